@@ -1,0 +1,111 @@
+/**
+ * The bridge's methods. The table is typed over the protocol, so a method added there and not
+ * here fails the type check.
+ */
+import type { BridgeMethod, BridgeMethods } from '#/platform/bridge_protocol';
+import { CredentialStoreError } from '#host/credentials';
+import type { HostContext } from '#host/host_context';
+import { PreferenceValueError } from '#host/preferences_file';
+import { openExternalUrl } from '#host/url_opener';
+
+/** A refusal with the HTTP status and the stable code the app sees. */
+export class BridgeFailure extends Error {
+  override name = 'BridgeFailure';
+
+  constructor(readonly status: number, readonly code: string, message: string) {
+    super(message);
+  }
+}
+
+type Handler<M extends BridgeMethod> = (params: unknown, ctx: HostContext) => Promise<BridgeMethods[M]['result']>;
+export type BridgeHandlers = { [M in BridgeMethod]: Handler<M> };
+
+const MAX_NAME_LENGTH = 1024;
+
+function paramsOf(params: unknown): Record<string, unknown> {
+  if (params === undefined || params === null) return {};
+  if (typeof params !== 'object' || Array.isArray(params)) {
+    throw new BridgeFailure(400, 'bad_params', 'The parameters must be a JSON object');
+  }
+  return params as Record<string, unknown>;
+}
+
+function nameParam(params: unknown, field: string): string {
+  const value = paramsOf(params)[field];
+  if (typeof value !== 'string' || value === '' || value.length > MAX_NAME_LENGTH) {
+    throw new BridgeFailure(400, 'bad_params', `"${field}" must be a text of 1 to ${MAX_NAME_LENGTH} characters`);
+  }
+  return value;
+}
+
+function textParam(params: unknown, field: string): string {
+  const value = paramsOf(params)[field];
+  if (typeof value !== 'string') throw new BridgeFailure(400, 'bad_params', `"${field}" must be a text`);
+  return value;
+}
+
+async function savingPrefs(work: () => Promise<void>): Promise<null> {
+  try {
+    await work();
+    return null;
+  } catch (e) {
+    if (e instanceof PreferenceValueError) throw new BridgeFailure(400, 'bad_value', e.message);
+    const code = (e as NodeJS.ErrnoException).code;
+    throw new BridgeFailure(500, 'prefs_write_failed', `The settings could not be saved${code ? ` (${code})` : ''}`);
+  }
+}
+
+async function usingCredentials<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (e) {
+    if (e instanceof CredentialStoreError) throw new BridgeFailure(500, 'credentials_failed', e.message);
+    throw e;
+  }
+}
+
+export const bridgeHandlers: BridgeHandlers = {
+  'prefs.load': async (_params, ctx) => {
+    const values = ctx.prefs.snapshot();
+    return ctx.prefs.damaged ? { values, damaged: ctx.prefs.damaged } : { values };
+  },
+  'prefs.set': async (params, ctx) => {
+    const key = nameParam(params, 'key');
+    const p = paramsOf(params);
+    if (!Object.hasOwn(p, 'value')) throw new BridgeFailure(400, 'bad_params', '"value" is missing');
+    return savingPrefs(() => ctx.prefs.set(key, p.value));
+  },
+  'prefs.remove': async (params, ctx) => {
+    const key = nameParam(params, 'key');
+    return savingPrefs(() => ctx.prefs.remove(key));
+  },
+  'prefs.clear': async (params, ctx) => {
+    paramsOf(params);
+    return savingPrefs(() => ctx.prefs.clear());
+  },
+  'credentials.get': async (params, ctx) => {
+    const name = nameParam(params, 'name');
+    return { value: await usingCredentials(() => ctx.credentials.get(name)) };
+  },
+  'credentials.set': async (params, ctx) => {
+    const name = nameParam(params, 'name');
+    const value = textParam(params, 'value');
+    await usingCredentials(() => ctx.credentials.set(name, value));
+    return null;
+  },
+  'credentials.delete': async (params, ctx) => {
+    const name = nameParam(params, 'name');
+    await usingCredentials(() => ctx.credentials.delete(name));
+    return null;
+  },
+  'credentials.status': async (_params, ctx) => ctx.credentials.status(),
+  'device.info': async (_params, ctx) => ({ ...ctx.device }),
+  'url.open': async (params, ctx) => {
+    const url = paramsOf(params).url;
+    return { opened: await openExternalUrl(url, ctx.launchProgram) };
+  },
+};
+
+export function isBridgeMethod(name: string): name is BridgeMethod {
+  return Object.hasOwn(bridgeHandlers, name);
+}

@@ -1,0 +1,23 @@
+/** What the bridge's methods work with: one per running host. */
+import type { FakeHostMap } from '#fakes/host_map';
+import type { CredentialVault } from '#host/credentials';
+import type { HostDeviceInfo } from '#host/device_info';
+import type { HostLog } from '#host/host_log';
+import type { PreferencesFile } from '#host/preferences_file';
+import type { ProgramLauncher } from '#host/url_opener';
+
+export interface HostContext {
+  dataDir: string;
+  distDir: string;
+  log: HostLog;
+  prefs: PreferencesFile;
+  credentials: CredentialVault;
+  device: HostDeviceInfo;
+  /**
+   * The simulated sites' names and where they really listen, only in demo mode and tests; null
+   * means every name goes to the real network.
+   */
+  fakeHosts: FakeHostMap | null;
+  /** Starts the system's opener for `url.open`. */
+  launchProgram: ProgramLauncher;
+}

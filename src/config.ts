@@ -1,0 +1,118 @@
+/**
+ * Build-time configuration. Every value can be given as an `ORVANE_…` variable when the app is
+ * built (Vite env); the defaults point at the built-in demo services that `fakes/` serves.
+ * No real secret is written here: the demo seeds and keys are test values the fakes accept.
+ */
+
+type Env = Record<string, string | undefined>;
+
+function readEnv(): Env {
+  const viteEnv = (import.meta as ImportMeta & { env?: Env }).env ?? {};
+  const nodeEnv: Env = typeof process !== 'undefined' && process.env ? process.env : {};
+  return { ...nodeEnv, ...viteEnv };
+}
+
+const env = readEnv();
+const pick = (name: string, fallback: string): string => {
+  const v = env[`ORVANE_${name}`];
+  return v != null && v !== '' ? v : fallback;
+};
+const pickInt = (name: string, fallback: number): number => {
+  const raw = env[`ORVANE_${name}`];
+  if (raw == null || raw === '') return fallback;
+  const n = Number(raw);
+  return Number.isInteger(n) ? n : fallback;
+};
+
+/** The demo university's domain; every campus site is a name below it. */
+const demoDomain = pick('DEMO_DOMAIN', 'veltra.demo');
+
+export interface AppConfig {
+  /** University sign-on host. */
+  uisHost: string;
+  eduHost: string;
+  cardHost: string;
+  dataCenterHost: string;
+  noticesHost: string;
+  campusServicesHost: string;
+  peHost: string;
+  peBridgeHost: string;
+  ehallHost: string;
+  workflowHost: string;
+  qrPaymentAppId: string;
+  /** Campus-LAN address of the library occupancy page (http). */
+  libraryHost: string;
+  captivePortalProbeUrl: string;
+  undergraduateTimetableHost: string;
+  postgraduateTimetableHost: string;
+  /** Forum API origin, e.g. "https://forum.nookly.demo". */
+  forumBaseUrl: string;
+  /** Image-upload service origin. */
+  imageBaseUrl: string;
+  /** The seed text of the forum's one-time key (its characters are the HMAC key). */
+  forumOneTimeKeySeed: string;
+  /** Step of the one-time key, in milliseconds. */
+  forumOneTimeKeyStepMs: number;
+  /** Hex DER (PKCS#1) of the forum server's pinned public key; empty means normal CA checks. */
+  forumPinnedPublicKey: string;
+  bmobHost: string;
+  bmobAppId: string;
+  bmobRestApiKey: string;
+  pushAppId: string;
+  pushAppKey: string;
+  adUnitIdAndroid: string;
+  adUnitIdIos: string;
+  /** Where the app's own update notices point (the download page; the App Store page on iOS). */
+  updateUrl: string;
+  appStoreUrl: string;
+  feedbackEmail: string;
+  privacyPolicyUrl: string;
+  projectUrl: string;
+}
+
+const defaults: AppConfig = {
+  uisHost: pick('UIS_HOST', `uis.${demoDomain}`),
+  eduHost: pick('EDU_HOST', `jwc.${demoDomain}`),
+  cardHost: pick('CARD_HOST', `card.${demoDomain}`),
+  dataCenterHost: pick('DATA_CENTER_HOST', `dc.${demoDomain}`),
+  noticesHost: pick('NOTICES_HOST', `notices.${demoDomain}`),
+  campusServicesHost: pick('CAMPUS_SERVICES_HOST', `services.${demoDomain}`),
+  peHost: pick('PE_HOST', `pe.${demoDomain}`),
+  peBridgeHost: pick('PE_BRIDGE_HOST', `pebridge.${demoDomain}`),
+  ehallHost: pick('EHALL_HOST', `ehall.${demoDomain}`),
+  workflowHost: pick('WORKFLOW_HOST', `workflow.${demoDomain}`),
+  qrPaymentAppId: pick('QR_PAYMENT_APP_ID', 'DEMO001'),
+  libraryHost: pick('LIBRARY_HOST', `library.${demoDomain}`),
+  captivePortalProbeUrl: pick('CAPTIVE_PORTAL_PROBE_URL', `http://probe.${demoDomain}/`),
+  undergraduateTimetableHost: pick('UG_TIMETABLE_HOST', `jwc.${demoDomain}`),
+  postgraduateTimetableHost: pick('PG_TIMETABLE_HOST', `yjs.${demoDomain}`),
+  forumBaseUrl: pick('FORUM_BASE_URL', 'https://forum.nookly.demo'),
+  imageBaseUrl: pick('IMAGE_BASE_URL', 'https://image.nookly.demo'),
+  forumOneTimeKeySeed: pick('FORUM_OTK_SEED', 'DemoSeedForTheNooklyDemoForumOnlyNotARealKey0123456789abcdefgh'),
+  forumOneTimeKeyStepMs: pickInt('FORUM_OTK_STEP_MS', 5000),
+  forumPinnedPublicKey: pick('FORUM_PINNED_KEY', ''),
+  bmobHost: pick('BMOB_HOST', `https://bmob.${demoDomain}`),
+  bmobAppId: pick('BMOB_APP_ID', '0123456789abcdef0123456789abcdef'),
+  bmobRestApiKey: pick('BMOB_REST_KEY', 'fedcba9876543210fedcba9876543210'),
+  pushAppId: pick('PUSH_APP_ID', '0000000000000000000'),
+  pushAppKey: pick('PUSH_APP_KEY', '0000000000000'),
+  adUnitIdAndroid: pick('AD_UNIT_ANDROID', ''),
+  adUnitIdIos: pick('AD_UNIT_IOS', ''),
+  updateUrl: pick('UPDATE_URL', 'https://orvane.demo/download'),
+  appStoreUrl: pick('APP_STORE_URL', 'https://orvane.demo/download/ios'),
+  feedbackEmail: pick('FEEDBACK_EMAIL', 'feedback@orvane.demo'),
+  privacyPolicyUrl: pick('PRIVACY_POLICY_URL', 'https://orvane.demo/privacy'),
+  projectUrl: pick('PROJECT_URL', 'https://orvane.demo'),
+};
+
+/** The configuration in force. Tests point it at their fakes with `overrideConfig`. */
+export const config: AppConfig = { ...defaults };
+
+/** Replaces some values (tests and the demo host's fakes); returns a function that restores them. */
+export function overrideConfig(values: Partial<AppConfig>): () => void {
+  const before = { ...config };
+  Object.assign(config, values);
+  return () => {
+    Object.assign(config, before);
+  };
+}

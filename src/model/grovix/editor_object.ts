@@ -1,0 +1,48 @@
+/** The key under which the forum editor keeps an unsent text, and that text. */
+import type { GXTag } from '#/model/grovix/gx_tag';
+
+export const EditorObjectType = {
+  NEW_POST: 'NEW_POST',
+  REPLY_TO_HOLE: 'REPLY_TO_HOLE',
+  REPLY_TO_FLOOR: 'REPLY_TO_FLOOR',
+  MODIFY_FLOOR: 'MODIFY_FLOOR',
+} as const;
+export type EditorObjectType = (typeof EditorObjectType)[keyof typeof EditorObjectType];
+
+/** "EditorObjectType." and the value's name. */
+export function editorObjectTypeText(type: EditorObjectType): string {
+  return `EditorObjectType.${type}`;
+}
+
+export type EditorObjectId = number | string | null;
+
+export class EditorObject {
+  constructor(
+    /** 0 for a new hole, else the hole's or floor's id. */
+    readonly id: EditorObjectId,
+    readonly type: EditorObjectType,
+  ) {}
+
+  /** Two keys are equal when both the id and the place of writing are equal. */
+  equals(other: unknown): boolean {
+    return other === this || (other instanceof EditorObject && other.id === this.id && other.type === this.type);
+  }
+
+  /** A text that is the same exactly for equal keys, for use as a Map key. */
+  get cacheKey(): string {
+    const id = this.id === null ? 'null' : `${typeof this.id}:${String(this.id)}`;
+    return `${this.type}|${id}`;
+  }
+
+  toString(): string {
+    return `EditorObject{id: ${String(this.id)}, type: ${editorObjectTypeText(this.type)}}`;
+  }
+}
+
+/** One unsent post: its text and, for a new hole, its tags. */
+export class PostEditorText {
+  constructor(
+    public content: string | null,
+    public tags: GXTag[] | null,
+  ) {}
+}

@@ -1,0 +1,27 @@
+/**
+ * The named routes of the root view: each name maps to a page built from the view context and
+ * the route's arguments. Later screens add their entries here.
+ */
+import type { ReactNode } from 'react';
+import type { BuildContext } from '#/widget/framework/build_context';
+
+export type RouteArguments = Readonly<Record<string, unknown>>;
+export type RouteBuilder = (context: BuildContext, args: RouteArguments) => ReactNode;
+
+function PlaceholderPage({ look }: { look: BuildContext['look'] }) {
+  // On the Material look the empty detail pane takes the page background colour.
+  return <div data-testid="placeholder-page" style={{ width: '100%', height: '100%', background: look === 'md' ? 'var(--ion-background-color)' : undefined }} />;
+}
+
+export const routeTable = new Map<string, RouteBuilder>([['/placeholder', (c) => <PlaceholderPage look={c.look} />]]);
+
+/** Adds or replaces a route. */
+export function registerRoute(name: string, builder: RouteBuilder): void {
+  routeTable.set(name, builder);
+}
+
+/** The page for `name`, or null for a name the table does not hold. */
+export function onGenerateRoute(context: BuildContext, name: string, args: RouteArguments = {}): ReactNode | null {
+  const builder = routeTable.get(name);
+  return builder ? builder(context, args) : null;
+}

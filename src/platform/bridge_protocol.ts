@@ -1,0 +1,40 @@
+/**
+ * The calls the app makes to the desktop host. Both sides import these types, so a method
+ * added here is checked on both ends.
+ */
+import type { PrefValue } from '#/platform/preferences';
+import type { OperatingSystem } from '#/platform/device';
+
+export interface CredentialStatus {
+  /** False when the OS credential store cannot be reached and secrets live for this run only. */
+  persistent: boolean;
+  /** Why the store is not reachable, in words for the user. */
+  reason?: string;
+}
+
+export interface BridgeMethods {
+  'prefs.load': { params: Record<string, never>; result: { values: Record<string, PrefValue>; damaged?: string } };
+  'prefs.set': { params: { key: string; value: PrefValue }; result: null };
+  'prefs.remove': { params: { key: string }; result: null };
+  'prefs.clear': { params: Record<string, never>; result: null };
+  'credentials.get': { params: { name: string }; result: { value: string | null } };
+  'credentials.set': { params: { name: string; value: string }; result: null };
+  'credentials.delete': { params: { name: string }; result: null };
+  'credentials.status': { params: Record<string, never>; result: CredentialStatus };
+  'device.info': {
+    params: Record<string, never>;
+    result: { os: OperatingSystem; osVersion: string; model: string; deviceId: string; executablePath: string };
+  };
+  'url.open': { params: { url: string }; result: { opened: boolean } };
+}
+
+export type BridgeMethod = keyof BridgeMethods;
+
+/** Header that carries the per-launch key on every bridge call. */
+export const BRIDGE_KEY_HEADER = 'x-orvane-key';
+/** Path of the bridge endpoint; the method goes after it. */
+export const BRIDGE_PATH = '/__bridge/';
+
+export interface BridgeErrorBody {
+  error: { code: string; message: string };
+}

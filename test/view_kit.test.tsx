@@ -1,0 +1,235 @@
+import { act, useState } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ChangeNotifier, ValueNotifier } from '#/util/change_notifier';
+import { EventBus, TaggedNotification } from '#/util/event_bus';
+import { BuildContextScope, useBuildContext } from '#/widget/framework/build_context';
+import { GlobalKey } from '#/widget/framework/global_key';
+import { useNotifier } from '#/widget/framework/use_notifier';
+import { ViewState, useViewState } from '#/widget/framework/view_state';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let container: HTMLElement;
+let root: Root;
+
+beforeEach(() => {
+  container = document.createElement('div');
+  document.body.append(container);
+  root = createRoot(container);
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+});
+
+const log: string[] = [];
+
+class CounterState extends ViewState<{ label: string }> {
+  count = 0;
+
+  override initState() {
+    log.push(`initState ${this.widget.label}`);
+  }
+
+  override didChangeDependencies() {
+    log.push(`didChangeDependencies ${this.context.localeName}`);
+  }
+
+  override didUpdateWidget(old: { label: string }) {
+    log.push(`didUpdateWidget ${old.label}->${this.widget.label}`);
+  }
+
+  override dispose() {
+    log.push('dispose');
+  }
+
+  increment() {
+    this.setState(() => this.count++);
+  }
+}
+
+function Counter(props: { label: string; stateKey?: GlobalKey<CounterState> }) {
+  const state = useViewState(() => new CounterState(), { label: props.label }, { key: props.stateKey });
+  log.push(`render ${props.label} ${state.count}`);
+  return <span>{`${props.label}:${state.count}`}</span>;
+}
+
+describe('view states', () => {
+  beforeEach(() => {
+    log.length = 0;
+  });
+
+  it('runs the life-cycle in order: init, dependencies, render, update, dispose', () => {
+    act(() => root.render(<Counter label="a" />));
+    act(() => root.render(<Counter label="b" />));
+    act(() => root.render(<Counter label="b" />));
+    act(() => root.render(<></>));
+    expect(log).toEqual([
+      'initState a',
+      'didChangeDependencies en',
+      'render a 0',
+      'didUpdateWidget a->b',
+      'render b 0',
+      'render b 0',
+      'dispose',
+    ]);
+  });
+
+  it('tells a mounted view of a changed context without making a new state', () => {
+    function Host() {
+      const [locale, setLocale] = useState('en');
+      hostSetLocale = setLocale;
+      return (
+        <BuildContextScope value={{ localeName: locale }}>
+          <Counter label="x" />
+        </BuildContextScope>
+      );
+    }
+    let hostSetLocale: (l: string) => void = () => {};
+    act(() => root.render(<Host />));
+    act(() => hostSetLocale('zh'));
+    expect(log).toEqual(['initState x', 'didChangeDependencies en', 'render x 0', 'didChangeDependencies zh', 'render x 0']);
+  });
+
+  it('re-renders on setState, reaches the state through its key, and ignores setState after dispose', () => {
+    const key = new GlobalKey<CounterState>();
+    act(() => root.render(<Counter label="k" stateKey={key} />));
+    const state = key.currentState!;
+    expect(state).toBeInstanceOf(CounterState);
+    act(() => state.increment());
+    expect(container.textContent).toBe('k:1');
+    act(() => root.render(<></>));
+    expect(key.currentState).toBeNull();
+    expect(state.mounted).toBe(false);
+    state.increment();
+    expect(log.filter((l) => l.startsWith('render'))).toEqual(['render k 0', 'render k 1']);
+  });
+});
+
+describe('change notifiers in views', () => {
+  it('never notifies a view during a render, even when a getter writes and notifies', async () => {
+    // A store whose getter writes a default back and notifies, like a setting with a write-back.
+    class Store extends ChangeNotifier {
+      stored: string | null = null;
+      get value(): string {
+        if (this.stored == null) {
+          this.stored = 'default';
+          this.notifyListeners();
+        }
+        return this.stored;
+      }
+    }
+    const store = new Store();
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    function Reader() {
+      useNotifier(store);
+      return <b>{store.value}</b>;
+    }
+    function Watcher() {
+      useNotifier(store);
+      return <i>{String(store.version)}</i>;
+    }
+    // The watcher is subscribed before the reader's first render writes back.
+    act(() => root.render(<Watcher />));
+    act(() =>
+      root.render(
+        <>
+          <Watcher />
+          <Reader />
+        </>,
+      ),
+    );
+    await act(async () => {
+      await Promise.resolve();
+    });
+    expect(errors).not.toHaveBeenCalled();
+    expect(container.textContent).toBe('1default');
+    errors.mockRestore();
+  });
+
+  it('calls plain listeners synchronously in the order they were added', () => {
+    const n = new ValueNotifier(0);
+    const seen: string[] = [];
+    n.addListener(() => seen.push(`a${n.value}`));
+    n.addListener(() => seen.push(`b${n.value}`));
+    n.value = 1;
+    n.value = 1;
+    expect(seen).toEqual(['a1', 'b1']);
+  });
+
+  it('updates a view after a notification from outside React', async () => {
+    const n = new ValueNotifier('one');
+    function View() {
+      useNotifier(n);
+      return <>{n.value}</>;
+    }
+    act(() => root.render(<View />));
+    await act(async () => {
+      n.value = 'two';
+      await Promise.resolve();
+    });
+    expect(container.textContent).toBe('two');
+  });
+});
+
+describe('event bus', () => {
+  class Base {}
+  class Child extends Base {}
+
+  it('delivers synchronously, by class and subclass, in subscription order, until cancelled', async () => {
+    const bus = new EventBus();
+    const seen: string[] = [];
+    const sub = bus.on(Base, (e) => seen.push(`base:${e.constructor === Child ? 'child' : 'base'}`));
+    bus.on(Child, () => seen.push('child'));
+    bus.fire(new Child());
+    bus.fire(new Base());
+    expect(seen).toEqual(['base:child', 'child', 'base:base']);
+    await sub.cancel();
+    bus.fire(new Base());
+    expect(seen).toHaveLength(3);
+    expect(sub.isCancelled).toBe(true);
+  });
+
+  it('lets listeners filter generic notifications by tag', () => {
+    const bus = new EventBus();
+    const seen: unknown[] = [];
+    bus.on(TaggedNotification, (n) => {
+      if (n.tag === 'dashboard') seen.push(n.payload);
+    });
+    bus.fire(new TaggedNotification('timetable', 1));
+    bus.fire(new TaggedNotification('dashboard', 2));
+    expect(seen).toEqual([2]);
+  });
+
+  it('does not call a listener cancelled by an earlier listener of the same event', () => {
+    const bus = new EventBus();
+    const seen: string[] = [];
+    let second: { cancel(): Promise<void> } | null = null;
+    bus.on(Base, () => {
+      seen.push('first');
+      void second?.cancel();
+    });
+    second = bus.on(Base, () => seen.push('second'));
+    bus.fire(new Base());
+    expect(seen).toEqual(['first']);
+  });
+});
+
+function ContextProbe() {
+  const c = useBuildContext();
+  return <>{`${c.look}/${c.isDark}`}</>;
+}
+
+it('scopes override parts of the build context for the views below', () => {
+  act(() =>
+    root.render(
+      <BuildContextScope value={{ look: 'ios' }}>
+        <BuildContextScope value={{ isDark: true }}>
+          <ContextProbe />
+        </BuildContextScope>
+      </BuildContextScope>,
+    ),
+  );
+  expect(container.textContent).toBe('ios/true');
+});

@@ -1,0 +1,24 @@
+import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+
+const src = fileURLToPath(new URL('./src/', import.meta.url));
+
+export default defineConfig({
+  plugins: [react()],
+  resolve: { alias: [{ find: /^#\//, replacement: src }] },
+  envPrefix: 'ORVANE_',
+  build: {
+    outDir: 'dist',
+    target: 'es2022',
+    sourcemap: false,
+    rolldownOptions: {
+      treeshake: {
+        // Ionic's per-component modules declare side effects they do not have;
+        // without this every component is kept and the bundle doubles.
+        moduleSideEffects: [{ test: /@ionic\/core\/components/, sideEffects: false }],
+      },
+    },
+  },
+  server: { host: '127.0.0.1' },
+});

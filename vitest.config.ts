@@ -1,0 +1,40 @@
+import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vitest/config';
+
+const alias = [
+  { find: /^#\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) },
+  { find: /^#host\//, replacement: fileURLToPath(new URL('./host/', import.meta.url)) },
+  { find: /^#fakes\//, replacement: fileURLToPath(new URL('./fakes/', import.meta.url)) },
+];
+
+export default defineConfig({
+  plugins: [react()],
+  resolve: { alias },
+  test: {
+    projects: [
+      {
+        resolve: { alias },
+        test: {
+          name: 'node',
+          include: ['test/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 20_000,
+        },
+      },
+      {
+        plugins: [react()],
+        // Ionic and Stencil only wire props and events in their browser builds.
+        resolve: { alias, conditions: ['browser', 'module', 'import', 'default'] },
+        test: {
+          name: 'dom',
+          include: ['test/**/*.test.tsx'],
+          environment: 'happy-dom',
+          setupFiles: ['test/setup_dom.ts'],
+          server: { deps: { inline: [/@ionic/, /@stencil/, /ionicons/, /lit/] } },
+          testTimeout: 20_000,
+        },
+      },
+    ],
+  },
+});
