@@ -1,6 +1,7 @@
 /** A holiday greeting and the rule that says on which day it applies. */
 import type * as LunarCalendar from 'lunar-javascript';
 import type { Lunar } from 'lunar-javascript';
+import { twoIntegers } from '#/model/int_parsing';
 
 type LunarCalendarModule = typeof LunarCalendar;
 
@@ -62,19 +63,6 @@ export function lunarFestivals(date: Date): string[] {
   return names;
 }
 
-const DECIMAL = /^[+-]?\d+$/;
-
-/** The first two parts of `text` split at `separator`, read as decimal integers. */
-function twoIntegers(text: string, separator: string): [number, number] {
-  const parts = text.split(separator);
-  if (parts.length < 2) throw new Error(`Expected two parts separated by "${separator}": "${text}"`);
-  const read = (p: string) => {
-    const t = p.trim();
-    if (!DECIMAL.test(t)) throw new Error(`Not a decimal integer: "${p}" in "${text}"`);
-    return Number.parseInt(t, 10);
-  };
-  return [read(parts[0]), read(parts[1])];
-}
 
 function describe(v: unknown): string {
   if (v === null) return 'null';

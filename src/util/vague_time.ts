@@ -2,25 +2,13 @@
  * A partial point in time: month, day, hour and minute, each optional. A present field constrains
  * that component; an absent one matches anything.
  */
+import { twoIntegers } from '#/model/int_parsing';
 
 export interface VagueTimeFields {
   month?: number | null;
   day?: number | null;
   hour?: number | null;
   minute?: number | null;
-}
-
-const DECIMAL = /^[+-]?\d+$/;
-
-function twoIntegers(text: string, separator: string): [number, number] {
-  const parts = text.split(separator);
-  if (parts.length < 2) throw new Error(`Expected two parts separated by "${separator}": "${text}"`);
-  const read = (p: string) => {
-    const t = p.trim();
-    if (!DECIMAL.test(t)) throw new Error(`Not a decimal integer: "${p}" in "${text}"`);
-    return Number.parseInt(t, 10);
-  };
-  return [read(parts[0]), read(parts[1])];
 }
 
 export class VagueTime {
