@@ -2,7 +2,8 @@
  * Registration of the app's catalogues with the process-wide message lookup.
  *
  * Each catalogue file registers itself when imported; a new language is its catalogue file plus
- * one import line below. Until a language's file exists its texts are the English defaults.
+ * one loader below. English, the fallback of every key, is always there; the other languages are
+ * separate chunks fetched on their first load, so a device only downloads the texts it shows.
  */
 import '#/generated/intl/messages_en';
 import {
@@ -13,11 +14,11 @@ import {
   type MessageLookup,
 } from '#/generated/intl/message_lookup';
 
-/** The languages the app ships, in order. The catalogues are bundled, so loading waits for nothing. */
+/** The languages the app ships, in order, with the loader of each catalogue. */
 export const _deferredLibraries: ReadonlyMap<string, () => Promise<void>> = new Map([
   ['en', () => Promise.resolve()],
-  ['ja', () => Promise.resolve()],
-  ['zh', () => Promise.resolve()],
+  ['ja', () => import('#/generated/intl/messages_ja').then(() => undefined)],
+  ['zh', () => import('#/generated/intl/messages_zh').then(() => undefined)],
 ]);
 
 /** The catalogue of exactly "en", "ja" or "zh"; null for any other name or a language not bundled yet. */
