@@ -2,4 +2,8 @@
  * The demo university's sites. Each site module registers itself with `registerDemoSite` when
  * imported; importing this module loads them all.
  */
+import '#fakes/sites/uis_site';
+import '#fakes/sites/protected_site';
+import '#fakes/sites/bmob_site';
+
 export {};

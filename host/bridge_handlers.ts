@@ -5,6 +5,7 @@
 import type { BridgeMethod, BridgeMethods } from '#/platform/bridge_protocol';
 import { CredentialStoreError } from '#host/credentials';
 import type { HostContext } from '#host/host_context';
+import { HttpExchangeParamsError, readExchangeParams, runHttpExchange } from '#host/http_exchange';
 import { PreferenceValueError } from '#host/preferences_file';
 import { openExternalUrl } from '#host/url_opener';
 
@@ -103,6 +104,16 @@ export const bridgeHandlers: BridgeHandlers = {
   'url.open': async (params, ctx) => {
     const url = paramsOf(params).url;
     return { opened: await openExternalUrl(url, ctx.launchProgram) };
+  },
+  'http.exchange': async (params, ctx) => {
+    let checked;
+    try {
+      checked = readExchangeParams(params);
+    } catch (e) {
+      if (e instanceof HttpExchangeParamsError) throw new BridgeFailure(400, 'bad_params', e.message);
+      throw e;
+    }
+    return runHttpExchange(checked, ctx);
   },
 };
 

@@ -14,12 +14,15 @@ import { BridgeFailure, bridgeHandlers, isBridgeMethod } from '#host/bridge_hand
 import { CredentialVault, type KeyringEntryFactory } from '#host/credentials';
 import { loadDeviceInfo } from '#host/device_info';
 import type { HostContext } from '#host/host_context';
+import { closeHttpExchanges } from '#host/http_exchange';
 import { consoleLog, type HostLog } from '#host/host_log';
 import { PreferencesFile } from '#host/preferences_file';
 import { serveStatic } from '#host/static_files';
 import { launchDetached, type ProgramLauncher } from '#host/url_opener';
 
 export const DEFAULT_BODY_LIMIT = 1024 * 1024;
+/** An HTTP exchange may carry an image upload. */
+export const EXCHANGE_BODY_LIMIT = 32 * 1024 * 1024;
 
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
@@ -194,7 +197,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     }
     let params: unknown;
     try {
-      const text = await readBody(req, bodyLimit);
+      // Exchanges carry uploads (base64 in JSON), so they get a larger allowance than other calls.
+      const text = await readBody(req, method === 'http.exchange' ? Math.max(bodyLimit, EXCHANGE_BODY_LIMIT) : bodyLimit);
       params = text.trim() === '' ? {} : JSON.parse(text);
     } catch (e) {
       if (e instanceof BodyTooLargeError) {
@@ -285,6 +289,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
           server.close(() => done());
           for (const s of sockets) s.destroy();
         });
+        await closeHttpExchanges(context);
         await prefs.flush().catch(() => {
           log.error('Some settings could not be saved before the host stopped.');
         });

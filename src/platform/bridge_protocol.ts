@@ -26,7 +26,28 @@ export interface BridgeMethods {
     result: { os: OperatingSystem; osVersion: string; model: string; deviceId: string; executablePath: string };
   };
   'url.open': { params: { url: string }; result: { opened: boolean } };
+  'http.exchange': { params: HttpExchangeParams; result: HttpExchangeResult };
 }
+
+/** One raw HTTP exchange made by the host for the app: no redirect followed, no cookie kept. */
+export interface HttpExchangeParams {
+  method: string;
+  url: string;
+  headers: Array<[string, string]>;
+  /** Base64, or null for no body. */
+  body: string | null;
+  /** Milliseconds; null for no limit of the app's own. */
+  connectMs: number | null;
+  sendMs: number | null;
+  receiveMs: number | null;
+  /** Hex of the pinned subject public key, or null for the usual certificate checks. */
+  pinnedPublicKey: string | null;
+}
+
+export type HttpExchangeResult =
+  | { ok: true; status: number; statusText: string; headers: Array<[string, string]>; body: string }
+  | { ok: false; kind: string; message: string };
+
 
 export type BridgeMethod = keyof BridgeMethods;
 

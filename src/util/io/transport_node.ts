@@ -1,0 +1,264 @@
+/**
+ * The Node transport (tests, the desktop host, the benchmark) over undici's `request()`: one raw
+ * exchange, no redirects, no cookies. Connect, send and receive limits are idle limits. When
+ * configured, names of the simulated sites are sent to their local ports, with the fakes' CA
+ * trusted for those names only. The pinned-key mode trusts no certificate authority: a
+ * connection is used only when the server's public key equals the configured key, otherwise it
+ * is closed before anything is sent.
+ */
+import type { Socket } from 'node:net';
+import { Readable } from 'node:stream';
+import type { TLSSocket } from 'node:tls';
+import { Agent, buildConnector, request, type Dispatcher } from 'undici';
+import { HttpError, type HttpErrorKind } from '#/util/io/http_error';
+import type { HeaderList, Transport, TransportRequest, TransportResponse } from '#/util/io/transport';
+
+/** Where a name is really served (the fakes' `FakeHostMap` fits). */
+export interface HostResolver {
+  resolve(hostname: string, scheme: 'http' | 'https'): { host: string; port: number } | null;
+}
+
+export interface NodeTransportOptions {
+  /** Names to send elsewhere (the simulated sites); null sends every name to the network. */
+  hosts?: HostResolver | null;
+  /** A CA (PEM) trusted for the names `hosts` maps, and only for them. */
+  ca?: string | null;
+  /** How long an idle kept-alive connection is kept. */
+  keepAliveTimeoutMs?: number;
+}
+
+/** The connect limit when a request sets none. */
+const DEFAULT_CONNECT_MS = 30_000;
+/** Bodies above this go out piece by piece, so a stalled upload can be told from a silent server. */
+const STREAMED_BODY_BYTES = 64 * 1024;
+const HOP_BY_HOP = new Set(['connection', 'keep-alive', 'transfer-encoding', 'upgrade', 'host', 'content-length', 'expect', 'te', 'trailer', 'proxy-connection']);
+
+export class PinnedKeyMismatchError extends Error {
+  override name = 'PinnedKeyMismatchError';
+  readonly code = 'ORVANE_PINNED_KEY_MISMATCH';
+}
+
+/**
+ * The subject public key of a DER certificate: the content of the BIT STRING in
+ * Certificate → TBSCertificate → element 6 (SubjectPublicKeyInfo) → element 1, without its
+ * unused-bits byte. Null when the structure is not that.
+ */
+export function subjectPublicKeyOf(der: Uint8Array): Uint8Array | null {
+  const cert = readTlv(der, 0);
+  if (!cert || cert.tag !== 0x30) return null;
+  const tbs = readTlv(der, cert.start);
+  if (!tbs || tbs.tag !== 0x30) return null;
+  const spki = nthChild(der, tbs, 6);
+  if (!spki || spki.tag !== 0x30) return null;
+  const bits = nthChild(der, spki, 1);
+  if (!bits || bits.tag !== 0x03 || bits.end - bits.start < 1) return null;
+  return der.subarray(bits.start + 1, bits.end);
+}
+
+interface Tlv {
+  tag: number;
+  /** Where the content starts and ends. */
+  start: number;
+  end: number;
+}
+
+function readTlv(buf: Uint8Array, at: number): Tlv | null {
+  if (at + 2 > buf.length) return null;
+  const tag = buf[at];
+  let len = buf[at + 1];
+  let start = at + 2;
+  if (len & 0x80) {
+    const n = len & 0x7f;
+    if (n === 0 || n > 4 || start + n > buf.length) return null;
+    len = 0;
+    for (let i = 0; i < n; i++) len = len * 256 + buf[start + i];
+    start += n;
+  }
+  const end = start + len;
+  return end <= buf.length ? { tag, start, end } : null;
+}
+
+function nthChild(buf: Uint8Array, parent: Tlv, index: number): Tlv | null {
+  let at = parent.start;
+  for (let i = 0; at < parent.end; i++) {
+    const child = readTlv(buf, at);
+    if (!child || child.end > parent.end) return null;
+    if (i === index) return child;
+    at = child.end;
+  }
+  return null;
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  let diff = 0;
+  for (let i = 0; i < a.length; i++) diff |= a[i] ^ b[i];
+  return diff === 0;
+}
+
+function hex(bytes: Uint8Array): string {
+  return Buffer.from(bytes).toString('hex');
+}
+
+const CERTIFICATE_CODES = /^(CERT_|ERR_TLS_CERT|UNABLE_TO_(GET|VERIFY|DECRYPT)|DEPTH_ZERO_SELF_SIGNED_CERT|SELF_SIGNED_CERT_IN_CHAIN|HOSTNAME_MISMATCH|ORVANE_PINNED_KEY_MISMATCH)/;
+
+function kindOf(e: unknown, bodySent: boolean): { kind: HttpErrorKind; message: string } {
+  const err = e as { code?: string; name?: string; message?: string; cause?: unknown };
+  const code = err?.code ?? '';
+  switch (code) {
+    case 'UND_ERR_CONNECT_TIMEOUT':
+      return { kind: 'connectionTimeout', message: 'Connecting took too long' };
+    case 'UND_ERR_HEADERS_TIMEOUT':
+      return bodySent ? { kind: 'receiveTimeout', message: 'The server did not answer in time' } : { kind: 'sendTimeout', message: 'Sending the request took too long' };
+    case 'UND_ERR_BODY_TIMEOUT':
+      return { kind: 'receiveTimeout', message: 'The server stopped sending its answer' };
+    case 'UND_ERR_ABORTED':
+    case 'ABORT_ERR':
+      return { kind: 'cancel', message: 'The request was cancelled' };
+    case 'UND_ERR_SOCKET':
+    case 'ECONNRESET':
+    case 'EPIPE':
+      return { kind: 'connectionError', message: 'The connection closed before the whole answer arrived' };
+    case 'ECONNREFUSED':
+      return { kind: 'connectionError', message: 'The server refused the connection' };
+    case 'ENOTFOUND':
+    case 'EAI_AGAIN':
+      return { kind: 'connectionError', message: 'The server name could not be found' };
+    case 'EHOSTUNREACH':
+    case 'ENETUNREACH':
+    case 'ENETDOWN':
+      return { kind: 'connectionError', message: 'The server cannot be reached' };
+    case 'UND_ERR_RES_CONTENT_LENGTH_MISMATCH':
+      return { kind: 'connectionError', message: 'The answer was cut short' };
+  }
+  if (CERTIFICATE_CODES.test(code)) {
+    return code === 'ORVANE_PINNED_KEY_MISMATCH'
+      ? { kind: 'badCertificate', message: 'The server does not have the pinned key' }
+      : { kind: 'badCertificate', message: `The server's certificate was refused (${code})` };
+  }
+  if (err?.name === 'AbortError') return { kind: 'cancel', message: 'The request was cancelled' };
+  if (err?.cause && err.cause !== e) return kindOf(err.cause, bodySent);
+  return { kind: 'unknown', message: err?.message ? `The request failed: ${err.message}` : 'The request failed' };
+}
+
+export class NodeTransport implements Transport {
+  private readonly agents = new Map<string, Agent>();
+  private closed = false;
+
+  constructor(private readonly options: NodeTransportOptions = {}) {}
+
+  async send(req: TransportRequest): Promise<TransportResponse> {
+    const target = { method: req.method, url: req.url };
+    if (this.closed) throw new HttpError('cancel', target, { message: 'The network transport has been closed' });
+    if (req.signal?.aborted) throw new HttpError('cancel', target);
+    const headers: string[] = [];
+    for (const [name, value] of req.headers) {
+      if (!HOP_BY_HOP.has(name.toLowerCase())) headers.push(name, value);
+    }
+    const body = req.body && req.body.length > 0 ? req.body : null;
+    let bodySent = body === null || body.length <= STREAMED_BODY_BYTES;
+    let requestBody: Buffer | Readable | null = null;
+    if (body) {
+      if (body.length <= STREAMED_BODY_BYTES) {
+        requestBody = Buffer.from(body.buffer, body.byteOffset, body.byteLength);
+      } else {
+        headers.push('content-length', String(body.length));
+        requestBody = Readable.from(
+          (async function* pieces() {
+            for (let at = 0; at < body.length; at += STREAMED_BODY_BYTES) yield Buffer.from(body.subarray(at, at + STREAMED_BODY_BYTES));
+            bodySent = true;
+          })(),
+          { objectMode: false },
+        );
+      }
+    }
+    const t = req.timeouts ?? {};
+    const receiveMs = t.receiveMs || 0;
+    // undici's wait for the answer's head also covers the upload (each written piece restarts it).
+    const headWaitMs = bodySent ? receiveMs : Math.max(receiveMs, t.sendMs || 0);
+    try {
+      const answer = await request(req.url, {
+        method: req.method as Dispatcher.HttpMethod,
+        headers,
+        body: requestBody,
+        dispatcher: this.agentFor(t.connectMs || DEFAULT_CONNECT_MS, req.pinnedPublicKey ?? null),
+        headersTimeout: headWaitMs,
+        bodyTimeout: receiveMs,
+        signal: req.signal,
+      });
+      bodySent = true;
+      const bytes = new Uint8Array(await answer.body.arrayBuffer());
+      return { status: answer.statusCode, statusText: answer.statusText ?? '', headers: headerList(answer.headers), body: bytes };
+    } catch (e) {
+      const { kind, message } = kindOf(e, bodySent);
+      throw new HttpError(kind, target, { message: `${message}: ${req.method} ${req.url}`, cause: e });
+    }
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    const all = [...this.agents.values()];
+    this.agents.clear();
+    await Promise.all(all.map((a) => a.close().catch(() => a.destroy())));
+  }
+
+  private agentFor(connectMs: number, pin: Uint8Array | null): Agent {
+    const key = `${connectMs}|${pin ? hex(pin) : ''}`;
+    let agent = this.agents.get(key);
+    if (!agent) {
+      agent = new Agent({
+        connect: this.connector(connectMs, pin),
+        keepAliveTimeout: this.options.keepAliveTimeoutMs ?? 4000,
+        // The limits come with each request; none of undici's own.
+        headersTimeout: 0,
+        bodyTimeout: 0,
+      });
+      this.agents.set(key, agent);
+    }
+    return agent;
+  }
+
+  private connector(connectMs: number, pin: Uint8Array | null): buildConnector.connector {
+    const { hosts, ca } = this.options;
+    const pinned = pin !== null;
+    // A pinned connection trusts no CA and resumes no session: every handshake shows its key.
+    const common = pinned ? { timeout: connectMs, rejectUnauthorized: false, maxCachedSessions: 0 } : { timeout: connectMs };
+    const toNetwork = buildConnector(common);
+    const toFakes = hosts ? buildConnector(ca && !pinned ? { ...common, ca } : common) : null;
+    return (opts, callback) => {
+      const scheme = opts.protocol === 'https:' ? 'https' : 'http';
+      const mapped = hosts?.resolve(opts.hostname, scheme) ?? null;
+      const done: buildConnector.Callback = (...args) => {
+        const [err, socket] = args;
+        if (err || !pinned || scheme !== 'https') {
+          callback(...args);
+          return;
+        }
+        // Read once: a second read of the peer certificate gives an empty object.
+        const peer = (socket as TLSSocket).getPeerCertificate(false);
+        const key = peer?.raw ? subjectPublicKeyOf(new Uint8Array(peer.raw)) : null;
+        if (key && sameBytes(key, pin)) {
+          callback(null, socket as Socket);
+          return;
+        }
+        (socket as Socket).destroy();
+        callback(new PinnedKeyMismatchError('The server does not have the pinned key'), null);
+      };
+      if (mapped && toFakes) {
+        toFakes({ ...opts, hostname: mapped.host, port: String(mapped.port), servername: opts.hostname }, done);
+      } else {
+        toNetwork(opts, done);
+      }
+    };
+  }
+}
+
+function headerList(headers: Record<string, string | string[] | undefined>): HeaderList {
+  const out: HeaderList = [];
+  for (const [name, value] of Object.entries(headers)) {
+    if (value === undefined) continue;
+    if (Array.isArray(value)) for (const v of value) out.push([name, v]);
+    else out.push([name, value]);
+  }
+  return out;
+}
