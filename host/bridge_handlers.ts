@@ -4,6 +4,7 @@
  */
 import type { BridgeMethod, BridgeMethods } from '#/platform/bridge_protocol';
 import { CredentialStoreError } from '#host/credentials';
+import { AutoStartError, autoStartFor } from '#host/autostart';
 import type { HostContext } from '#host/host_context';
 import { HttpExchangeParamsError, readExchangeParams, runHttpExchange } from '#host/http_exchange';
 import { PreferenceValueError } from '#host/preferences_file';
@@ -65,6 +66,15 @@ async function usingCredentials<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
+async function usingAutoStart<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (e) {
+    if (e instanceof AutoStartError) throw new BridgeFailure(500, 'autostart_failed', e.message);
+    throw e;
+  }
+}
+
 export const bridgeHandlers: BridgeHandlers = {
   'prefs.load': async (_params, ctx) => {
     const values = ctx.prefs.snapshot();
@@ -104,6 +114,15 @@ export const bridgeHandlers: BridgeHandlers = {
   'url.open': async (params, ctx) => {
     const url = paramsOf(params).url;
     return { opened: await openExternalUrl(url, ctx.launchProgram) };
+  },
+  'autostart.get': async (params, ctx) => {
+    paramsOf(params);
+    return usingAutoStart(() => autoStartFor(ctx).get());
+  },
+  'autostart.set': async (params, ctx) => {
+    const enabled = paramsOf(params).enabled;
+    if (typeof enabled !== 'boolean') throw new BridgeFailure(400, 'bad_params', '"enabled" must be true or false');
+    return usingAutoStart(() => autoStartFor(ctx).set(enabled));
   },
   'http.exchange': async (params, ctx) => {
     let checked;

@@ -1,13 +1,16 @@
 /**
- * The root view: the app-wide scopes (look, brightness, texts, screen size) around the first
- * screen. The settings store is opened before it is built.
+ * The root view: the app-wide scopes (look, brightness, texts, screen size) around the
+ * navigators (one on a phone, master and detail from 768 wide on). The settings store is opened
+ * before it is built.
  */
 import { IonApp } from '@ionic/react';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { S } from '#/generated/l10n';
-import { PlaceholderHome } from '#/page/placeholder_home';
-import { registerRoute } from '#/page/routes';
+import { mainNavigatorKey } from '#/page/home_keys';
+import { DEMO_ROUTE, DemoPage, PlaceholderHome, StartupWarnings } from '#/page/placeholder_home';
+import { onGenerateRoute, registerRoute } from '#/page/routes';
 import { ProviderScope } from '#/provider/provider_scope';
+import { PlatformMasterDetailApp } from '#/util/master_detail/master_detail_view';
 import { BuildContextScope, type Look } from '#/widget/framework/build_context';
 
 const darkQuery = typeof matchMedia === 'function' ? matchMedia('(prefers-color-scheme: dark)') : null;
@@ -31,7 +34,8 @@ function useViewport(): { width: number; height: number } {
   return size;
 }
 
-registerRoute('/home', () => <PlaceholderHome warnings={[]} />);
+registerRoute('/home', () => <PlaceholderHome />);
+registerRoute(DEMO_ROUTE, (_context, args) => <DemoPage args={args} />);
 
 export interface OrvaneAppProps {
   look: Look;
@@ -49,9 +53,11 @@ export function OrvaneApp({ look, localizations, localeName, warnings }: OrvaneA
   return (
     <BuildContextScope value={{ look, isDark, localizations, localeName, width, height }}>
       <ProviderScope>
-        <IonApp>
-          <PlaceholderHome warnings={warnings} />
-        </IonApp>
+        <StartupWarnings.Provider value={warnings}>
+          <IonApp>
+            <PlatformMasterDetailApp onGenerateRoute={onGenerateRoute} navigatorKey={mainNavigatorKey} />
+          </IonApp>
+        </StartupWarnings.Provider>
       </ProviderScope>
     </BuildContextScope>
   );

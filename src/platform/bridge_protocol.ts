@@ -26,6 +26,10 @@ export interface BridgeMethods {
     result: { os: OperatingSystem; osVersion: string; model: string; deviceId: string; executablePath: string };
   };
   'url.open': { params: { url: string }; result: { opened: boolean } };
+  /** Start at login (Windows): whether this program is started when the user signs in. */
+  'autostart.get': { params: Record<string, never>; result: AutoStartState };
+  /** Turns start at login on or off for the running program; answers the state after the change. */
+  'autostart.set': { params: { enabled: boolean }; result: AutoStartState };
   'http.exchange': { params: HttpExchangeParams; result: HttpExchangeResult };
 }
 
@@ -48,6 +52,11 @@ export type HttpExchangeResult =
   | { ok: true; status: number; statusText: string; headers: Array<[string, string]>; body: string }
   | { ok: false; kind: string; message: string };
 
+export interface AutoStartState {
+  /** False where there is no start at login (every system but Windows). */
+  supported: boolean;
+  enabled: boolean;
+}
 
 export type BridgeMethod = keyof BridgeMethods;
 
