@@ -5,5 +5,7 @@
 import '#fakes/sites/uis_site';
 import '#fakes/sites/protected_site';
 import '#fakes/sites/bmob_site';
+import '#fakes/sites/forum_site';
+import '#fakes/sites/image_host_site';
 
 export {};

@@ -64,9 +64,10 @@ describe('forum records', () => {
     expect(() => GXTag.fromJson(json)).toThrow(TypeError);
   });
 
-  it('GXDivision reads its fields and rejects a pinned object', () => {
+  it('GXDivision reads its fields, its pinned holes as records, and rejects a pinned object', () => {
     const d = GXDivision.fromJson({ division_id: 1, name: 'Main', description: 'desc', pinned: [{ hole_id: 5 }] });
-    expect(d.toJson()).toEqual({ division_id: 1, name: 'Main', description: 'desc', pinned: [{ hole_id: 5 }] });
+    expect(d.pinned?.map((h) => h.hole_id)).toEqual([5]);
+    expect(d.toJson()).toMatchObject({ division_id: 1, name: 'Main', description: 'desc', pinned: [{ hole_id: 5, tags: null }] });
     expect(() => GXDivision.fromJson({ pinned: { hole_id: 5 } })).toThrow(TypeError);
     expect(() => GXDivision.fromJson({ pinned: [5] })).toThrow(TypeError);
   });

@@ -16,6 +16,18 @@ export function editorObjectTypeText(type: EditorObjectType): string {
 
 export type EditorObjectId = number | string | null;
 
+function textHash(text: string): number {
+  let h = 0;
+  for (let i = 0; i < text.length; i++) h = (Math.imul(h, 31) + text.charCodeAt(i)) | 0;
+  return h;
+}
+
+function hashOf(id: EditorObjectId): number {
+  if (id === null) return 0;
+  if (typeof id === 'string') return textHash(id);
+  return Number.isSafeInteger(id) ? id | 0 : textHash(String(id));
+}
+
 export class EditorObject {
   constructor(
     /** 0 for a new hole, else the hole's or floor's id. */
@@ -26,6 +38,11 @@ export class EditorObject {
   /** Two keys are equal when both the id and the place of writing are equal. */
   equals(other: unknown): boolean {
     return other === this || (other instanceof EditorObject && other.id === this.id && other.type === this.type);
+  }
+
+  /** The id's hash combined by exclusive or with the type's. */
+  get hashCode(): number {
+    return (hashOf(this.id) ^ textHash(this.type)) | 0;
   }
 
   /** A text that is the same exactly for equal keys, for use as a Map key. */

@@ -1,59 +1,37 @@
-/** A forum division (a board of holes). */
-
-function describe(v: unknown): string {
-  if (v === null) return 'null';
-  if (Array.isArray(v)) return 'a list';
-  return typeof v;
-}
+/** A forum division (a board of holes, some of them pinned at the top). */
+import { GXHole, type GXHoleJson } from '#/model/grovix/gx_hole';
+import { GXJsonReader } from '#/model/grovix/gx_json';
 
 export interface GXDivisionJson {
   division_id: number | null;
   name: string | null;
   description: string | null;
-  pinned: Record<string, unknown>[] | null;
+  pinned: GXHoleJson[] | null;
 }
 
 export class GXDivision {
   constructor(
-    public division_id: number | null,
-    public name: string | null,
-    public description: string | null,
-    /** The holes pinned at the top, as the backend's JSON objects. */
-    public pinned: Record<string, unknown>[] | null,
+    /** Identity of the record. */
+    public division_id: number | null = null,
+    public name: string | null = null,
+    public description: string | null = null,
+    /** The holes pinned at the top of the division. */
+    public pinned: GXHole[] | null = null,
   ) {}
 
-  /** Missing keys and nulls read as none; a value of another type is an error. */
+  /** Missing keys and nulls read as absent; a value of another type is a `TypeError`. */
   static fromJson(json: unknown): GXDivision {
-    if (json === null || typeof json !== 'object' || Array.isArray(json)) {
-      throw new TypeError(`GXDivision: expected a JSON object, got ${describe(json)}`);
-    }
-    const map = json as Record<string, unknown>;
-    const text = (key: string): string | null => {
-      const v = map[key];
-      if (v == null) return null;
-      if (typeof v !== 'string') throw new TypeError(`GXDivision: "${key}" must be a string, got ${describe(v)}`);
-      return v;
-    };
-    const id = map['division_id'];
-    if (id != null && (typeof id !== 'number' || !Number.isInteger(id))) {
-      throw new TypeError(`GXDivision: "division_id" must be an integer, got ${describe(id)}`);
-    }
-    const pinned = map['pinned'];
-    let holes: Record<string, unknown>[] | null = null;
-    if (pinned != null) {
-      if (!Array.isArray(pinned)) throw new TypeError(`GXDivision: "pinned" must be a list, got ${describe(pinned)}`);
-      holes = pinned.map((h: unknown) => {
-        if (h === null || typeof h !== 'object' || Array.isArray(h)) {
-          throw new TypeError(`GXDivision: every pinned hole must be a JSON object, got ${describe(h)}`);
-        }
-        return h as Record<string, unknown>;
-      });
-    }
-    return new GXDivision((id as number | null | undefined) ?? null, text('name'), text('description'), holes);
+    const r = GXJsonReader.of('GXDivision', json);
+    return new GXDivision(r.int('division_id'), r.text('name'), r.text('description'), r.records('pinned', GXHole.fromJson));
   }
 
   toJson(): GXDivisionJson {
-    return { division_id: this.division_id, name: this.name, description: this.description, pinned: this.pinned };
+    return {
+      division_id: this.division_id,
+      name: this.name,
+      description: this.description,
+      pinned: this.pinned?.map((h) => h.toJson()) ?? null,
+    };
   }
 
   /** Divisions are the same division when their ids are equal. */

@@ -1,10 +1,5 @@
 /** A forum tag. */
-
-function describe(v: unknown): string {
-  if (v === null) return 'null';
-  if (Array.isArray(v)) return 'a list';
-  return typeof v;
-}
+import { GXJsonReader } from '#/model/grovix/gx_json';
 
 /** The base of the items the tag input works with; its text form is the concrete class's name. */
 export abstract class Taggable {
@@ -26,9 +21,10 @@ export class GXTag extends Taggable {
   static readonly typeName = 'GXTag';
 
   constructor(
-    public tag_id: number | null,
-    public temperature: number | null,
-    public name: string | null,
+    public tag_id: number | null = null,
+    /** A figure the backend reports with the tag; only carried. */
+    public temperature: number | null = null,
+    public name: string | null = null,
   ) {
     super();
   }
@@ -37,21 +33,10 @@ export class GXTag extends Taggable {
     return GXTag.typeName;
   }
 
-  /** Missing keys and nulls read as none; a value of another type is an error. */
+  /** Missing keys and nulls read as absent; a value of another type is a `TypeError`. */
   static fromJson(json: unknown): GXTag {
-    if (json === null || typeof json !== 'object' || Array.isArray(json)) {
-      throw new TypeError(`GXTag: expected a JSON object, got ${describe(json)}`);
-    }
-    const map = json as Record<string, unknown>;
-    const int = (key: string): number | null => {
-      const v = map[key];
-      if (v == null) return null;
-      if (typeof v !== 'number' || !Number.isInteger(v)) throw new TypeError(`GXTag: "${key}" must be an integer, got ${describe(v)}`);
-      return v;
-    };
-    const name = map['name'];
-    if (name != null && typeof name !== 'string') throw new TypeError(`GXTag: "name" must be a string, got ${describe(name)}`);
-    return new GXTag(int('tag_id'), int('temperature'), (name as string | null | undefined) ?? null);
+    const r = GXJsonReader.of('GXTag', json);
+    return new GXTag(r.int('tag_id'), r.int('temperature'), r.text('name'));
   }
 
   toJson(): GXTagJson {

@@ -14,4 +14,9 @@ export class NotLoginError extends Error {
   constructor(message: string) {
     super(message);
   }
+
+  /** The reason, one of the texts above. */
+  get errorMessage(): string {
+    return this.message;
+  }
 }

@@ -242,7 +242,17 @@ function maskText(text: string, contentType: string | undefined): string {
   if (t.startsWith('{') || t.startsWith('[')) return maskJsonText(text);
   // A form sent without its content type.
   if (/^[^=&\s<]+=/.test(text)) return maskFormText(text);
-  return text;
+  return maskScriptAssignments(text);
+}
+
+/** `…token = "value"` / `password: 'value'` inside pages and scripts (an upload page's key, say). */
+const SCRIPT_ASSIGNMENT = /([A-Za-z_$][\w$.-]*)(\s*[:=]\s*)(["'])([^"'\n]*)\3/g;
+
+function maskScriptAssignments(text: string): string {
+  return text.replace(SCRIPT_ASSIGNMENT, (whole, name: string, op: string, quote: string) => {
+    const last = name.split('.').pop() ?? name;
+    return isSensitiveField(last) ? `${name}${op}${quote}***${quote}` : whole;
+  });
 }
 
 function maskRequestBody(options: RequestOptions): string | null {

@@ -1,0 +1,94 @@
+import { createPublicKey } from 'node:crypto';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { makeKeyPair, type FakeKeyPair } from '#fakes/fake_ca';
+import { DEMO_FORUM_ACCOUNTS } from '#fakes/sites/forum_data';
+import { createForumSite, startForumTlsServer, type ForumSite, type ForumTlsServer } from '#fakes/sites/forum_site';
+import { overrideConfig } from '#/config';
+import { installMemoryPlatform } from '#/platform/platform';
+import { SettingsProvider } from '#/provider/settings_provider';
+import { GrovixRepository } from '#/repository/grovix/grovix_repository';
+import { NotLoginError } from '#/repository/grovix/not_login_error';
+import { NetworkLog } from '#/util/io/request_log';
+import { setHttpTransport } from '#/util/io/transport';
+import { NodeTransport } from '#/util/io/transport_node';
+import { rejection } from './grovix_repository_support';
+
+/** The forum's pin: the hex DER (PKCS#1) of the server's RSA public key. */
+function pinOf(key: FakeKeyPair): string {
+  return createPublicKey(key.privateKeyPem).export({ type: 'pkcs1', format: 'der' }).toString('hex');
+}
+
+const pinnedKey = makeKeyPair();
+const otherKey = makeKeyPair();
+let forum: ForumSite;
+let pinned: ForumTlsServer;
+let impostor: ForumTlsServer;
+const transport = new NodeTransport();
+let restoreConfig: (() => void) | null = null;
+
+beforeAll(async () => {
+  forum = createForumSite();
+  [pinned, impostor] = await Promise.all([startForumTlsServer(forum, pinnedKey), startForumTlsServer(forum, otherKey)]);
+  setHttpTransport(transport);
+});
+
+afterAll(async () => {
+  restoreConfig?.();
+  GrovixRepository.resetForTests();
+  setHttpTransport(null);
+  await transport.close();
+  await Promise.all([pinned.close(), impostor.close()]);
+});
+
+beforeEach(async () => {
+  restoreConfig?.();
+  restoreConfig = null;
+  forum.reset();
+  installMemoryPlatform();
+  SettingsProvider.resetForTests();
+  await SettingsProvider.getInstance().init();
+  NetworkLog.resetForTests();
+});
+
+/** A repository whose forum lives at `server`, pinned to `pin`. */
+function repositoryAt(server: ForumTlsServer, pin: string): GrovixRepository {
+  restoreConfig = overrideConfig({ forumBaseUrl: server.origin, forumPinnedPublicKey: pin });
+  GrovixRepository.resetForTests();
+  return GrovixRepository.getInstance();
+}
+
+describe('the pinned client', () => {
+  it('talks to the server with the pinned key, though no CA vouches for it, and logs nothing', async () => {
+    const repo = repositoryAt(pinned, pinOf(pinnedKey));
+    expect(await repo.checkRegisterStatus(DEMO_FORUM_ACCOUNTS.student.email)).toBe(true);
+    expect(await repo.checkRegisterStatus('nobody@m.veltra.demo')).toBe(false);
+    expect(await repo.getVerifyCode('nobody@m.veltra.demo')).toMatch(/^\d{6}$/);
+    expect(forum.requests).toHaveLength(3);
+    // No interceptors: no user agent of ours, no cookies, no log entry.
+    expect(forum.requests[0].headers['user-agent']).not.toBe('Orvane/1.3.6');
+    expect(NetworkLog.getInstance().entries).toHaveLength(0);
+  });
+
+  it.each([
+    ['getVerifyCode', (repo: GrovixRepository) => repo.getVerifyCode('nobody@m.veltra.demo')],
+    ['checkRegisterStatus', (repo: GrovixRepository) => repo.checkRegisterStatus('nobody@m.veltra.demo')],
+  ])('%s sends nothing to a server with another key and fails with "Invalid HTTPS Certificate"', async (_, call) => {
+    const repo = repositoryAt(impostor, pinOf(pinnedKey));
+    const e = await rejection(call(repo));
+    expect(e).toBeInstanceOf(NotLoginError);
+    expect((e as NotLoginError).errorMessage).toBe('Invalid HTTPS Certificate');
+    expect(forum.requests).toHaveLength(0);
+  });
+
+  it('a pin that cannot be read trusts no server at all', async () => {
+    const repo = repositoryAt(pinned, 'not hex at all');
+    expect(((await rejection(repo.getVerifyCode('nobody@m.veltra.demo'))) as NotLoginError).message).toBe('Invalid HTTPS Certificate');
+    expect(forum.requests).toHaveLength(0);
+  });
+
+  it('what decides is the key: the other server is accepted once its own key is the pin', async () => {
+    const repo = repositoryAt(impostor, pinOf(otherKey));
+    expect(await repo.checkRegisterStatus('nobody@m.veltra.demo')).toBe(false);
+    expect(forum.requests).toHaveLength(1);
+  });
+});
