@@ -24,7 +24,7 @@ export default tseslint.config(
       '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
       '@typescript-eslint/consistent-type-imports': 'error',
-      'no-restricted-imports': ['error', { patterns: [{ group: ['../*', './../*'], message: 'Import through #/… instead of a parent-relative path.' }] }],
+      'no-restricted-imports': ['error', { patterns: [{ group: ['../*', './../*', '#/../*'], message: 'Import through #/… instead of a parent-relative path.' }] }],
       eqeqeq: ['error', 'smart'],
     },
   },
@@ -34,7 +34,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': ['error', {
         patterns: [
-          { group: ['../*', './../*'], message: 'Import through #/… instead of a parent-relative path.' },
+          { group: ['../*', './../*', '#/../*'], message: 'Import through #/… instead of a parent-relative path.' },
           { group: ['#host/*', '#fakes/*'], message: 'The app does not import the host or the fakes.' },
         ],
       }],
@@ -45,7 +45,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': ['error', {
         patterns: [
-          { group: ['../*', './../*'], message: 'Import through #/… instead of a parent-relative path.' },
+          { group: ['../*', './../*', '#/../*'], message: 'Import through #/… instead of a parent-relative path.' },
           { group: ['#/*', '!#/platform/*', '#host/*', '#fakes/*'], message: 'The platform layer imports nothing of the app.' },
         ],
       }],
@@ -56,7 +56,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': ['error', {
         patterns: [
-          { group: ['../*', './../*'], message: 'Import through #/… instead of a parent-relative path.' },
+          { group: ['../*', './../*', '#/../*'], message: 'Import through #/… instead of a parent-relative path.' },
           { group: ['#/*', '!#/model/*', '!#/platform/*', '!#/generated/*', '#host/*', '#fakes/*'], message: 'Records import only records, platform services and texts.' },
         ],
       }],

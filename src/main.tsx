@@ -3,6 +3,7 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
 import '@ionic/react/css/palettes/dark.class.css';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
@@ -10,12 +11,15 @@ import { AppLocalizationDelegate, resolveDeviceLocale } from '#/generated/l10n';
 import { loadLunarCalendar } from '#/model/celebration';
 import { openPlatform } from '#/platform/platform';
 import { SettingsProvider } from '#/provider/settings_provider';
+import { ScreenProxy } from '#/util/screen_proxy';
 import { OrvaneApp } from '#/orvane_app';
 import { lookFor } from '#/util/look';
 
 async function main(): Promise<void> {
   const lunar = loadLunarCalendar();
   const platform = await openPlatform();
+  // Brightness control is a device service the first screen does not wait for.
+  ScreenProxy.init().catch((e: unknown) => console.warn('Screen brightness is not available:', e));
   await SettingsProvider.getInstance().init();
   const look = lookFor(platform.device.os, new URLSearchParams(globalThis.location.search).get('look'));
   setupIonicReact({ mode: look });

@@ -4,25 +4,17 @@
  * before it is built.
  */
 import { IonApp } from '@ionic/react';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useState } from 'react';
+import { Constant } from '#/common/constant';
 import type { S } from '#/generated/l10n';
 import { mainNavigatorKey } from '#/page/home_keys';
 import { DEMO_ROUTE, DemoPage, PlaceholderHome, StartupWarnings } from '#/page/placeholder_home';
 import { onGenerateRoute, registerRoute } from '#/page/routes';
 import { ProviderScope } from '#/provider/provider_scope';
 import { PlatformMasterDetailApp } from '#/util/master_detail/master_detail_view';
+import { NoticeHost } from '#/util/noticing';
+import { DynamicThemeController } from '#/widget/libraries/dynamic_theme_controller';
 import { BuildContextScope, type Look } from '#/widget/framework/build_context';
-
-const darkQuery = typeof matchMedia === 'function' ? matchMedia('(prefers-color-scheme: dark)') : null;
-
-function subscribeDark(cb: () => void): () => void {
-  darkQuery?.addEventListener('change', cb);
-  return () => darkQuery?.removeEventListener('change', cb);
-}
-
-export function useSystemDark(): boolean {
-  return useSyncExternalStore(subscribeDark, () => darkQuery?.matches ?? false, () => false);
-}
 
 function useViewport(): { width: number; height: number } {
   const [size, setSize] = useState(() => ({ width: globalThis.innerWidth ?? 1024, height: globalThis.innerHeight ?? 768 }));
@@ -45,20 +37,22 @@ export interface OrvaneAppProps {
 }
 
 export function OrvaneApp({ look, localizations, localeName, warnings }: OrvaneAppProps) {
-  const isDark = useSystemDark();
   const { width, height } = useViewport();
-  useEffect(() => {
-    document.documentElement.classList.toggle('ion-palette-dark', isDark);
-  }, [isDark]);
+  const isCupertino = look === 'ios';
+  const lightTheme = useMemo(() => Constant.lightTheme(isCupertino), [isCupertino]);
+  const darkTheme = useMemo(() => Constant.darkTheme(isCupertino), [isCupertino]);
   return (
-    <BuildContextScope value={{ look, isDark, localizations, localeName, width, height }}>
-      <ProviderScope>
-        <StartupWarnings.Provider value={warnings}>
-          <IonApp>
-            <PlatformMasterDetailApp onGenerateRoute={onGenerateRoute} navigatorKey={mainNavigatorKey} />
-          </IonApp>
-        </StartupWarnings.Provider>
-      </ProviderScope>
+    <BuildContextScope value={{ look, localizations, localeName, width, height }}>
+      <DynamicThemeController lightTheme={lightTheme} darkTheme={darkTheme}>
+        <ProviderScope>
+          <StartupWarnings.Provider value={warnings}>
+            <IonApp>
+              <PlatformMasterDetailApp onGenerateRoute={onGenerateRoute} navigatorKey={mainNavigatorKey} />
+              <NoticeHost />
+            </IonApp>
+          </StartupWarnings.Provider>
+        </ProviderScope>
+      </DynamicThemeController>
     </BuildContextScope>
   );
 }

@@ -1,0 +1,120 @@
+/**
+ * Follows the system's light or dark setting while the app runs and gives everything below the
+ * app's light or dark theme, switching at once when the setting changes. The theme reaches the
+ * Ionic components through their CSS variables on the document root (overlays are drawn outside
+ * the app's subtree, so the variables cannot live on a wrapper).
+ */
+import { createContext, useContext, useLayoutEffect, type ReactNode } from 'react';
+import type { AppTheme } from '#/common/constant';
+import { Color } from '#/util/material_palette';
+import { PlatformX } from '#/util/platform_universal';
+import { BuildContextScope, useBuildContext } from '#/widget/framework/build_context';
+import { ViewState, useViewState } from '#/widget/framework/view_state';
+
+export type Brightness = 'light' | 'dark';
+
+const ThemeContext = createContext<AppTheme | null>(null);
+
+/** The theme in force: the nearest theme controller's, else the one the context's look and brightness give. */
+export function useAppTheme(): AppTheme {
+  const theme = useContext(ThemeContext);
+  const context = useBuildContext();
+  return theme ?? PlatformX.getTheme(context);
+}
+
+/** Gives `theme` to the views below (tests, previews). */
+export function ThemeScope({ theme, children }: { theme: AppTheme; children?: ReactNode }) {
+  return <ThemeContext.Provider value={theme}>{children}</ThemeContext.Provider>;
+}
+
+/** The theme's hint colour: black at 54 % on a light theme, white at 60 % on a dark one. */
+export function hintColorOf(theme: AppTheme): Color {
+  return theme.brightness === 'dark' ? new Color(0x99ffffff) : new Color(0x8a000000);
+}
+
+function rgb(c: Color): string {
+  return `${c.red}, ${c.green}, ${c.blue}`;
+}
+
+function mix(c: Color, toward: number, amount: number): Color {
+  const ch = (v: number) => Math.round(v + (toward - v) * amount);
+  return new Color(0xff000000 + (ch(c.red) << 16) + (ch(c.green) << 8) + ch(c.blue));
+}
+
+/** The Ionic variables a theme sets. */
+export function ionicVariablesOf(theme: AppTheme): Record<string, string> {
+  const p = theme.primary;
+  return {
+    '--ion-color-primary': p.toCss(),
+    '--ion-color-primary-rgb': rgb(p),
+    '--ion-color-primary-contrast': '#ffffff',
+    '--ion-color-primary-contrast-rgb': '255, 255, 255',
+    '--ion-color-primary-shade': mix(p, 0, 0.12).toCss(),
+    '--ion-color-primary-tint': mix(p, 255, 0.1).toCss(),
+    '--ion-background-color': theme.scaffoldBackground.toCss(),
+    '--ion-background-color-rgb': rgb(theme.scaffoldBackground),
+    '--ion-text-color': theme.textColor.toCss(),
+    '--ion-text-color-rgb': rgb(theme.textColor),
+    '--ion-card-background': theme.card.color.toCss(),
+    '--ion-overlay-background-color': theme.dialogBackground.toCss(),
+  };
+}
+
+function applyToDocument(theme: AppTheme): void {
+  if (typeof document === 'undefined') return;
+  const root = document.documentElement;
+  for (const [k, v] of Object.entries(ionicVariablesOf(theme))) root.style.setProperty(k, v);
+  root.classList.toggle('ion-palette-dark', theme.brightness === 'dark');
+}
+
+export interface DynamicThemeControllerProps {
+  child?: ReactNode;
+  children?: ReactNode;
+  lightTheme: AppTheme;
+  darkTheme: AppTheme;
+}
+
+const DARK_QUERY = '(prefers-color-scheme: dark)';
+
+export class DynamicThemeControllerState extends ViewState<DynamicThemeControllerProps> {
+  _brightness: Brightness = 'light';
+  private query: MediaQueryList | null = null;
+
+  private readonly onChange = (): void => {
+    this.setState(() => {
+      this._brightness = this.query?.matches ? 'dark' : 'light';
+    });
+  };
+
+  override initState(): void {
+    try {
+      this.query = typeof matchMedia === 'function' ? matchMedia(DARK_QUERY) : null;
+    } catch {
+      this.query = null;
+    }
+    this._brightness = this.query?.matches ? 'dark' : 'light';
+    this.query?.addEventListener('change', this.onChange);
+  }
+
+  override dispose(): void {
+    this.query?.removeEventListener('change', this.onChange);
+  }
+
+  get theme(): AppTheme {
+    return this._brightness === 'light' ? this.widget.lightTheme : this.widget.darkTheme;
+  }
+}
+
+export function DynamicThemeController(props: DynamicThemeControllerProps) {
+  const state = useViewState(() => new DynamicThemeControllerState(), props);
+  const theme = state.theme;
+  useLayoutEffect(() => applyToDocument(theme), [theme]);
+  return (
+    <ThemeContext.Provider value={theme}>
+      <BuildContextScope value={{ isDark: state._brightness === 'dark' }}>
+        {props.child}
+        {props.children}
+      </BuildContextScope>
+    </ThemeContext.Provider>
+  );
+}
