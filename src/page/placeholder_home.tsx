@@ -1,10 +1,10 @@
 /**
  * The first screen until the home page with its tabs stands: a tab area of three sub-pages (the
  * app's texts and one setting, two long lists) driven the way the home page drives its tabs,
- * and a demo page that opens through `smartNavigatorPush`.
+ * a demo page that opens through `smartNavigatorPush`, and the university sign-in dialog.
  */
 import { IonButton, IonContent, IonFooter, IonItem, IonLabel, IonList, IonNote, IonToggle, IonToolbar } from '@ionic/react';
-import { createContext, useContext, useState, type ReactNode } from 'react';
+import { createContext, lazy, Suspense, useContext, useState, type ReactNode } from 'react';
 import { S } from '#/generated/l10n';
 import {
   onSubpageTabTapped,
@@ -14,12 +14,19 @@ import {
   PlatformSubpageState,
   TopController,
 } from '#/page/platform_subpage';
+import { getPlatform } from '#/platform/platform';
 import { useSettings } from '#/provider/provider_scope';
+import { StateProvider } from '#/provider/state_provider';
 import type { RouteArguments } from '#/page/routes';
 import { smartNavigatorPush } from '#/util/master_detail/master_detail_view';
 import { useModalRoute } from '#/util/master_detail/navigator';
 import { PrimaryScrollContent } from '#/util/scroller_fix/mirror_scroll_controller';
 import { useBuildContext, type BuildContext } from '#/widget/framework/build_context';
+import { useNotifier } from '#/widget/framework/use_notifier';
+
+// The sign-in dialog brings the campus repositories and the HTML parser: a chunk of its own.
+const loginDialogModule = () => import('#/widget/dialogs/login_dialog');
+const LoginDialogHost = lazy(() => loginDialogModule().then((m) => ({ default: m.LoginDialogHost })));
 
 /** Problems found at start that the first screen tells the user of. */
 export const StartupWarnings = createContext<readonly string[]>([]);
@@ -31,6 +38,7 @@ function OverviewBody({ state }: { state: OverviewSubpageState }) {
   const s = S.of(context);
   const settings = useSettings();
   const warnings = useContext(StartupWarnings);
+  const person = useNotifier(StateProvider.personInfo).value;
   const open = (force: boolean) => {
     const n = ++state.opened;
     void smartNavigatorPush<string>(context, DEMO_ROUTE, { arguments: { title: `Page ${n}` }, forcePushOnMainNavigator: force }).then((result) =>
@@ -67,6 +75,12 @@ function OverviewBody({ state }: { state: OverviewSubpageState }) {
         Open over the tabs
       </IonButton>
       <p data-testid="last-result">{state.lastResult ?? ''}</p>
+      <IonButton data-testid="open-login-dialog" fill="outline" onClick={() => void loginDialogModule().then((m) => m.LoginDialog.showLoginDialog(context, getPlatform().preferences, StateProvider.personInfo))}>
+        {s.login}
+      </IonButton>
+      <p data-testid="signed-in-as" data-group={person?.group}>
+        {person ? `${person.name ?? ''} (${person.id ?? ''})` : ''}
+      </p>
       {warnings.map((w) => (
         <p key={w} role="alert" data-testid="startup-warning">
           {w}
@@ -174,6 +188,9 @@ export function PlaceholderHome() {
               ) : null,
             )}
           </div>
+          <Suspense fallback={null}>
+            <LoginDialogHost />
+          </Suspense>
           <IonFooter>
             <IonToolbar>
               <div role="tablist" style={{ display: 'flex', justifyContent: 'space-around' }}>

@@ -1,0 +1,416 @@
+/**
+ * The university sign-in dialog: the user group, the id and the password, checked against the
+ * university's services; a successful sign-in makes the account the app's signed-in account.
+ * It cannot be dismissed: signing in is the only way out. The home page shows it through
+ * `LoginDialog.showLoginDialog` when no account is stored; `LoginDialogHost`, mounted once in the
+ * page tree, draws it.
+ */
+import { IonButton, IonIcon, IonInput, IonLoading, IonModal, type Animation, createAnimation } from '@ionic/react';
+import { lockClosedOutline, personOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { S } from '#/generated/l10n';
+import { kUserGroupDescription, UserGroup, type PersonInfo } from '#/model/person';
+import type { PreferencesStore } from '#/platform/preferences';
+import { BrowserUtil } from '#/util/browser_util';
+import { ChangeNotifier, type ValueNotifier } from '#/util/change_notifier';
+import { showPlatformModalSheet } from '#/util/noticing';
+import { PlatformX } from '#/util/platform_universal';
+import { BuildContextScope, useBuildContext, type BuildContext } from '#/widget/framework/build_context';
+import { useNotifier } from '#/widget/framework/use_notifier';
+import { useViewState, ViewState } from '#/widget/framework/view_state';
+import {
+  deleteAllData,
+  initialLoginForm,
+  loginAsEntries,
+  loginFailure,
+  requestInternetAccess,
+  switchLoginGroup,
+  tryLogin,
+  type LoginForm,
+} from '#/widget/dialogs/login_dialog_logic';
+import { PlatformContextMenu, PlatformContextMenuItem } from '#/widget/libraries/platform_context_menu';
+import { WithScrollbar } from '#/widget/libraries/with_scrollbar';
+
+export interface LoginDialogProps {
+  /** The store the account is written to (and which is cleared first). */
+  preferences: PreferencesStore;
+  /** The notifier of the signed-in account. */
+  personInfo: ValueNotifier<PersonInfo | null>;
+  /** Closes the dialog; called once, after a successful sign-in. */
+  onClose: () => void;
+}
+
+export class LoginDialogState extends ViewState<LoginDialogProps> {
+  form: LoginForm = initialLoginForm();
+  progressShown = false;
+
+  override initState(): void {
+    // Once per opening, not on every render: a render is no reason for another network access.
+    void requestInternetAccess();
+  }
+
+  private update(form: LoginForm): void {
+    this.setState(() => {
+      this.form = form;
+    });
+  }
+
+  // Every keystroke renders again, so the fields always show what the form holds (an emptied password too).
+  setId(id: string): void {
+    if (id !== this.form.id) this.update({ ...this.form, id });
+  }
+
+  setPassword(password: string): void {
+    if (password !== this.form.password) this.update({ ...this.form, password });
+  }
+
+  _switchLoginGroup(group: UserGroup): void {
+    this.update(switchLoginGroup(this.form, group));
+  }
+
+  _showSwitchGroupModal(): void {
+    const s = S.of(this.context);
+    const material = PlatformX.isMaterial(this.context);
+    void showPlatformModalSheet(this.context, (sheetContext) => (
+      <PlatformContextMenu
+        actions={[
+          ...this._buildLoginAsList(sheetContext),
+          // The Material sheet lists its cancel entry last; the iOS-style sheet sets it apart.
+          ...(material ? [cancelEntry(sheetContext, s)] : []),
+        ]}
+        cancelButton={material ? undefined : cancelEntry(sheetContext, s)}
+      />
+    ));
+  }
+
+  _buildLoginAsList(sheetContext: BuildContext): ReactNode[] {
+    return loginAsEntries(this.form.group).map((group) => (
+      <PlatformContextMenuItem key={group} menuContext={sheetContext} testId={`login-as-${group}`} onTap={() => this._switchLoginGroup(group)}>
+        {kUserGroupDescription[group](this.context)}
+      </PlatformContextMenuItem>
+    ));
+  }
+
+  async _executeLogin(): Promise<void> {
+    // A second tap (or Enter) while one sign-in runs starts no other.
+    if (this.progressShown) return;
+    const { id, password } = this.form;
+    try {
+      await this._tryLogin(id, password);
+    } catch (e) {
+      const failure = loginFailure(S.of(this.context), e);
+      this.update({ ...this.form, errorText: failure.errorText, password: failure.clearPassword ? '' : this.form.password });
+    }
+  }
+
+  _tryLogin(id: string, password: string): Promise<void> {
+    const { preferences, personInfo, onClose } = this.widget;
+    return tryLogin(
+      {
+        preferences,
+        personInfo,
+        progress: {
+          show: () => this.setState(() => (this.progressShown = true)),
+          close: () => this.setState(() => (this.progressShown = false)),
+        },
+        closeDialog: onClose,
+      },
+      this.form.group,
+      id,
+      password,
+    );
+  }
+
+  _deleteAllData(): Promise<void> {
+    return deleteAllData(this.widget.preferences);
+  }
+}
+
+function cancelEntry(sheetContext: BuildContext, s: S): ReactNode {
+  return (
+    <PlatformContextMenuItem key="cancel" menuContext={sheetContext} testId="login-as-cancel" onTap={() => undefined}>
+      {s.cancel}
+    </PlatformContextMenuItem>
+  );
+}
+
+/** Reads the text of an Ionic input event. */
+function inputText(e: { detail: { value?: string | null } }): string {
+  return String(e.detail.value ?? '');
+}
+
+export function LoginDialog(props: LoginDialogProps) {
+  const state = useViewState(() => new LoginDialogState(), props);
+  const context = useBuildContext();
+  const s = S.of(context);
+  const look = PlatformX.isMaterial(context) ? 'md' : 'ios';
+  const secondary = PlatformX.getTheme(context).secondary.toCss();
+  const { form } = state;
+  const visitor = form.group === UserGroup.VISITOR;
+  const idRef = useRef<HTMLIonInputElement | null>(null);
+
+  useEffect(() => {
+    // Focus the id once the dialog has had a moment to appear.
+    const t = setTimeout(() => void idRef.current?.setFocus?.().catch(() => undefined), 200);
+    return () => clearTimeout(t);
+  }, []);
+
+  const switchLink = (text: string, testId: string) => (
+    <button type="button" className="orvane-login-switch" data-testid={testId} style={{ color: secondary }} onClick={() => state._showSwitchGroupModal()}>
+      {text}
+    </button>
+  );
+
+  return (
+    <div className="orvane-login-body" role="dialog" aria-modal="true" aria-labelledby="orvane-login-title" data-testid="login-dialog" data-group={form.group}>
+      <h2 className="orvane-login-title" id="orvane-login-title" data-testid="login-title">
+        {kUserGroupDescription[form.group](context)}
+      </h2>
+      <WithScrollbar>
+        <div className="orvane-login-content">
+          <p className="orvane-login-description">{s.login_uis_description}</p>
+          {form.group === UserGroup.VELTRA_UNDERGRADUATE_STUDENT ? (
+            <div className="orvane-login-switches">
+              {switchLink(s.not_undergraduate, 'login-not-undergraduate')}
+              {switchLink(s.try_visitor_mode, 'login-try-visitor')}
+            </div>
+          ) : null}
+          <p className="orvane-login-error" data-testid="login-error" aria-live="polite">
+            {form.errorText}
+          </p>
+          <IonInput
+            ref={idRef}
+            mode={look}
+            className="orvane-login-field"
+            data-testid="login-id"
+            // Material: a floating label; iOS style: the label as placeholder, as a Cupertino field has it.
+            label={look === 'md' ? s.login_uis_uid : undefined}
+            labelPlacement={look === 'md' ? 'floating' : undefined}
+            placeholder={look === 'md' ? undefined : s.login_uis_uid}
+            aria-label={s.login_uis_uid}
+            fill={look === 'md' ? 'outline' : undefined}
+            inputmode="numeric"
+            autocomplete="username"
+            value={form.id}
+            disabled={visitor}
+            onIonInput={(e) => state.setId(inputText(e))}
+          >
+            <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
+          </IonInput>
+          {look === 'ios' ? <div style={{ height: 2 }} /> : null}
+          <IonInput
+            mode={look}
+            className="orvane-login-field"
+            data-testid="login-password"
+            label={look === 'md' ? s.login_uis_pwd : undefined}
+            labelPlacement={look === 'md' ? 'floating' : undefined}
+            placeholder={look === 'md' ? undefined : s.login_uis_pwd}
+            aria-label={s.login_uis_pwd}
+            fill={look === 'md' ? 'outline' : undefined}
+            type="password"
+            inputmode="text"
+            autocomplete="current-password"
+            autocorrect={false}
+            autocapitalize="off"
+            spellcheck={false}
+            clearOnEdit={false}
+            enterkeyhint="go"
+            value={form.password}
+            disabled={visitor}
+            onIonInput={(e) => state.setPassword(inputText(e))}
+            // A password may be pasted in, never copied out.
+            onCopy={(e) => e.preventDefault()}
+            onCut={(e) => e.preventDefault()}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') {
+                const target = e.target as HTMLInputElement;
+                if (typeof target.value === 'string') state.setPassword(target.value);
+                void state._executeLogin();
+              }
+            }}
+          >
+            <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
+          </IonInput>
+          <div style={{ height: 24 }} />
+          <p className="orvane-login-terms">
+            {s.terms_and_conditions_content}
+            <a
+              href={s.privacy_policy_url}
+              className="orvane-login-privacy"
+              data-testid="login-privacy-link"
+              style={{ color: secondary, cursor: 'pointer' }}
+              onClick={(e) => {
+                e.preventDefault();
+                void BrowserUtil.openUrl(s.privacy_policy_url, context).catch(() => undefined);
+              }}
+            >
+              {s.privacy_policy}
+            </a>
+            {s.terms_and_conditions_content_end}
+          </p>
+        </div>
+      </WithScrollbar>
+      <div className="orvane-login-actions">
+        <IonButton mode={look} fill="clear" className="orvane-login-action" data-testid="login-button" onClick={() => void state._executeLogin()}>
+          {s.login}
+        </IonButton>
+        <IonButton mode={look} fill="clear" className="orvane-login-action" data-testid="login-as-others" onClick={() => state._showSwitchGroupModal()}>
+          {s.login_as_others}
+        </IonButton>
+      </div>
+      <IonLoading isOpen={state.progressShown} mode={look} message={s.logining} backdropDismiss={false} data-testid="login-progress" />
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Showing the dialog
+
+interface ShownDialog {
+  id: number;
+  context: BuildContext;
+  preferences: PreferencesStore;
+  personInfo: ValueNotifier<PersonInfo | null>;
+  closed: () => void;
+}
+
+class LoginDialogStore extends ChangeNotifier {
+  current: ShownDialog | null = null;
+  hosts = 0;
+  private nextId = 1;
+
+  show(entry: Omit<ShownDialog, 'id'>): void {
+    if (this.hosts === 0) console.warn('The sign-in dialog was asked for while no LoginDialogHost is mounted; it shows once one is.');
+    this.current = { ...entry, id: this.nextId++ };
+    this.notifyListeners();
+  }
+
+  remove(entry: ShownDialog): void {
+    if (this.current !== entry) return;
+    this.current = null;
+    this.notifyListeners();
+  }
+}
+
+const store = new LoginDialogStore();
+
+function scaleAnimation(baseEl: HTMLElement, entering: boolean): Animation {
+  const root = baseEl.shadowRoot ?? baseEl;
+  const backdrop = root.querySelector('ion-backdrop');
+  const wrapper = root.querySelector('.modal-wrapper');
+  const all = createAnimation().addElement(baseEl).easing('cubic-bezier(0.36,0.66,0.04,1)').duration(200);
+  if (backdrop) all.addAnimation(createAnimation().addElement(backdrop).fromTo('opacity', entering ? '0.01' : 'var(--backdrop-opacity)', entering ? 'var(--backdrop-opacity)' : '0'));
+  if (wrapper) all.addAnimation(createAnimation().addElement(wrapper).fromTo('opacity', entering ? '0.01' : '1', entering ? '1' : '0').fromTo('transform', entering ? 'scale(1.1)' : 'scale(1)', entering ? 'scale(1)' : 'scale(0.95)'));
+  return all;
+}
+
+function ShownLoginDialog({ entry }: { entry: ShownDialog }) {
+  const [open, setOpen] = useState(true);
+  const mayClose = useRef(false);
+  const look = PlatformX.isMaterial(entry.context) ? 'md' : 'ios';
+  return (
+    <IonModal
+      isOpen={open}
+      mode={look}
+      className={`orvane-login-dialog orvane-login-dialog-${look}`}
+      data-testid="login-dialog-modal"
+      // Neither a tap outside nor Escape closes it; only a successful sign-in does.
+      backdropDismiss={false}
+      canDismiss={() => Promise.resolve(mayClose.current)}
+      enterAnimation={(el) => scaleAnimation(el, true)}
+      leaveAnimation={(el) => scaleAnimation(el, false)}
+      onDidDismiss={() => {
+        store.remove(entry);
+        entry.closed();
+      }}
+    >
+      <BuildContextScope value={entry.context}>
+        <style>{LOGIN_CSS}</style>
+        <LoginDialog
+          preferences={entry.preferences}
+          personInfo={entry.personInfo}
+          onClose={() => {
+            mayClose.current = true;
+            setOpen(false);
+          }}
+        />
+      </BuildContextScope>
+    </IonModal>
+  );
+}
+
+/** Draws the sign-in dialog while it is shown; mount it once in the page tree. */
+export function LoginDialogHost() {
+  useNotifier(store);
+  useEffect(() => {
+    store.hosts++;
+    return () => {
+      store.hosts--;
+    };
+  }, []);
+  const entry = store.current;
+  return entry ? <ShownLoginDialog key={entry.id} entry={entry} /> : null;
+}
+
+/** True from the moment `showLoginDialog` opens the dialog until it has closed. */
+LoginDialog._isShown = false;
+
+/**
+ * Shows the dialog, which stays until a sign-in succeeds, and completes when it has closed.
+ * While it is on screen a second call shows nothing and completes at once.
+ */
+LoginDialog.showLoginDialog = async function showLoginDialog(context: BuildContext, preferences: PreferencesStore, personInfo: ValueNotifier<PersonInfo | null>): Promise<void> {
+  if (LoginDialog._isShown) return;
+  LoginDialog._isShown = true;
+  try {
+    await new Promise<void>((resolve) => store.show({ context, preferences, personInfo, closed: resolve }));
+  } finally {
+    LoginDialog._isShown = false;
+  }
+};
+
+/** Drops a shown dialog without waiting for it (tests). */
+export function resetLoginDialogForTests(): void {
+  const entry = store.current;
+  store.current = null;
+  LoginDialog._isShown = false;
+  store.notifyListeners();
+  entry?.closed();
+}
+
+const LOGIN_CSS = `
+ion-modal.orvane-login-dialog {
+  --width: min(560px, calc(100% - 48px));
+  --min-width: 280px;
+  --height: fit-content;
+  --max-height: calc(100% - 48px);
+  --border-radius: 4px;
+  --box-shadow: 0 11px 15px -7px rgba(0,0,0,.2), 0 24px 38px 3px rgba(0,0,0,.14), 0 9px 46px 8px rgba(0,0,0,.12);
+  --background: var(--ion-overlay-background-color, var(--ion-background-color, #fff));
+}
+ion-modal.orvane-login-dialog-ios {
+  --width: min(320px, calc(100% - 32px));
+  --border-radius: 14px;
+  --box-shadow: none;
+  --backdrop-opacity: 0.3;
+  --background: var(--ion-overlay-background-color, var(--ion-background-color-step-50, #f9f9f9));
+}
+.orvane-login-body { display: flex; flex-direction: column; max-height: calc(100vh - 48px); color: var(--ion-text-color, #000); }
+.orvane-login-title { margin: 0; padding: 24px 24px 0; font-size: 20px; font-weight: 500; line-height: 1.4; }
+.orvane-login-dialog-ios .orvane-login-title { padding: 19px 16px 0; font-size: 17px; font-weight: 600; text-align: center; }
+.orvane-login-content { padding: 12px 24px 8px; overflow-y: auto; max-height: calc(100vh - 200px); }
+.orvane-login-dialog-ios .orvane-login-content { padding: 8px 16px 12px; font-size: 13px; }
+.orvane-login-description { margin: 0 0 8px; }
+.orvane-login-switches { display: flex; flex-direction: column; align-items: flex-start; gap: 4px; margin-bottom: 4px; }
+.orvane-login-switch { appearance: none; border: 0; padding: 2px 0; background: none; font: inherit; font-size: 12px; cursor: pointer; text-align: start; }
+.orvane-login-error { margin: 4px 0; min-height: 0; color: red; font-size: 12px; white-space: pre-wrap; }
+.orvane-login-field { margin-top: 8px; }
+.orvane-login-dialog-ios .orvane-login-field { margin-top: 0; min-height: 36px; --padding-start: 6px; --padding-end: 6px;
+  border: 0.55px solid rgba(var(--ion-text-color-rgb, 0, 0, 0), 0.2); border-radius: 7px; background: var(--ion-background-color, #fff); font-size: 15px; }
+.orvane-login-field ion-icon { margin-inline-end: 8px; opacity: 0.6; }
+.orvane-login-terms { margin: 0; font-size: 12px; line-height: 1.5; }
+.orvane-login-actions { display: flex; justify-content: flex-end; flex-wrap: wrap; gap: 8px; padding: 8px; }
+.orvane-login-dialog-ios .orvane-login-actions { gap: 0; padding: 0; flex-wrap: nowrap; border-top: 0.55px solid rgba(var(--ion-text-color-rgb, 0,0,0), 0.2); }
+.orvane-login-dialog-ios .orvane-login-action { flex: 1 1 0; margin: 0; min-height: 44px; font-size: 17px; --border-radius: 0; }
+.orvane-login-dialog-ios .orvane-login-action + .orvane-login-action { border-left: 0.55px solid rgba(var(--ion-text-color-rgb, 0,0,0), 0.2); }
+`;

@@ -1,0 +1,24 @@
+/** The fake sites of a test file, with the Node transport pointed at them. */
+import { setHttpTransport } from '#/util/io/transport';
+import { NodeTransport } from '#/util/io/transport_node';
+import { startFakes, type FakesRunner } from '#fakes/runner';
+import type { FakeSite } from '#fakes/site_kit';
+
+export interface FakeBed {
+  fakes: FakesRunner;
+  transport: NodeTransport;
+}
+
+/** Starts `sites` on 127.0.0.1 and sends every request of the app to them. */
+export async function startFakeBed(sites: FakeSite[]): Promise<FakeBed> {
+  const fakes = await startFakes(sites);
+  const transport = new NodeTransport({ hosts: fakes.hostMap, ca: fakes.caPem });
+  setHttpTransport(transport);
+  return { fakes, transport };
+}
+
+export async function stopFakeBed(bed: FakeBed | undefined): Promise<void> {
+  setHttpTransport(null);
+  await bed?.transport.close();
+  await bed?.fakes.close();
+}
