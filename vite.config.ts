@@ -12,6 +12,8 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2022',
     sourcemap: false,
+    // The first chunk holds React, Ionic and the view library; later screens split off.
+    chunkSizeWarningLimit: 900,
     rolldownOptions: {
       treeshake: {
         // Ionic's per-component modules declare side effects they do not have;

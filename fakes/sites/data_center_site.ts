@@ -7,9 +7,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { config } from '#/config';
 import { registerDemoSite } from '#fakes/registry';
-import { notFound, sendHtml, type FakeRequestContext, type FakeSite } from '#fakes/site_kit';
+import { sendHtml, type FakeRequestContext, type FakeSite } from '#fakes/site_kit';
 import { CasServiceSessions, htmlPage, ReplacementQueue, type UisSource } from '#fakes/sites/edu_site';
-import { currentDemoUis, escapeHtml, FaultQueue, sendFault, type FakeFault, type UisAccount } from '#fakes/sites/uis_site';
+import { currentDemoUis, escapeHtml, FaultQueue, type FakeFault, type UisAccount } from '#fakes/sites/uis_site';
 
 export interface DiningZone {
   /** As the site names it; a line feed separates the hall from its floor or counter. */
@@ -225,24 +225,8 @@ export function createDataCenterSite(options: DataCenterSiteOptions): DataCenter
       const account = cas.accountOf(req);
       requests.push({ method: req.method ?? 'GET', path, signedIn: account != null });
       const stage: DataCenterStage | null = cas.isTicketHop(ctx) ? 'ticket' : stageOf(path);
-      if (stage == null) {
-        notFound(res);
-        return;
-      }
-      const fault = faults.take(stage);
-      if (fault) {
-        sendFault(res, fault);
-        return;
-      }
-      if (stage === 'ticket') {
-        cas.handleTicket(res, ctx);
-        return;
-      }
-      if (!account) {
-        cas.sendToLogin(res, ctx);
-        return;
-      }
-      answer(res, stage, account);
+      const page = cas.pageToAnswer(res, ctx, stage, account, faults);
+      if (page != null && account) answer(res, page, account);
     },
   };
   return site;

@@ -51,6 +51,38 @@ export class CasServiceSessions {
     return ctx.url.searchParams.has('ticket');
   }
 
+  /**
+   * What every page of a service site does before its own answer: an unknown path, an injected
+   * fault, the ticket hop and a signed-out request are answered here. Gives the page to answer,
+   * or null when the request was answered already.
+   */
+  pageToAnswer<Stage extends string>(
+    res: ServerResponse,
+    ctx: FakeRequestContext,
+    stage: Stage | null,
+    account: UisAccount | null,
+    faults: FaultQueue<Stage>,
+  ): Exclude<Stage, 'ticket'> | null {
+    if (stage == null) {
+      notFound(res);
+      return null;
+    }
+    const fault = faults.take(stage);
+    if (fault) {
+      sendFault(res, fault);
+      return null;
+    }
+    if (stage === 'ticket') {
+      this.handleTicket(res, ctx);
+      return null;
+    }
+    if (!account) {
+      this.sendToLogin(res, ctx);
+      return null;
+    }
+    return stage as Exclude<Stage, 'ticket'>;
+  }
+
   /** Answers a ticket hop: a session and a 302 to the page, or 403 for a ticket the UIS does not vouch for. */
   handleTicket(res: ServerResponse, ctx: FakeRequestContext): void {
     const ticket = ctx.url.searchParams.get('ticket') ?? '';
@@ -484,24 +516,8 @@ export function createEduSite(options: EduSiteOptions): EduSite {
         body,
       });
       const stage: EduStage | null = cas.isTicketHop(ctx) ? 'ticket' : stageOf(path);
-      if (stage == null) {
-        notFound(res);
-        return;
-      }
-      const fault = faults.take(stage);
-      if (fault) {
-        sendFault(res, fault);
-        return;
-      }
-      if (stage === 'ticket') {
-        cas.handleTicket(res, ctx);
-        return;
-      }
-      if (!account) {
-        cas.sendToLogin(res, ctx);
-        return;
-      }
-      answer(req, res, ctx, stage, account, body);
+      const page = cas.pageToAnswer(res, ctx, stage, account, faults);
+      if (page != null && account) answer(req, res, ctx, page, account, body);
     },
   };
   return site;
