@@ -3,17 +3,14 @@ import { Constant } from '#/common/constant';
 import { overrideConfig } from '#/config';
 import { Notice } from '#/model/notice';
 import { PersonInfo, UserGroup } from '#/model/person';
-import { installMemoryPlatform } from '#/platform/platform';
 import { StateProvider } from '#/provider/state_provider';
 import { NotConnectedToLANError, VeltraAAORepository } from '#/repository/vtr/aao_repository';
 import { CredentialsInvalidException } from '#/repository/vtr/uis_exceptions';
 import { FormatException } from '#/util/app_errors';
 import { HttpError } from '#/util/io/http_error';
-import { LimitedQueuedInterceptor } from '#/util/io/limited_queued_interceptor';
-import { NetworkLog } from '#/util/io/request_log';
 import { createNoticesSite, defaultNotices, noticeListPage, type NoticesSite } from '#fakes/sites/notices_site';
 import { createUisSite, DEMO_UIS_ACCOUNTS, type UisSite } from '#fakes/sites/uis_site';
-import { startFakeBed, stopFakeBed, type FakeBed } from './support/fake_bed';
+import { resetAppState, startFakeBed, stopFakeBed, type FakeBed } from './support/fake_bed';
 
 const NOTICES_HOST = 'jwc-notices.campus.test';
 const UIS_HOST = 'uis.campus.test';
@@ -40,13 +37,10 @@ let busEvents: Error[];
 let stopBus: () => void;
 
 beforeEach(() => {
-  installMemoryPlatform();
+  resetAppState();
   uis.reset();
   site.reset();
   VeltraAAORepository.resetForTests();
-  LimitedQueuedInterceptor.resetForTests();
-  NetworkLog.resetForTests();
-  Constant.resetForTests();
   StateProvider.personInfo.value = account();
   busEvents = [];
   const sub = Constant.eventBus.on(CredentialsInvalidException, (e) => busEvents.push(e));

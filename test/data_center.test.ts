@@ -4,18 +4,15 @@ import { overrideConfig } from '#/config';
 import { CardDetailInfo, TrafficInfo } from '#/model/data_center';
 import { ExamScore } from '#/model/edu_service';
 import { PersonInfo, UserGroup } from '#/model/person';
-import { installMemoryPlatform } from '#/platform/platform';
 import { StateProvider } from '#/provider/state_provider';
 import { DataCenterRepository, UnsuitableTimeException, type CrowdednessInfo } from '#/repository/vtr/data_center_repository';
 import { CredentialsInvalidException } from '#/repository/vtr/uis_exceptions';
 import { FormatException } from '#/util/app_errors';
 import { HttpError } from '#/util/io/http_error';
-import { LimitedQueuedInterceptor } from '#/util/io/limited_queued_interceptor';
-import { NetworkLog } from '#/util/io/request_log';
 import { createDataCenterSite, DATA_CENTER_PATHS, defaultDataCenterData, type DataCenterSite, type DataCenterStage } from '#fakes/sites/data_center_site';
 import { htmlPage } from '#fakes/sites/edu_site';
 import { createUisSite, DEMO_UIS_ACCOUNTS, type UisSite } from '#fakes/sites/uis_site';
-import { startFakeBed, stopFakeBed, type FakeBed } from './support/fake_bed';
+import { resetAppState, startFakeBed, stopFakeBed, type FakeBed } from './support/fake_bed';
 
 const DC_HOST = 'dc.campus.test';
 const UIS_HOST = 'uis.campus.test';
@@ -42,13 +39,10 @@ let busEvents: Error[];
 let stopBus: () => void;
 
 beforeEach(() => {
-  installMemoryPlatform();
+  resetAppState();
   uis.reset();
   dc.reset();
   DataCenterRepository.resetForTests();
-  LimitedQueuedInterceptor.resetForTests();
-  NetworkLog.resetForTests();
-  Constant.resetForTests();
   StateProvider.personInfo.value = account();
   busEvents = [];
   const sub = Constant.eventBus.on(CredentialsInvalidException, (e) => busEvents.push(e));

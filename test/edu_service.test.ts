@@ -3,18 +3,15 @@ import { Constant } from '#/common/constant';
 import { overrideConfig } from '#/config';
 import { Exam, ExamScore, GPAListItem, SemesterInfo } from '#/model/edu_service';
 import { PersonInfo, UserGroup } from '#/model/person';
-import { installMemoryPlatform } from '#/platform/platform';
 import { StateProvider } from '#/provider/state_provider';
 import { Cookie } from '#/repository/cookie/cookie';
 import { EduServiceRepository, normalizeJson, RetrievalFailedError } from '#/repository/vtr/edu_service_repository';
 import { CredentialsInvalidException } from '#/repository/vtr/uis_exceptions';
 import { FormatException } from '#/util/app_errors';
 import { HttpError } from '#/util/io/http_error';
-import { LimitedQueuedInterceptor } from '#/util/io/limited_queued_interceptor';
-import { NetworkLog } from '#/util/io/request_log';
 import { createEduSite, EDU_PATHS, htmlPage, type EduSite, type EduStage } from '#fakes/sites/edu_site';
 import { createUisSite, DEMO_UIS_ACCOUNTS, type UisSite } from '#fakes/sites/uis_site';
-import { startFakeBed, stopFakeBed, type FakeBed } from './support/fake_bed';
+import { resetAppState, startFakeBed, stopFakeBed, type FakeBed } from './support/fake_bed';
 
 const EDU_HOST = 'jwc.campus.test';
 const UIS_HOST = 'uis.campus.test';
@@ -41,13 +38,10 @@ let busEvents: Error[];
 let stopBus: () => void;
 
 beforeEach(() => {
-  installMemoryPlatform();
+  resetAppState();
   uis.reset();
   edu.reset();
   EduServiceRepository.resetForTests();
-  LimitedQueuedInterceptor.resetForTests();
-  NetworkLog.resetForTests();
-  Constant.resetForTests();
   StateProvider.personInfo.value = account();
   busEvents = [];
   const sub = Constant.eventBus.on(CredentialsInvalidException, (e) => busEvents.push(e));

@@ -1,4 +1,8 @@
 /** The fake sites of a test file, with the Node transport pointed at them. */
+import { Constant } from '#/common/constant';
+import { installMemoryPlatform } from '#/platform/platform';
+import { LimitedQueuedInterceptor } from '#/util/io/limited_queued_interceptor';
+import { NetworkLog } from '#/util/io/request_log';
 import { setHttpTransport } from '#/util/io/transport';
 import { NodeTransport } from '#/util/io/transport_node';
 import { startFakes, type FakesRunner } from '#fakes/runner';
@@ -21,4 +25,15 @@ export async function stopFakeBed(bed: FakeBed | undefined): Promise<void> {
   setHttpTransport(null);
   await bed?.transport.close();
   await bed?.fakes.close();
+}
+
+/**
+ * A fresh app for each test: in-memory platform services, an empty request limiter and request
+ * log, a new event bus.
+ */
+export function resetAppState(): void {
+  installMemoryPlatform();
+  LimitedQueuedInterceptor.resetForTests();
+  NetworkLog.resetForTests();
+  Constant.resetForTests();
 }
