@@ -2,18 +2,15 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Campus, Constant } from '#/common/constant';
 import { overrideConfig } from '#/config';
 import { PersonInfo, UserGroup } from '#/model/person';
-import { installMemoryPlatform } from '#/platform/platform';
 import { StateProvider } from '#/provider/state_provider';
 import { BusDirection, BusScheduleItem, VagueTimeExtension, VeltraBusRepository } from '#/repository/vtr/bus_repository';
 import { CredentialsInvalidException } from '#/repository/vtr/uis_login_tool';
 import { FormatException } from '#/util/app_errors';
 import { HttpError } from '#/util/io/http_error';
-import { LimitedQueuedInterceptor } from '#/util/io/limited_queued_interceptor';
-import { NetworkLog } from '#/util/io/request_log';
 import { VagueTime } from '#/util/vague_time';
 import { createCampusServicesSite, CS_BUS_PATH, CS_TARGETS, type CampusServicesSite, type FakeBusRun } from '#fakes/sites/campus_services_site';
 import { createUisSite, DEMO_UIS_ACCOUNTS, type UisSite } from '#fakes/sites/uis_site';
-import { startFakeBed, stopFakeBed, type FakeBed } from './support/fake_bed';
+import { resetAppState, startFakeBed, stopFakeBed, type FakeBed } from './support/fake_bed';
 
 const STUDENT = DEMO_UIS_ACCOUNTS[0];
 const CS = 'services.bustest.veltra';
@@ -25,7 +22,6 @@ let site: CampusServicesSite;
 
 beforeAll(async () => {
   restoreConfig = overrideConfig({ uisHost: 'uis.bustest.veltra', campusServicesHost: CS });
-  installMemoryPlatform();
   uis = createUisSite();
   site = createCampusServicesSite({ uis });
   bed = await startFakeBed([uis, site]);
@@ -40,9 +36,7 @@ beforeEach(() => {
   uis.reset();
   site.reset();
   VeltraBusRepository.resetForTests();
-  LimitedQueuedInterceptor.resetForTests();
-  NetworkLog.resetForTests();
-  Constant.resetForTests();
+  resetAppState();
   StateProvider.personInfo.value = account();
 });
 

@@ -1,9 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Constant } from '#/common/constant';
 import { overrideConfig } from '#/config';
 import { ElectricityItem, RoomInfo } from '#/model/campus_services';
 import { PersonInfo, UserGroup } from '#/model/person';
-import { installMemoryPlatform } from '#/platform/platform';
 import { StateProvider } from '#/provider/state_provider';
 import { VeltraBusRepository } from '#/repository/vtr/bus_repository';
 import { checkInDay, VeltraCOVID19Repository } from '#/repository/vtr/covid19_repository';
@@ -12,8 +10,6 @@ import { EmptyClassroomRepository } from '#/repository/vtr/empty_classroom_repos
 import { CredentialsInvalidException } from '#/repository/vtr/uis_login_tool';
 import { FormatException } from '#/util/app_errors';
 import { HttpError } from '#/util/io/http_error';
-import { LimitedQueuedInterceptor } from '#/util/io/limited_queued_interceptor';
-import { NetworkLog } from '#/util/io/request_log';
 import {
   createCampusServicesSite,
   CS_CHECK_IN_RECORD_PATH,
@@ -24,7 +20,7 @@ import {
   type CampusServicesSite,
 } from '#fakes/sites/campus_services_site';
 import { createUisSite, DEMO_UIS_ACCOUNTS, type UisSite } from '#fakes/sites/uis_site';
-import { startFakeBed, stopFakeBed, type FakeBed } from './support/fake_bed';
+import { resetAppState, startFakeBed, stopFakeBed, type FakeBed } from './support/fake_bed';
 
 const STUDENT = DEMO_UIS_ACCOUNTS[0];
 const CS = 'services.cstest.veltra';
@@ -37,7 +33,6 @@ let site: CampusServicesSite;
 
 beforeAll(async () => {
   restoreConfig = overrideConfig({ uisHost: 'uis.cstest.veltra', campusServicesHost: CS });
-  installMemoryPlatform();
   uis = createUisSite();
   site = createCampusServicesSite({ uis });
   bed = await startFakeBed([uis, site]);
@@ -56,9 +51,7 @@ beforeEach(() => {
   EmptyClassroomRepository.resetForTests();
   VeltraDormRepository.resetForTests();
   VeltraCOVID19Repository.resetForTests();
-  LimitedQueuedInterceptor.resetForTests();
-  NetworkLog.resetForTests();
-  Constant.resetForTests();
+  resetAppState();
   StateProvider.personInfo.value = account();
 });
 

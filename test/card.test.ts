@@ -1,18 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Constant } from '#/common/constant';
 import { overrideConfig } from '#/config';
 import { PersonInfo, UserGroup } from '#/model/person';
-import { installMemoryPlatform } from '#/platform/platform';
 import { CardRepository, formatDay, parseLocalDateTime } from '#/repository/vtr/card_repository';
 import { CredentialsInvalidException } from '#/repository/vtr/uis_login_tool';
 import { FormatException } from '#/util/app_errors';
 import { HttpError } from '#/util/io/http_error';
-import { LimitedQueuedInterceptor } from '#/util/io/limited_queued_interceptor';
-import { NetworkLog } from '#/util/io/request_log';
 import { Retrier } from '#/util/retrier';
 import { CARD_PAGE_SIZE, CARD_QUERY_PATH, createCardSite, type CardSite, type CardSiteRecord } from '#fakes/sites/card_site';
 import { createUisSite, type UisSite } from '#fakes/sites/uis_site';
-import { startFakeBed, stopFakeBed, type FakeBed } from './support/fake_bed';
+import { resetAppState, startFakeBed, stopFakeBed, type FakeBed } from './support/fake_bed';
 
 const STUDENT = { id: '22300101', password: 'card-pass', name: '林予安', kind: 'normal' as const };
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -24,7 +20,6 @@ let card: CardSite;
 
 beforeAll(async () => {
   restoreConfig = overrideConfig({ uisHost: 'uis.cardtest.veltra', cardHost: 'card.cardtest.veltra' });
-  installMemoryPlatform();
   uis = createUisSite({ accounts: [STUDENT] });
   card = createCardSite({ uis });
   bed = await startFakeBed([uis, card]);
@@ -39,9 +34,7 @@ beforeEach(() => {
   uis.reset();
   card.reset();
   CardRepository.resetForTests();
-  LimitedQueuedInterceptor.resetForTests();
-  NetworkLog.resetForTests();
-  Constant.resetForTests();
+  resetAppState();
 });
 
 const account = (password = STUDENT.password) => new PersonInfo(UserGroup.VELTRA_UNDERGRADUATE_STUDENT, STUDENT.id, password, '');

@@ -2,16 +2,13 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Constant } from '#/common/constant';
 import { overrideConfig } from '#/config';
 import { PersonInfo, UserGroup } from '#/model/person';
-import { installMemoryPlatform } from '#/platform/platform';
 import { VeltraEhallRepository } from '#/repository/vtr/ehall_repository';
 import { CaptchaNeededException, CredentialsInvalidException, GeneralLoginFailedException } from '#/repository/vtr/uis_login_tool';
 import { FormatException, isFormatFailure } from '#/util/app_errors';
 import { HttpError } from '#/util/io/http_error';
-import { LimitedQueuedInterceptor } from '#/util/io/limited_queued_interceptor';
-import { NetworkLog } from '#/util/io/request_log';
 import { createEhallSite, EHALL_LOGIN_PATH, EHALL_USER_INFO_PATH, type EhallAnswer, type EhallSite } from '#fakes/sites/ehall_site';
 import { createUisSite, type UisSite } from '#fakes/sites/uis_site';
-import { startFakeBed, stopFakeBed, type FakeBed } from './support/fake_bed';
+import { resetAppState, startFakeBed, stopFakeBed, type FakeBed } from './support/fake_bed';
 
 const STUDENT = { id: '22300201', password: 'hall-pass', name: ' 林 予安 ', kind: 'normal' as const };
 const CAPTCHA = { id: '22300202', password: 'hall-pass', name: '周若宁', kind: 'captcha' as const };
@@ -23,7 +20,6 @@ let hall: EhallSite;
 
 beforeAll(async () => {
   restoreConfig = overrideConfig({ uisHost: 'uis.halltest.veltra', ehallHost: 'ehall.halltest.veltra' });
-  installMemoryPlatform();
   uis = createUisSite({ accounts: [STUDENT, CAPTCHA] });
   hall = createEhallSite({ uis });
   bed = await startFakeBed([uis, hall]);
@@ -38,9 +34,7 @@ beforeEach(() => {
   uis.reset();
   hall.reset();
   VeltraEhallRepository.resetForTests();
-  LimitedQueuedInterceptor.resetForTests();
-  NetworkLog.resetForTests();
-  Constant.resetForTests();
+  resetAppState();
 });
 
 const account = (a: { id: string; password: string } = STUDENT, password = a.password) => new PersonInfo(UserGroup.VELTRA_UNDERGRADUATE_STUDENT, a.id, password, '');

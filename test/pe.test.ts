@@ -3,18 +3,15 @@ import { Constant } from '#/common/constant';
 import { overrideConfig } from '#/config';
 import { ExerciseItem } from '#/model/exercise';
 import { PersonInfo, UserGroup } from '#/model/person';
-import { installMemoryPlatform } from '#/platform/platform';
 import { StateProvider } from '#/provider/state_provider';
 import { UnableToGetDataError, VeltraPERepository } from '#/repository/vtr/pe_repository';
 import { CredentialsInvalidException } from '#/repository/vtr/uis_login_tool';
 import { FormatException } from '#/util/app_errors';
 import { parseHtml } from '#/util/html';
 import { HttpError } from '#/util/io/http_error';
-import { LimitedQueuedInterceptor } from '#/util/io/limited_queued_interceptor';
-import { NetworkLog } from '#/util/io/request_log';
 import { createPeSite, scorePage, type PeRecord, type PeSite } from '#fakes/sites/pe_site';
 import { createUisSite, DEMO_UIS_ACCOUNTS, type UisSite } from '#fakes/sites/uis_site';
-import { startFakeBed, stopFakeBed, type FakeBed } from './support/fake_bed';
+import { resetAppState, startFakeBed, stopFakeBed, type FakeBed } from './support/fake_bed';
 
 const STUDENT = DEMO_UIS_ACCOUNTS[0];
 
@@ -25,7 +22,6 @@ let pe: PeSite;
 
 beforeAll(async () => {
   restoreConfig = overrideConfig({ uisHost: 'uis.petest.veltra', peHost: 'pe.petest.veltra', peBridgeHost: 'bridge.petest.veltra' });
-  installMemoryPlatform();
   uis = createUisSite();
   pe = createPeSite({ uis });
   bed = await startFakeBed([uis, pe]);
@@ -40,9 +36,7 @@ beforeEach(() => {
   uis.reset();
   pe.reset();
   VeltraPERepository.resetForTests();
-  LimitedQueuedInterceptor.resetForTests();
-  NetworkLog.resetForTests();
-  Constant.resetForTests();
+  resetAppState();
   StateProvider.personInfo.value = account();
 });
 

@@ -1,19 +1,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Constant } from '#/common/constant';
 import { overrideConfig } from '#/config';
 import { PersonInfo, UserGroup } from '#/model/person';
-import { installMemoryPlatform } from '#/platform/platform';
 import { StateProvider } from '#/provider/state_provider';
 import { CardRepository } from '#/repository/vtr/card_repository';
 import { QRCodeRepository } from '#/repository/vtr/qr_code_repository';
 import { FormatException } from '#/util/app_errors';
 import { HttpError } from '#/util/io/http_error';
-import { LimitedQueuedInterceptor } from '#/util/io/limited_queued_interceptor';
-import { NetworkLog } from '#/util/io/request_log';
 import { CARD_SESSION_COOKIE, createCardSite, type CardSite } from '#fakes/sites/card_site';
 import { createUisSite, DEMO_UIS_ACCOUNTS, type UisSite } from '#fakes/sites/uis_site';
 import { createWorkflowSite, type WorkflowSite } from '#fakes/sites/workflow_site';
-import { startFakeBed, stopFakeBed, type FakeBed } from './support/fake_bed';
+import { resetAppState, startFakeBed, stopFakeBed, type FakeBed } from './support/fake_bed';
 
 const STUDENT = DEMO_UIS_ACCOUNTS[0];
 const CARD = 'card.qrtest.veltra';
@@ -26,7 +22,6 @@ let workflow: WorkflowSite;
 
 beforeAll(async () => {
   restoreConfig = overrideConfig({ uisHost: 'uis.qrtest.veltra', cardHost: CARD, workflowHost: 'workflow.qrtest.veltra', qrPaymentAppId: 'QRTEST7' });
-  installMemoryPlatform();
   uis = createUisSite();
   card = createCardSite({ uis });
   workflow = createWorkflowSite({ uis, card });
@@ -44,9 +39,7 @@ beforeEach(() => {
   workflow.reset();
   QRCodeRepository.resetForTests();
   CardRepository.resetForTests();
-  LimitedQueuedInterceptor.resetForTests();
-  NetworkLog.resetForTests();
-  Constant.resetForTests();
+  resetAppState();
   StateProvider.personInfo.value = account();
 });
 

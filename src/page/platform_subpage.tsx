@@ -21,6 +21,7 @@ import {
   usePrimaryScrollController,
   type ScrollController,
 } from '#/util/scroller_fix/mirror_scroll_controller';
+import { TaggedNotification } from '#/util/event_bus';
 import { identityHash, StateStreamListener } from '#/util/stream_listener';
 import { BuildContextScope, useBuildContext, type BuildContext } from '#/widget/framework/build_context';
 import type { GlobalKey } from '#/widget/framework/global_key';
@@ -37,12 +38,15 @@ export function subpageViewStateText(value: SubpageViewState): string {
   return `SubpageViewState.${value}`;
 }
 
-/**
- * A visibility notification for the sub-pages of one class. Type parameters are gone at run time,
- * so the class is carried as its explicit type name.
- */
-class ViewStateChangedNotification {
-  constructor(readonly subpageType: string, readonly viewState: SubpageViewState) {}
+/** A visibility notification for the sub-pages of one class, tagged with its type name. */
+class ViewStateChangedNotification extends TaggedNotification<SubpageViewState> {
+  get subpageType(): string {
+    return this.tag;
+  }
+
+  get viewState(): SubpageViewState {
+    return this.payload;
+  }
 }
 
 /** One button of an app bar. */
