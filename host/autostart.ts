@@ -1,6 +1,8 @@
 /**
  * Start at login on Windows: the string value "Orvane" under the current user's Run key holds
- * the program's path. The value belongs to the user, so it is written as that user, without an
+ * the program's path in double quotes. Windows splits an unquoted Run command at its first space,
+ * so "C:\Program Files\Orvane\orvane.exe" bare would start any "C:\Program.exe" a user had put
+ * there. A value written bare (by an older version) still reads as on. The value belongs to the user, so it is written as that user, without an
  * elevation prompt (an elevated writer can be another account, whose key would get the value).
  *
  * `reg.exe` does the work, run with an argument list and no shell. The key is read through
@@ -40,6 +42,16 @@ export class AutoStartError extends Error {
   override name = 'AutoStartError';
 }
 
+/** The Run value's data for `path`: the path in double quotes, so Windows reads it as one program. */
+export function runCommandFor(path: string): string {
+  return `"${path}"`;
+}
+
+/** Whether a Run value's data starts `path`: the quoted form we write, or the bare path. */
+export function runCommandStarts(data: string, path: string): boolean {
+  return path !== '' && (data === runCommandFor(path) || data === path);
+}
+
 export class WindowsAutoStartHost {
   /** `access` null: not Windows. */
   constructor(private readonly access: RunValueAccess | null, private readonly executablePath: string) {}
@@ -49,14 +61,18 @@ export class WindowsAutoStartHost {
     const value = await this.access.read();
     const data = value?.type === 'REG_SZ' && value.data !== null && value.data.length <= MAX_RUN_VALUE_LENGTH ? value.data : null;
     // Another copy's path (or a stale one) is not this program starting.
-    return { supported: true, enabled: data !== null && data === this.executablePath };
+    return { supported: true, enabled: data !== null && runCommandStarts(data, this.executablePath) };
   }
 
   async set(enabled: boolean): Promise<AutoStartState> {
     if (!this.access) return { supported: false, enabled: false };
     if (enabled) {
       if (!this.executablePath) throw new AutoStartError('The program path is not known');
-      await this.access.write(this.executablePath);
+      // A Windows path holds no quote; one here could close the quoting and add arguments.
+      if (this.executablePath.includes('"')) throw new AutoStartError('The program path holds a double quote');
+      const command = runCommandFor(this.executablePath);
+      if (command.length > MAX_RUN_VALUE_LENGTH) throw new AutoStartError('The program path is too long for start at login');
+      await this.access.write(command);
     } else {
       try {
         await this.access.remove();

@@ -23,6 +23,11 @@ const pickInt = (name: string, fallback: number): number => {
   const n = Number(raw);
   return Number.isInteger(n) ? n : fallback;
 };
+/** Only "1" or "true" turns a switch on, so a typo leaves it in its safe state. */
+const pickSwitch = (name: string): boolean => {
+  const raw = env[`ORVANE_${name}`]?.trim().toLowerCase();
+  return raw === '1' || raw === 'true';
+};
 
 /** The demo university's domain; every campus site is a name below it. */
 const demoDomain = pick('DEMO_DOMAIN', 'veltra.demo');
@@ -53,8 +58,14 @@ export interface AppConfig {
   forumOneTimeKeySeed: string;
   /** Step of the one-time key, in milliseconds. */
   forumOneTimeKeyStepMs: number;
-  /** Hex DER (PKCS#1) of the forum server's pinned public key; empty means normal CA checks. */
+  /** Hex DER (PKCS#1) of the forum server's pinned public key; empty refuses, unless `forumAllowUnpinned`. */
   forumPinnedPublicKey: string;
+  /**
+   * This build runs the registration look-ups without a pin, on ordinary CA checks (the demo and
+   * the tests, whose forum key is made at each start). Off unless set, so a build that forgets
+   * the pin refuses instead of quietly trusting every CA.
+   */
+  forumAllowUnpinned: boolean;
   bmobHost: string;
   bmobAppId: string;
   bmobRestApiKey: string;
@@ -91,6 +102,7 @@ const defaults: AppConfig = {
   forumOneTimeKeySeed: pick('FORUM_OTK_SEED', 'DemoSeedForTheNooklyDemoForumOnlyNotARealKey0123456789abcdefgh'),
   forumOneTimeKeyStepMs: pickInt('FORUM_OTK_STEP_MS', 5000),
   forumPinnedPublicKey: pick('FORUM_PINNED_KEY', ''),
+  forumAllowUnpinned: pickSwitch('FORUM_ALLOW_UNPINNED'),
   bmobHost: pick('BMOB_HOST', `https://bmob.${demoDomain}`),
   bmobAppId: pick('BMOB_APP_ID', '0123456789abcdef0123456789abcdef'),
   bmobRestApiKey: pick('BMOB_REST_KEY', 'fedcba9876543210fedcba9876543210'),

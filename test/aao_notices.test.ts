@@ -110,6 +110,26 @@ describe('notice list', () => {
     site.serveNext('list', listWith(`<tr><td><a href="${href}">通知</a></td><td>2024-03-01</td></tr>`));
     expect(await repo().getNotices(1, account())).toEqual([new Notice('通知', url, '2024-03-01')]);
   });
+
+  it.each([
+    ['javascript:alert(1)', null],
+    ['JavaScript:alert(1)', null],
+    [' \tjava\nscript:alert(1)', null],
+    ['data:text/html,<script>alert(1)</script>', null],
+    ['vbscript:msgbox(1)', null],
+    ['file:///etc/passwd', null],
+    ['mailto:office@campus.test', null],
+    ['HTTPS://www.campus.test/a', 'https://www.campus.test/a'],
+    ['//mp.campus.test/s/abc', 'https://mp.campus.test/s/abc'],
+  ])('keeps only http and https addresses: %j gives %j, and the notice stays listed', async (href, url) => {
+    const good = '<tr><td><a href="/a/page.htm">好</a></td><td>2024-03-02</td></tr>';
+    site.serveNext('list', listWith(good, `<tr><td><a href="${href.replace(/"/g, '&quot;').replace(/</g, '&lt;')}">通知</a></td><td>2024-03-01</td></tr>`));
+    expect(await repo().getNotices(1, account())).toEqual([
+      new Notice('好', `https://${NOTICES_HOST}/a/page.htm`, '2024-03-02'),
+      new Notice('通知', url, '2024-03-01'),
+    ]);
+    expect(uis.counts.loginPost).toBe(0);
+  });
 });
 
 describe('notice list: failures', () => {

@@ -94,6 +94,37 @@ describe('which announcements a build shows', () => {
   });
 });
 
+describe('announcements without an id', () => {
+  const noId = (content: string, createdAt: string): BmobRow => ({ content, maxVersion: 200, createdAt });
+
+  it('hands the newest out once, and a newer one without an id once more', async () => {
+    bmob.setRows('Announcement', [noId('停电通知。', '2024-03-01 08:00:00'), row(200, 'older, with an id', { createdAt: '2024-02-01 08:00:00' })]);
+    await repo().loadData();
+    await expect(repo().getLastNewAnnouncement()).resolves.toMatchObject({ content: '停电通知。', objectId: null });
+    await expect(repo().getLastNewAnnouncement()).resolves.toBeNull();
+
+    bmob.setRows('Announcement', [noId('恢复供电。', '2024-03-02 08:00:00'), noId('停电通知。', '2024-03-01 08:00:00')]);
+    await repo().loadData();
+    await expect(repo().getLastNewAnnouncement()).resolves.toMatchObject({ content: '恢复供电。' });
+    await expect(repo().getLastNewAnnouncement()).resolves.toBeNull();
+
+    const seen = platform.preferences.getStringList(KEY_SEEN_ANNOUNCEMENT) ?? [];
+    expect(seen).toHaveLength(2);
+    expect(new Set(seen).size).toBe(2);
+    // A stand-in never reads as a backend id.
+    expect(seen.every((k) => !/^[0-9A-Za-z]+$/.test(k))).toBe(true);
+  });
+
+  it('tells apart two rows of one time by their content', async () => {
+    bmob.setRows('Announcement', [noId('A', '2024-03-01 08:00:00')]);
+    await repo().loadData();
+    expect(await repo().getLastNewAnnouncement()).not.toBeNull();
+    bmob.setRows('Announcement', [noId('B', '2024-03-01 08:00:00')]);
+    await repo().loadData();
+    await expect(repo().getLastNewAnnouncement()).resolves.toMatchObject({ content: 'B' });
+  });
+});
+
 describe('the special rows', () => {
   it('give the update notice, the start dates and the greetings', async () => {
     await repo().loadData();
@@ -104,8 +135,8 @@ describe('the special rows', () => {
     expect(update.toString()).toBe(`UpdateInfo{latestVersion: 1.4.0, changeLog: ${update.changeLog}}`);
 
     const dates = repo().getStartDates();
-    expect(dates.parseStartDate('VELTRA_UNDERGRADUATE_STUDENT', '461')).toBe('2024-02-26');
-    expect(dates.vtrUg?.map((d) => d.id)).toEqual(['461', '441']);
+    expect(dates?.parseStartDate('VELTRA_UNDERGRADUATE_STUDENT', '461')).toBe('2024-02-26');
+    expect(dates?.vtrUg?.map((d) => d.id)).toEqual(['461', '441']);
 
     const greetings = repo().getCelebrations();
     expect(greetings.every((g) => g instanceof Celebration)).toBe(true);
@@ -117,13 +148,20 @@ describe('the special rows', () => {
     ['no change-log row', [row(-2, '1.4.0')], () => repo().checkVersion(), AnnouncementDataMissingError],
     ['no semester-start row', [row(200)], () => repo().getStartDates(), AnnouncementDataMissingError],
     ['semester starts that are not JSON', [row(-5, '{timetable')], () => repo().getStartDates(), SyntaxError],
-    ['semester starts without "timetable"', [row(-5, '{}')], () => repo().getStartDates(), AnnouncementDataMissingError],
+    ['semester starts that are not a JSON object', [row(-5, '[]')], () => repo().getStartDates(), TypeError],
+    ['a semester-start row without content', [{ objectId: 'x', maxVersion: -5 }], () => repo().getStartDates(), AnnouncementDataMissingError],
     ['greetings that are not a list', [row(-4, '{"type":1}')], () => repo().getCelebrations(), TypeError],
     ['a greeting of the wrong shape', [row(-4, '[{"type":"1","date":"x","celebrationWords":[]}]')], () => repo().getCelebrations(), TypeError],
   ])('fail clearly with %s', async (_label, rows, ask, error) => {
     table(rows);
     await repo().loadData();
     expect(ask).toThrow(error as new () => Error);
+  });
+
+  it.each(['{}', '{"timetable":null}', '{"other":1}'])('give no start dates for a semester-start row %s', async (content) => {
+    table([row(-5, content), row(-5, '{"timetable":{"vtr_ug":[]}}')]);
+    await repo().loadData();
+    expect(repo().getStartDates()).toBeNull();
   });
 });
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { overrideConfig } from '#/config';
 import { PersonInfo, UserGroup } from '#/model/person';
-import { CardRepository, formatDay, parseLocalDateTime } from '#/repository/vtr/card_repository';
+import { CardRepository, formatDay, maxCardPages, parseLocalDateTime } from '#/repository/vtr/card_repository';
 import { CredentialsInvalidException } from '#/repository/vtr/uis_login_tool';
 import { FormatException } from '#/util/app_errors';
 import { HttpError } from '#/util/io/http_error';
@@ -205,6 +205,26 @@ describe('transactions', () => {
   ])('a first answer with %s fails the load', async (_what, body, message) => {
     card.replaceNext('query', body);
     await expect(repo().loadCardRecord(7)).rejects.toThrow(message);
+  });
+
+  it.each([
+    ['2147483647', 7],
+    ['2147483647', 30],
+    ['1000000', 3650],
+    ['21', 1],
+  ])('a page count of %s for %i days is more than the span can hold: fails before asking for a page', async (count, days) => {
+    card.replaceNext('query', queryAnswer(GOOD_ROW, `<b>1</b>/${count}页`));
+    const failure = repo().loadCardRecord(days);
+    await expect(failure).rejects.toBeInstanceOf(FormatException);
+    await expect(failure).rejects.toThrow(`claims ${count} pages; the last ${days} days can fill at most ${maxCardPages(days)}`);
+    expect(signedInPosts()).toHaveLength(1);
+  });
+
+  it('a page count at the bound of the span is read whole', async () => {
+    expect(maxCardPages(1)).toBe(20);
+    card.replaceNext('query', queryAnswer(GOOD_ROW, '<b>1</b>/20页'));
+    expect(await repo().loadCardRecord(1)).toEqual(expect.any(Array));
+    expect(signedInPosts().map((q) => q.form.get('pageNo'))).toEqual(['1', ...Array.from({ length: 20 }, (_, i) => String(i + 1))]);
   });
 
   it('a consumption page without the token fails', async () => {

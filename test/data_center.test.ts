@@ -5,7 +5,7 @@ import { CardDetailInfo, TrafficInfo } from '#/model/data_center';
 import { ExamScore } from '#/model/edu_service';
 import { PersonInfo, UserGroup } from '#/model/person';
 import { StateProvider } from '#/provider/state_provider';
-import { DataCenterRepository, UnsuitableTimeException, type CrowdednessInfo } from '#/repository/vtr/data_center_repository';
+import { bracketedRuns, DataCenterRepository, UnsuitableTimeException, type CrowdednessInfo } from '#/repository/vtr/data_center_repository';
 import { CredentialsInvalidException } from '#/repository/vtr/uis_exceptions';
 import { FormatException } from '#/util/app_errors';
 import { HttpError } from '#/util/io/http_error';
@@ -202,6 +202,41 @@ describe('dining-hall crowdedness', () => {
     await signIn();
     dc.serveNext('crowdedness', html, BOTH_CROWDEDNESS_ATTEMPTS);
     await expect(repo().getCrowdednessInfo(account(), 0)).rejects.toThrow(FormatException);
+  });
+});
+
+describe('the lists of the crowdedness script', () => {
+  const byPattern = (text: string): string[] => text.match(/\[.+\]/g) ?? [];
+
+  it.each([
+    ["var n = ['A','B'];\nvar c = ['1','2'];", ["['A','B']", "['1','2']"]],
+    ['[] [x]', ['[] [x]']],
+    ['[]', []],
+    ['[[]', ['[[]']],
+    ['] [a', []],
+    ['a]b[c]d]e', ['[c]d]']],
+    ['[a\r]\u2028[b]\u2029[c\n]', ['[b]']],
+    ['', []],
+    ['[a]\n', ['[a]']],
+  ])('reads %j as the pattern does', (text, runs) => {
+    expect(bracketedRuns(text)).toEqual(runs);
+    expect(bracketedRuns(text)).toEqual(byPattern(text));
+  });
+
+  it('agrees with the pattern on a few hundred random scripts', () => {
+    const alphabet = ['[', ']', 'a', "'", '\n', '\r', '\u2028', ' '];
+    let seed = 7;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31);
+    for (let round = 0; round < 500; round++) {
+      const text = Array.from({ length: next() % 24 }, () => alphabet[next() % alphabet.length]).join('');
+      expect(bracketedRuns(text), JSON.stringify(text)).toEqual(byPattern(text));
+    }
+  });
+
+  it('reads a page with a long line of "[" as a page without the lists, in one pass', async () => {
+    await signIn();
+    dc.serveNext('crowdedness', scriptPage(`var n0 = ${'['.repeat(200_000)};`), BOTH_CROWDEDNESS_ATTEMPTS);
+    await expect(repo().getCrowdednessInfo(account(), 0)).rejects.toThrow(/has 0 lists/);
   });
 });
 

@@ -2,7 +2,7 @@ import { createPublicKey } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { makeKeyPair, type FakeKeyPair } from '#fakes/fake_ca';
 import { DEMO_FORUM_ACCOUNTS } from '#fakes/sites/forum_data';
-import { createForumSite, startForumTlsServer, type ForumSite, type ForumTlsServer } from '#fakes/sites/forum_site';
+import { createForumSite, startForumPlainServer, startForumTlsServer, type ForumSite, type ForumTlsServer } from '#fakes/sites/forum_site';
 import { overrideConfig } from '#/config';
 import { installMemoryPlatform } from '#/platform/platform';
 import { SettingsProvider } from '#/provider/settings_provider';
@@ -23,12 +23,20 @@ const otherKey = makeKeyPair();
 let forum: ForumSite;
 let pinned: ForumTlsServer;
 let impostor: ForumTlsServer;
+/** The same forum over plain http, with requests of its own. */
+let plainForum: ForumSite;
+let plain: ForumTlsServer;
 const transport = new NodeTransport();
 let restoreConfig: (() => void) | null = null;
 
 beforeAll(async () => {
   forum = createForumSite();
-  [pinned, impostor] = await Promise.all([startForumTlsServer(forum, pinnedKey), startForumTlsServer(forum, otherKey)]);
+  plainForum = createForumSite();
+  [pinned, impostor, plain] = await Promise.all([
+    startForumTlsServer(forum, pinnedKey),
+    startForumTlsServer(forum, otherKey),
+    startForumPlainServer(plainForum),
+  ]);
   setHttpTransport(transport);
 });
 
@@ -37,22 +45,23 @@ afterAll(async () => {
   GrovixRepository.resetForTests();
   setHttpTransport(null);
   await transport.close();
-  await Promise.all([pinned.close(), impostor.close()]);
+  await Promise.all([pinned.close(), impostor.close(), plain.close()]);
 });
 
 beforeEach(async () => {
   restoreConfig?.();
   restoreConfig = null;
   forum.reset();
+  plainForum.reset();
   installMemoryPlatform();
   SettingsProvider.resetForTests();
   await SettingsProvider.getInstance().init();
   NetworkLog.resetForTests();
 });
 
-/** A repository whose forum lives at `server`, pinned to `pin`. */
-function repositoryAt(server: ForumTlsServer, pin: string): GrovixRepository {
-  restoreConfig = overrideConfig({ forumBaseUrl: server.origin, forumPinnedPublicKey: pin });
+/** A repository whose forum lives at `server`, pinned to `pin`; a build without a pin only where `allowUnpinned`. */
+function repositoryAt(server: ForumTlsServer, pin: string, allowUnpinned = false): GrovixRepository {
+  restoreConfig = overrideConfig({ forumBaseUrl: server.origin, forumPinnedPublicKey: pin, forumAllowUnpinned: allowUnpinned });
   GrovixRepository.resetForTests();
   return GrovixRepository.getInstance();
 }
@@ -90,5 +99,36 @@ describe('the pinned client', () => {
     const repo = repositoryAt(impostor, pinOf(otherKey));
     expect(await repo.checkRegisterStatus('nobody@m.veltra.demo')).toBe(false);
     expect(forum.requests).toHaveLength(1);
+  });
+
+  it('sends nothing to a plain-http address, even one whose forum would answer', async () => {
+    const repo = repositoryAt(plain, pinOf(pinnedKey));
+    for (const call of [() => repo.getVerifyCode('nobody@m.veltra.demo'), () => repo.checkRegisterStatus('nobody@m.veltra.demo')]) {
+      expect(((await rejection(call())) as NotLoginError).errorMessage).toBe('Invalid HTTPS Certificate');
+    }
+    expect(plainForum.requests).toHaveLength(0);
+  });
+
+  it('does not follow the pinned server to a plain-http address', async () => {
+    const repo = repositoryAt(pinned, pinOf(pinnedKey));
+    forum.failNext('GET /verify/apikey', { status: 302, headers: { location: `${plain.origin}/verify/apikey?email=nobody%40m.veltra.demo` } });
+    await rejection(repo.getVerifyCode('nobody@m.veltra.demo'));
+    expect(forum.requests).toHaveLength(1);
+    expect(plainForum.requests).toHaveLength(0);
+  });
+});
+
+describe('a build without a pin', () => {
+  it.each([
+    ['', 'an empty pin'],
+    ['   ', 'a pin of spaces'],
+  ])('refuses with %j (%s) unless the build says it runs unpinned', async (pin) => {
+    const refused = repositoryAt(plain, pin);
+    expect(((await rejection(refused.checkRegisterStatus('nobody@m.veltra.demo'))) as NotLoginError).errorMessage).toBe('Invalid HTTPS Certificate');
+    expect(plainForum.requests).toHaveLength(0);
+
+    const allowed = repositoryAt(plain, pin, true);
+    expect(await allowed.checkRegisterStatus(DEMO_FORUM_ACCOUNTS.student.email)).toBe(true);
+    expect(plainForum.requests).toHaveLength(1);
   });
 });

@@ -72,7 +72,16 @@ describe('start at login in the host', () => {
   // [case, stored value, path of the running program, reads as on]
   it.each([
     ['no value', null, EXE, false],
-    ['this program', { type: 'REG_SZ', data: EXE }, EXE, true],
+    ['this program, quoted as we write it', { type: 'REG_SZ', data: `"${EXE}"` }, EXE, true],
+    ['this program, bare as an older version wrote it', { type: 'REG_SZ', data: EXE }, EXE, true],
+    ['another copy, quoted', { type: 'REG_SZ', data: '"D:\\Old\\orvane.exe"' }, EXE, false],
+    ['this program, quoted, with arguments', { type: 'REG_SZ', data: `"${EXE}" --hidden` }, EXE, false],
+    ['this program with an opening quote only', { type: 'REG_SZ', data: `"${EXE}` }, EXE, false],
+    ['this program with a closing quote only', { type: 'REG_SZ', data: `${EXE}"` }, EXE, false],
+    ['this program, quoted twice', { type: 'REG_SZ', data: `""${EXE}""` }, EXE, false],
+    ['empty quotes, the path unknown', { type: 'REG_SZ', data: '""' }, '', false],
+    ['a quoted path of 511 characters', { type: 'REG_SZ', data: `"${LONG.slice(0, 509)}"` }, LONG.slice(0, 509), true],
+    ['a quoted path of 512 characters', { type: 'REG_SZ', data: `"${LONG.slice(0, 510)}"` }, LONG.slice(0, 510), false],
     ['another copy of the app', { type: 'REG_SZ', data: 'D:\\Old\\orvane.exe' }, EXE, false],
     ['another case of the path', { type: 'REG_SZ', data: EXE.toUpperCase() }, EXE, false],
     ['a value of another type', { type: 'REG_EXPAND_SZ', data: null }, EXE, false],
@@ -86,11 +95,28 @@ describe('start at login in the host', () => {
     const reg = memoryRunValue({ type: 'REG_SZ', data: 'D:\\Old\\orvane.exe' });
     const host = new WindowsAutoStartHost(reg.access, EXE);
     expect(await host.set(true)).toEqual({ supported: true, enabled: true });
-    expect(reg.value).toEqual({ type: 'REG_SZ', data: EXE });
+    // Quoted: Windows would otherwise try "C:\Program.exe" first.
+    expect(reg.value).toEqual({ type: 'REG_SZ', data: `"${EXE}"` });
     expect(await host.set(false)).toEqual({ supported: true, enabled: false });
     // Off again with nothing there fails harmlessly.
     expect(await host.set(false)).toEqual({ supported: true, enabled: false });
-    expect(reg.log).toEqual([`write ${EXE}`, 'remove', 'remove']);
+    expect(reg.log).toEqual([`write "${EXE}"`, 'remove', 'remove']);
+  });
+
+  it('turning it on rewrites a bare value in the quoted form', async () => {
+    const reg = memoryRunValue({ type: 'REG_SZ', data: EXE });
+    expect(await new WindowsAutoStartHost(reg.access, EXE).set(true)).toEqual({ supported: true, enabled: true });
+    expect(reg.value).toEqual({ type: 'REG_SZ', data: `"${EXE}"` });
+  });
+
+  it.each([
+    ['no path', ''],
+    ['a path with a quote in it', 'C:\\x" --evil "y.exe'],
+    ['a path too long for the quoted value', `C:\\${'a'.repeat(507)}`],
+  ])('refuses to turn it on for %s and writes nothing', async (_label, exe) => {
+    const reg = memoryRunValue();
+    await expect(new WindowsAutoStartHost(reg.access, exe).set(true)).rejects.toBeInstanceOf(AutoStartError);
+    expect(reg.log).toEqual([]);
   });
 
   it('is not there on other systems', async () => {
@@ -142,7 +168,8 @@ describe('the reg.exe layer', () => {
     const path = 'C:\\Users\\Zoë Lin\\AppData\\Local\\Orvane App\\orvane.exe';
     const host = new WindowsAutoStartHost(regRunValueAccess(scratch, reg.run), path);
     expect(await host.set(true)).toEqual({ supported: true, enabled: true });
-    expect(reg.calls[0]).toEqual(['add', RUN_KEY, '/v', 'Orvane', '/t', 'REG_SZ', '/d', path, '/f']);
+    expect(reg.calls[0]).toEqual(['add', RUN_KEY, '/v', 'Orvane', '/t', 'REG_SZ', '/d', `"${path}"`, '/f']);
+    expect(reg.values.get('Orvane')).toBe(`"${path}"`);
     expect(reg.calls.flat()).not.toContain('runas');
     expect(await host.set(false)).toEqual({ supported: true, enabled: false });
     expect(reg.calls.find((c) => c[0] === 'delete')).toEqual(['delete', RUN_KEY, '/v', 'Orvane', '/f']);
@@ -182,7 +209,7 @@ describe('start at login over the bridge', () => {
     const bad = await bridgeRequest(host, 'autostart.set', { enabled: 'yes', path: 'C:\\evil.exe' });
     expect(bad.status).toBe(400);
     // The page never names the program: the host writes its own path.
-    expect(reg.value).toEqual({ type: 'REG_SZ', data: EXE });
+    expect(reg.value).toEqual({ type: 'REG_SZ', data: `"${EXE}"` });
     await callBridge(host, 'autostart.set', { enabled: false });
   });
 

@@ -10,7 +10,7 @@
  * for the app's pinned client.
  */
 import { randomBytes, randomInt } from 'node:crypto';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createServer as createHttpServer, type IncomingMessage, type Server as HttpServer, type ServerResponse } from 'node:http';
 import { createServer as createHttpsServer, type Server } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import { config } from '#/config';
@@ -39,8 +39,8 @@ import { readText, sendJson, sendText, type FakeRequestContext, type FakeSite } 
 export type ForumFault =
   /** 500 with a JSON message. */
   | 'status500'
-  /** A status and body of the test's choice. */
-  | { status: number; body?: unknown }
+  /** A status and body of the test's choice (and headers, e.g. a redirect's Location). */
+  | { status: number; body?: unknown; headers?: Record<string, string> }
   /** 200, says JSON, but the JSON text stops half-way (the connection stays sound). */
   | 'malformedJson'
   /** Promises the whole JSON answer, sends half of it and drops the connection. */
@@ -853,6 +853,7 @@ export function createForumSite(options: ForumSiteOptions = {}): ForumSite {
         return;
       }
       if (typeof fault === 'object' && fault !== null) {
+        for (const [name, value] of Object.entries(fault.headers ?? {})) res.setHeader(name, value);
         if (fault.body === undefined) sendText(res, '', fault.status);
         else sendJson(res, fault.body, fault.status);
         return;
@@ -869,7 +870,7 @@ export function createForumSite(options: ForumSiteOptions = {}): ForumSite {
 }
 
 export interface ForumTlsServer {
-  /** "https://127.0.0.1:<port>" */
+  /** "https://127.0.0.1:<port>" (or "http://…" for the plain server) */
   origin: string;
   port: number;
   close(): Promise<void>;
@@ -881,18 +882,33 @@ export interface ForumTlsServer {
  */
 export async function startForumTlsServer(site: FakeSite, key: FakeKeyPair): Promise<ForumTlsServer> {
   const ca = makeFakeCa('Forum pinning CA');
+  const server: Server = createHttpsServer({ key: key.privateKeyPem, cert: ca.issue(['127.0.0.1', 'localhost'], key) });
+  return serveForum(server, site, 'https', 'secureConnection');
+}
+
+/** Serves `site` over plain http on 127.0.0.1: where the pinned client must send nothing. */
+export async function startForumPlainServer(site: FakeSite): Promise<ForumTlsServer> {
+  return serveForum(createHttpServer(), site, 'http', 'connection');
+}
+
+async function serveForum(
+  server: Server | HttpServer,
+  site: FakeSite,
+  scheme: 'http' | 'https',
+  connectionEvent: 'connection' | 'secureConnection',
+): Promise<ForumTlsServer> {
   const sockets = new Set<Socket>();
-  const server: Server = createHttpsServer({ key: key.privateKeyPem, cert: ca.issue(['127.0.0.1', 'localhost'], key) }, (req, res) => {
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
     const port = (server.address() as AddressInfo).port;
     const hostName = site.hostNames[0];
     Promise.resolve()
-      .then(() => site.handle(req, res, { scheme: 'https', hostName, port, url: new URL(req.url ?? '/', `https://${hostName}`) }))
+      .then(() => site.handle(req, res, { scheme, hostName, port, url: new URL(req.url ?? '/', `${scheme}://${hostName}`) }))
       .catch(() => {
         if (!res.headersSent) sendText(res, 'Internal Server Error', 500);
         else res.destroy();
       });
   });
-  server.on('secureConnection', (s: Socket) => {
+  server.on(connectionEvent, (s: Socket) => {
     sockets.add(s);
     s.once('close', () => sockets.delete(s));
   });
@@ -901,7 +917,7 @@ export async function startForumTlsServer(site: FakeSite, key: FakeKeyPair): Pro
     server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port));
   });
   return {
-    origin: `https://127.0.0.1:${port}`,
+    origin: `${scheme}://127.0.0.1:${port}`,
     port,
     close: () =>
       new Promise<void>((resolve) => {

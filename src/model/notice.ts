@@ -2,8 +2,8 @@
 export class Notice {
   constructor(
     readonly title: string,
-    /** Absolute address of the notice page. */
-    readonly url: string,
+    /** Absolute http or https address of the notice page; null when the list's link has another scheme. */
+    readonly url: string | null,
     /** The publication date as the list shows it. */
     readonly time: string,
   ) {}

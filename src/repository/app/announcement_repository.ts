@@ -60,16 +60,17 @@ export class AnnouncementRepository {
 
   /**
    * The newest announcement for this build when it has not been handed out before on this
-   * installation; it is then remembered. An announcement without an id cannot be remembered and
-   * is never handed out, so it cannot come back at every start.
+   * installation; it is then remembered. A row without an id is remembered by a stand-in made
+   * from its creation time and content, so it too is handed out once and not at every start.
    */
   async getLastNewAnnouncement(): Promise<Announcement | null> {
     const last = this.getLastAnnouncement();
-    if (last == null || last.objectId == null) return null;
+    if (last == null) return null;
+    const key = seenKeyOf(last);
     const preferences = getPlatform().preferences;
     const seen = preferences.getStringList(KEY_SEEN_ANNOUNCEMENT);
-    if (seen?.includes(last.objectId)) return null;
-    await preferences.setStringList(KEY_SEEN_ANNOUNCEMENT, [...(seen ?? []), last.objectId]);
+    if (seen?.includes(key)) return null;
+    await preferences.setStringList(KEY_SEEN_ANNOUNCEMENT, [...(seen ?? []), key]);
     return last;
   }
 
@@ -78,11 +79,9 @@ export class AnnouncementRepository {
     return new UpdateInfo(this.specialRow(AnnouncementRow.LATEST_VERSION, 'latest-version').content, this.specialRow(AnnouncementRow.CHANGE_LOG, 'change-log').content);
   }
 
-  /** The semester start dates. */
-  getStartDates(): TimeTableExtra {
-    const extra = Extra.fromJson(parseJson(this.specialContent(AnnouncementRow.EXTRA, 'semester-start')));
-    if (extra.timetable == null) throw new AnnouncementDataMissingError('The semester-start row has no "timetable"');
-    return extra.timetable;
+  /** The semester start dates; null when the semester-start row has no "timetable" entry. */
+  getStartDates(): TimeTableExtra | null {
+    return Extra.fromJson(parseJson(this.specialContent(AnnouncementRow.EXTRA, 'semester-start'))).timetable;
   }
 
   /** The holiday greetings. */
@@ -108,4 +107,23 @@ export class AnnouncementRepository {
 
 function parseJson(text: string): unknown {
   return JSON.parse(text) as unknown;
+}
+
+/**
+ * What "seen_announcement" holds for a row: its `objectId`, or for a row without one a stand-in
+ * that no backend id looks like (those are letters and digits only).
+ */
+function seenKeyOf(a: Announcement): string {
+  if (a.objectId != null) return a.objectId;
+  return `~${a.createdAt ?? ''}~${fnv1a(a.content ?? '')}`;
+}
+
+/** A short, stable digest of a text (FNV-1a, 32 bits): enough to tell announcements apart. */
+function fnv1a(text: string): string {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    h ^= text.charCodeAt(i);
+    h = Math.imul(h, 0x01000193);
+  }
+  return (h >>> 0).toString(16).padStart(8, '0');
 }

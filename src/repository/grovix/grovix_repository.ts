@@ -318,21 +318,31 @@ export class GrovixRepository extends BaseRepositoryWithClient {
 
   /**
    * A client of its own for the registration look-ups: no interceptors (so nothing of them is
-   * logged), no cookies, and only a server that holds the forum's pinned public key.
+   * logged), no cookies, and only a server that holds the forum's pinned public key. Without a
+   * pin it refuses, unless this build says it runs without one; then ordinary CA checks apply.
    */
   get secureClient(): HttpClient {
     const configured = config.forumPinnedPublicKey.trim();
-    if (configured === '') return new HttpClient();
+    if (configured === '') {
+      if (config.forumAllowUnpinned) return new HttpClient();
+      throw new NotLoginError(NotLoginError.INVALID_CERTIFICATE);
+    }
     const pin = hexBytes(configured);
     // A pin that cannot be read pins nothing at all: refuse rather than trust any server.
     if (pin == null) throw new NotLoginError(NotLoginError.INVALID_CERTIFICATE);
-    return new HttpClient({ pinnedPublicKey: pin });
+    // A redirect could lead to a plain-http hop, where there is no key to compare.
+    return new HttpClient({ pinnedPublicKey: pin, followRedirects: false });
   }
 
   private async pinnedGet(query: ReadonlyArray<readonly [string, QueryValue]>, validateStatus: (status: number) => boolean): Promise<HttpResponse> {
     const client = this.secureClient;
+    const url = `${this.baseUrl}/verify/apikey?${queryString(query)}`;
+    // Plain http has no certificate to compare: nothing may leave for such an address.
+    if (client.options.pinnedPublicKey != null && new URL(url).protocol !== 'https:') {
+      throw new NotLoginError(NotLoginError.INVALID_CERTIFICATE);
+    }
     try {
-      return await client.get(`${this.baseUrl}/verify/apikey?${queryString(query)}`, { validateStatus });
+      return await client.get(url, { validateStatus });
     } catch (e) {
       if (e instanceof HttpError && e.kind === 'badCertificate') throw new NotLoginError(NotLoginError.INVALID_CERTIFICATE);
       throw e;

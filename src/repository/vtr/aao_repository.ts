@@ -82,14 +82,20 @@ export class VeltraAAORepository extends BaseRepositoryWithClient {
   }
 }
 
+/** Schemes a notice may open; anything else (javascript:, data:, file:…) would run or read on the device. */
+const LINK_SCHEMES: ReadonlySet<string> = new Set(['http:', 'https:']);
+
 /**
  * The link against the site's root: a path stays the path it is, an address that is already
- * absolute stays as it is.
+ * absolute stays as it is. A link of another scheme gives no address: the notice is still listed,
+ * one odd link does not hide the rest of the page.
  */
-function resolveLink(href: string, base: string, index: number): string {
+function resolveLink(href: string, base: string, index: number): string | null {
+  let url: URL;
   try {
-    return new URL(href, base).href;
+    url = new URL(href, base);
   } catch {
     throw new FormatException(`The link of notice ${index + 1} is not an address`, href);
   }
+  return LINK_SCHEMES.has(url.protocol) ? url.href : null;
 }

@@ -22,6 +22,24 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 /** The span of `loadCardRecord(0)`: the newest page of the last 30 days. */
 export const kDefaultCardLogDays = 30;
 
+/** Rows of one result page: the query's "pager.offset". */
+const CARD_ROWS_PER_PAGE = 10;
+/**
+ * More transactions than one card makes in a day, by a wide margin (meals, water, showers,
+ * laundry and shops together are a few dozen at most).
+ */
+const CARD_MAX_RECORDS_PER_DAY = 100;
+/** Whatever the span, no load asks for more pages than this. */
+const CARD_MAX_PAGES = 1000;
+
+/**
+ * The most result pages a span of `days` days can fill. The query's first and last days both
+ * count, so a span of n days covers n + 1 calendar days.
+ */
+export function maxCardPages(days: number): number {
+  return Math.min(CARD_MAX_PAGES, Math.ceil(((days + 1) * CARD_MAX_RECORDS_PER_DAY) / CARD_ROWS_PER_PAGE));
+}
+
 /** "yyyy-MM-dd" of `date` in local time. */
 export function formatDay(date: Date): string {
   const pad = (n: number, w = 2) => String(n).padStart(w, '0');
@@ -142,7 +160,7 @@ export class CardRepository extends BaseRepositoryWithClient {
       ['aaxmlrequest', 'true'],
       ['pageNo', '1'],
       ['tabNo', '1'],
-      ['pager.offset', '10'],
+      ['pager.offset', String(CARD_ROWS_PER_PAGE)],
       ['tradename', ''],
       ['starttime', formatDay(new Date(now.getTime() - span * DAY_MS))],
       ['endtime', formatDay(now)],
@@ -157,6 +175,11 @@ export class CardRepository extends BaseRepositoryWithClient {
       const count = StringEx.between(first.text, '</b>/', '页');
       if (count == null) throw new FormatException('The card records answer shows no page count');
       pages = parseStrictInt(count, 'The page count of the card records');
+      // The count is the server's word: a hostile or broken one would have us ask for pages without end.
+      const most = maxCardPages(span);
+      if (pages > most) {
+        throw new FormatException(`The card records answer claims ${pages} pages; the last ${span} days can fill at most ${most}`, count);
+      }
     }
 
     const records: CardRecord[] = [];

@@ -142,7 +142,7 @@ export class DataCenterRepository extends BaseRepositoryWithClient {
     const script = StringEx.between(text, '}', '</script>', { headGreedy: false });
     if (script == null) throw new FormatException('The crowdedness page has no figures script', text.slice(0, 200));
     // Three lists per campus, campus after campus: zone names, current counts, capacities.
-    const arrays = script.match(/\[.+\]/g) ?? [];
+    const arrays = bracketedRuns(script);
     const first = 3 * areaCode;
     if (!Number.isInteger(areaCode) || areaCode < 0 || arrays.length < first + 3) {
       throw new FormatException(`The crowdedness page has ${arrays.length} lists; campus ${areaCode} needs lists ${first + 1} to ${first + 3}`);
@@ -159,4 +159,30 @@ export class DataCenterRepository extends BaseRepositoryWithClient {
     });
     return result;
   }
+}
+
+/**
+ * What `text.match(/\[.+\]/g)` gives (on each line, the first "[" to the last "]", with at least
+ * one character between them), in one pass: the pattern itself backtracks from every "[" of a
+ * line, which takes seconds on a long line of them.
+ */
+export function bracketedRuns(text: string): string[] {
+  const runs: string[] = [];
+  const length = text.length;
+  let start = 0;
+  while (start <= length) {
+    let end = start;
+    let open = -1;
+    let close = -1;
+    for (; end < length; end++) {
+      const c = text.charCodeAt(end);
+      // The line ends of JavaScript's "." (line feed, carriage return, line and paragraph separators).
+      if (c === 0x0a || c === 0x0d || c === 0x2028 || c === 0x2029) break;
+      if (c === 0x5b /* [ */ && open < 0) open = end;
+      else if (c === 0x5d /* ] */) close = end;
+    }
+    if (open >= 0 && close > open + 1) runs.push(text.slice(open, close + 1));
+    start = end + 1;
+  }
+  return runs;
 }
