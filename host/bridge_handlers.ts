@@ -6,7 +6,7 @@ import type { BridgeMethod, BridgeMethods } from '#/platform/bridge_protocol';
 import { CredentialStoreError } from '#host/credentials';
 import { AutoStartError, autoStartFor } from '#host/autostart';
 import type { HostContext } from '#host/host_context';
-import { HttpExchangeParamsError, readExchangeParams, runHttpExchange } from '#host/http_exchange';
+import { HttpExchangeParamsError, HttpExchangeRefusedError, readExchangeParams, runHttpExchange } from '#host/http_exchange';
 import { PreferenceValueError } from '#host/preferences_file';
 import { openExternalUrl } from '#host/url_opener';
 
@@ -125,14 +125,13 @@ export const bridgeHandlers: BridgeHandlers = {
     return usingAutoStart(() => autoStartFor(ctx).set(enabled));
   },
   'http.exchange': async (params, ctx) => {
-    let checked;
     try {
-      checked = readExchangeParams(params);
+      return await runHttpExchange(readExchangeParams(params), ctx);
     } catch (e) {
       if (e instanceof HttpExchangeParamsError) throw new BridgeFailure(400, 'bad_params', e.message);
+      if (e instanceof HttpExchangeRefusedError) throw new BridgeFailure(403, e.code, e.message);
       throw e;
     }
-    return runHttpExchange(checked, ctx);
   },
 };
 
