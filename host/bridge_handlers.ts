@@ -8,7 +8,7 @@ import { AutoStartError, autoStartFor } from '#host/autostart';
 import type { HostContext } from '#host/host_context';
 import { HttpExchangeParamsError, HttpExchangeRefusedError, readExchangeParams, runHttpExchange } from '#host/http_exchange';
 import { PreferenceValueError } from '#host/preferences_file';
-import { openExternalUrl } from '#host/url_opener';
+import { OpenerFailedError, openExternalUrl } from '#host/url_opener';
 
 /** A refusal with the HTTP status and the stable code the app sees. */
 export class BridgeFailure extends Error {
@@ -113,7 +113,12 @@ export const bridgeHandlers: BridgeHandlers = {
   'device.info': async (_params, ctx) => ({ ...ctx.device }),
   'url.open': async (params, ctx) => {
     const url = paramsOf(params).url;
-    return { opened: await openExternalUrl(url, ctx.launchProgram) };
+    try {
+      return { opened: await openExternalUrl(url, ctx.launchProgram) };
+    } catch (e) {
+      if (e instanceof OpenerFailedError) throw new BridgeFailure(500, 'open_failed', e.message);
+      throw e;
+    }
   },
   'autostart.get': async (params, ctx) => {
     paramsOf(params);
