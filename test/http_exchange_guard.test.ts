@@ -202,6 +202,17 @@ describe('the address check sits on the connection itself', () => {
     expect(victim.hits()).toBe(0);
   });
 
+  it('of a name with a loopback and a public answer, tries the public one only', async () => {
+    const transport = transportWith(() => Promise.resolve([{ address: '127.0.0.1', family: 4 }, { address: '8.8.8.8', family: 4 }]));
+    try {
+      const e = await failure(new HttpClient({ connectTimeout: 300 }, transport).get(`http://mixed.example:${victim.port}/`));
+      expect(e.message).not.toContain('may not reach');
+    } finally {
+      await transport.close();
+    }
+    expect(victim.hits()).toBe(0);
+  });
+
   it('without the check (tests, the benchmark) reaches 127.0.0.1 as before', async () => {
     const transport = new NodeTransport();
     try {

@@ -5,16 +5,17 @@
  * trusted for those names only. The pinned-key mode trusts no certificate authority: a
  * connection is used only when the server's public key equals the configured key, otherwise it
  * is closed before anything is sent. An answer's body is read with a size limit, never whole
- * first. For the host, only public addresses may be reached: the name is resolved once, the
- * address checked, and the connection made to that very address, so a name that changes its
- * answer between check and connect (DNS rebinding) gains nothing.
+ * first. For the host, only public addresses may be reached: the check sits in the connection's
+ * own name lookup, so the addresses checked are the ones connected to, and a name that changes
+ * its answer between check and connect (DNS rebinding) gains nothing.
  */
 import { lookup as dnsLookup } from 'node:dns/promises';
-import { isIP, type Socket } from 'node:net';
+import type { LookupAddress } from 'node:dns';
+import { isIP, type LookupFunction, type Socket } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { Readable } from 'node:stream';
 import type { TLSSocket } from 'node:tls';
-import { Agent, buildConnector, errors as undiciErrors, request, type Dispatcher } from 'undici';
+import { Agent, buildConnector, request, type Dispatcher } from 'undici';
 import { addressScope, canonicalAddress, type AddressScope } from '#/util/io/address_policy';
 import { HttpError, type HttpErrorKind } from '#/util/io/http_error';
 import type { HeaderList, Transport, TransportRequest, TransportResponse } from '#/util/io/transport';
@@ -97,20 +98,49 @@ function ownAddresses(): Set<string> {
   return out;
 }
 
-function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new undiciErrors.ConnectTimeoutError()), ms);
-    work.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
+/** Why `address` (an answer for `hostname`) may not be reached, or null when it may. */
+function refusalOf(hostname: string, address: string, own: Set<string>): AddressRefusedError | null {
+  const scope = addressScope(address);
+  if (scope === null) return new AddressRefusedError(hostname, address, 'reserved');
+  if (scope !== 'public') return new AddressRefusedError(hostname, address, scope);
+  return own.has(canonicalAddress(address) ?? '') ? new AddressRefusedError(hostname, address, 'own') : null;
+}
+
+/**
+ * A name lookup for `net.connect` that answers only public addresses, and fails with
+ * `AddressRefusedError` when the name has none. The socket connects to what it answers (Node
+ * tries them in turn, family by family), so nothing is resolved a second time.
+ */
+function publicOnlyLookup(lookup: AddressLookup): LookupFunction {
+  return (hostname, options, callback) => {
+    lookup(hostname).then(
+      (answers) => {
+        const own = ownAddresses();
+        const family = options.family === 4 || options.family === 'IPv4' ? 4 : options.family === 6 || options.family === 'IPv6' ? 6 : 0;
+        let refused: AddressRefusedError | null = null;
+        const allowed: LookupAddress[] = [];
+        for (const answer of answers) {
+          if (family !== 0 && answer.family !== family) continue;
+          const why = refusalOf(hostname, answer.address, own);
+          if (why) refused ??= why;
+          else allowed.push({ address: answer.address, family: answer.family });
+        }
+        if (allowed.length === 0) {
+          const e = refused ?? Object.assign(new Error(`${hostname} has no address`), { code: 'ENOTFOUND' });
+          if (options.all) callback(e, []);
+          else callback(e, '', 0);
+          return;
+        }
+        if (options.all) callback(null, allowed);
+        else callback(null, allowed[0].address, allowed[0].family);
       },
       (e: unknown) => {
-        clearTimeout(timer);
-        reject(e instanceof Error ? e : new Error(String(e)));
+        const err = (e instanceof Error ? e : new Error(String(e))) as NodeJS.ErrnoException;
+        if (options.all) callback(err, []);
+        else callback(err, '', 0);
       },
     );
-  });
+  };
 }
 
 /**
@@ -309,11 +339,10 @@ export class NodeTransport implements Transport {
 
   private connector(connectMs: number, pin: Uint8Array | null): buildConnector.connector {
     const { hosts, ca, publicAddressesOnly } = this.options;
-    const lookup = this.options.lookup ?? systemLookup;
     const pinned = pin !== null;
     // A pinned connection trusts no CA and resumes no session: every handshake shows its key.
     const common = pinned ? { timeout: connectMs, rejectUnauthorized: false, maxCachedSessions: 0 } : { timeout: connectMs };
-    const toNetwork = buildConnector(common);
+    const toNetwork = buildConnector(publicAddressesOnly ? { ...common, lookup: publicOnlyLookup(this.options.lookup ?? systemLookup) } : common);
     const toFakes = hosts ? buildConnector(ca && !pinned ? { ...common, ca } : common) : null;
     return (opts, callback) => {
       const scheme = opts.protocol === 'https:' ? 'https' : 'http';
@@ -336,30 +365,16 @@ export class NodeTransport implements Transport {
       };
       if (mapped && toFakes) {
         toFakes({ ...opts, hostname: mapped.host, port: String(mapped.port), servername: opts.hostname }, done);
-      } else if (publicAddressesOnly) {
-        // The address checked is the one connected to; `host` still names the server for TLS.
-        publicAddressOf(opts.hostname, lookup, connectMs).then(
-          (address) => toNetwork({ ...opts, hostname: address }, done),
-          (e: unknown) => callback(e instanceof Error ? e : new Error(String(e)), null),
-        );
+      } else if (publicAddressesOnly && isIP(opts.hostname)) {
+        // An address in the URL is connected to without a lookup, so it is checked here.
+        const refused = refusalOf(opts.hostname, opts.hostname, ownAddresses());
+        if (refused) callback(refused, null);
+        else toNetwork(opts, done);
       } else {
         toNetwork(opts, done);
       }
     };
   }
-}
-
-/** The first address of `hostname` that is on the public internet; fails with `AddressRefusedError` when none is. */
-async function publicAddressOf(hostname: string, lookup: AddressLookup, timeoutMs: number): Promise<string> {
-  const candidates = isIP(hostname) ? [hostname] : (await withTimeout(lookup(hostname), timeoutMs)).map((a) => a.address);
-  const own = ownAddresses();
-  let refused: AddressRefusedError | null = null;
-  for (const address of candidates) {
-    const scope = addressScope(address);
-    if (scope === 'public' && !own.has(canonicalAddress(address) ?? '')) return address;
-    refused ??= new AddressRefusedError(hostname, address, scope === 'public' ? 'own' : (scope ?? 'reserved'));
-  }
-  throw refused ?? new AddressRefusedError(hostname, hostname, 'reserved');
 }
 
 /**
