@@ -6,9 +6,9 @@ import type { BridgeMethod, BridgeMethods } from '#/platform/bridge_protocol';
 import { CredentialStoreError } from '#host/credentials';
 import { AutoStartError, autoStartFor } from '#host/autostart';
 import type { HostContext } from '#host/host_context';
-import { HttpExchangeParamsError, readExchangeParams, runHttpExchange } from '#host/http_exchange';
+import { HttpExchangeParamsError, HttpExchangeRefusedError, readExchangeParams, runHttpExchange } from '#host/http_exchange';
 import { PreferenceValueError } from '#host/preferences_file';
-import { openExternalUrl } from '#host/url_opener';
+import { OpenerFailedError, openExternalUrl } from '#host/url_opener';
 
 /** A refusal with the HTTP status and the stable code the app sees. */
 export class BridgeFailure extends Error {
@@ -113,7 +113,12 @@ export const bridgeHandlers: BridgeHandlers = {
   'device.info': async (_params, ctx) => ({ ...ctx.device }),
   'url.open': async (params, ctx) => {
     const url = paramsOf(params).url;
-    return { opened: await openExternalUrl(url, ctx.launchProgram) };
+    try {
+      return { opened: await openExternalUrl(url, ctx.launchProgram) };
+    } catch (e) {
+      if (e instanceof OpenerFailedError) throw new BridgeFailure(500, 'open_failed', e.message);
+      throw e;
+    }
   },
   'autostart.get': async (params, ctx) => {
     paramsOf(params);
@@ -125,14 +130,13 @@ export const bridgeHandlers: BridgeHandlers = {
     return usingAutoStart(() => autoStartFor(ctx).set(enabled));
   },
   'http.exchange': async (params, ctx) => {
-    let checked;
     try {
-      checked = readExchangeParams(params);
+      return await runHttpExchange(readExchangeParams(params), ctx);
     } catch (e) {
       if (e instanceof HttpExchangeParamsError) throw new BridgeFailure(400, 'bad_params', e.message);
+      if (e instanceof HttpExchangeRefusedError) throw new BridgeFailure(403, e.code, e.message);
       throw e;
     }
-    return runHttpExchange(checked, ctx);
   },
 };
 

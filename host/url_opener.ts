@@ -35,31 +35,78 @@ export function openerCommand(url: string, platform: NodeJS.Platform = process.p
   return { command: 'xdg-open', args: [url] };
 }
 
-/** Starts a program detached from the host; true once it has started. */
+/**
+ * Starts the system opener for one address: true once it took the address; false or a rejection
+ * (`OpenerFailedError` with the reason) when it did not.
+ */
 export type ProgramLauncher = (command: OpenerCommand) => Promise<boolean>;
 
-export const launchDetached: ProgramLauncher = ({ command, args }) =>
-  new Promise((resolve) => {
-    let child;
-    try {
-      child = spawn(command, args, { shell: false, detached: true, stdio: 'ignore', windowsHide: true });
-    } catch {
-      resolve(false);
-      return;
-    }
-    child.once('error', () => resolve(false));
-    child.once('spawn', () => {
-      child.unref();
-      resolve(true);
-    });
-  });
+/** The opener could not be started or said it failed; the message is for the user. */
+export class OpenerFailedError extends Error {
+  override name = 'OpenerFailedError';
+}
 
+/** How long the opener has to say whether it took the address. */
+export const OPENER_WAIT_MS = 5000;
+
+/**
+ * Starts a program detached from the host and waits for its exit: code 0 means the address was
+ * taken, any other code or a failed start is an `OpenerFailedError`. An opener still running
+ * after `waitMs` counts as taken: some stay as long as the program they started.
+ */
+export function programLauncher(waitMs = OPENER_WAIT_MS): ProgramLauncher {
+  return ({ command, args }) =>
+    new Promise((resolve, reject) => {
+      let child;
+      try {
+        child = spawn(command, args, { shell: false, detached: true, stdio: 'ignore', windowsHide: true });
+      } catch (e) {
+        reject(startFailure(command, e));
+        return;
+      }
+      let settled = false;
+      const settle = (work: () => void): void => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        work();
+      };
+      const timer = setTimeout(() => {
+        settle(() => {
+          child.unref();
+          resolve(true);
+        });
+      }, waitMs);
+      child.once('error', (e) => settle(() => reject(startFailure(command, e))));
+      child.once('exit', (code, signal) =>
+        settle(() => {
+          if (code === 0) resolve(true);
+          else reject(new OpenerFailedError(code !== null ? `The system's opener (${command}) failed with code ${code}` : `The system's opener (${command}) was stopped (${signal ?? 'signal'})`));
+        }),
+      );
+    });
+}
+
+function startFailure(command: string, e: unknown): OpenerFailedError {
+  const code = (e as NodeJS.ErrnoException | null)?.code;
+  return new OpenerFailedError(`The system's opener (${command}) could not be started${code ? ` (${code})` : ''}`);
+}
+
+export const launchDetached: ProgramLauncher = programLauncher();
+
+/**
+ * Opens an address: false when it may not leave the app (nothing is started), true once the
+ * opener took it; fails with `OpenerFailedError` when the opener did not.
+ */
 export async function openExternalUrl(raw: unknown, launch: ProgramLauncher = launchDetached): Promise<boolean> {
   const url = openableUrl(raw);
   if (url === null) return false;
+  let opened: boolean;
   try {
-    return await launch(openerCommand(url));
-  } catch {
-    return false;
+    opened = await launch(openerCommand(url));
+  } catch (e) {
+    throw e instanceof OpenerFailedError ? e : new OpenerFailedError("The address could not be handed to the system's opener");
   }
+  if (!opened) throw new OpenerFailedError("The system's opener did not take the address");
+  return true;
 }

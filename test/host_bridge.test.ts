@@ -192,8 +192,9 @@ describe('url.open', () => {
     expect(launched).toHaveLength(0);
   });
 
-  it('reports a failed opener as not opened, and a missing address as refused', async () => {
-    expect(await callBridge(host, 'url.open', { url: 'https://fail.example/' })).toEqual({ opened: false });
+  it('reports a failed opener as an error, and a missing address as refused', async () => {
+    const failed = await bridgeRequest(host, 'url.open', { url: 'https://fail.example/' });
+    expect([failed.status, failed.json()]).toEqual([500, { error: { code: 'open_failed', message: expect.any(String) } }]);
     const res = await bridgeRequest(host, 'url.open', { url: 42 });
     expect(res.json()).toEqual({ result: { opened: false } });
   });

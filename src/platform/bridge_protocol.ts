@@ -46,6 +46,8 @@ export interface HttpExchangeParams {
   receiveMs: number | null;
   /** Hex of the pinned subject public key, or null for the usual certificate checks. */
   pinnedPublicKey: string | null;
+  /** The most bytes the answer's body may hold; null or absent: the host's default. */
+  maxResponseBytes?: number | null;
 }
 
 export type HttpExchangeResult =

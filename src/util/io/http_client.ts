@@ -53,6 +53,8 @@ export interface Options {
   extra?: Record<string, unknown>;
   /** Aborting fails the request with a "cancel" error. */
   signal?: AbortSignal;
+  /** The most bytes the answer's body may hold (large images); null: the transport's default. */
+  maxResponseBytes?: number | null;
 }
 
 export interface RequestArgs extends Options {
@@ -101,6 +103,7 @@ export class RequestOptions {
   pinnedPublicKey: Uint8Array | null;
   extra: Record<string, unknown>;
   signal: AbortSignal | undefined;
+  maxResponseBytes: number | null;
   /** Earlier hops of this request, when the client follows redirects. */
   redirects: RedirectRecord[] = [];
 
@@ -122,6 +125,7 @@ export class RequestOptions {
     pinnedPublicKey: Uint8Array | null;
     extra: Record<string, unknown>;
     signal: AbortSignal | undefined;
+    maxResponseBytes?: number | null;
   }) {
     this.method = init.method;
     this.baseUrl = init.baseUrl;
@@ -140,6 +144,7 @@ export class RequestOptions {
     this.pinnedPublicKey = init.pinnedPublicKey;
     this.extra = init.extra;
     this.signal = init.signal;
+    this.maxResponseBytes = init.maxResponseBytes ?? null;
   }
 
   get contentType(): string | undefined {
@@ -196,6 +201,7 @@ export class RequestOptions {
       pinnedPublicKey: this.pinnedPublicKey,
       extra: { ...this.extra },
       signal: this.signal,
+      maxResponseBytes: this.maxResponseBytes,
       ...changes,
     });
     copy.redirects = [...this.redirects];
@@ -510,6 +516,7 @@ export class HttpClient {
       pinnedPublicKey: o.pinnedPublicKey,
       extra: { ...args.extra },
       signal: args.signal,
+      maxResponseBytes: args.maxResponseBytes ?? null,
     });
   }
 
@@ -660,6 +667,7 @@ export class HttpClient {
       },
       pinnedPublicKey: options.pinnedPublicKey,
       signal: options.signal,
+      maxResponseBytes: options.maxResponseBytes,
     });
     return new HttpResponse(options, raw.status, raw.statusText, new HttpHeaders(raw.headers), raw.body);
   }

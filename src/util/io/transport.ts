@@ -34,6 +34,8 @@ export interface TransportRequest {
    */
   pinnedPublicKey?: Uint8Array | null;
   signal?: AbortSignal;
+  /** The most bytes the answer's body may hold; past it the request fails ("badResponse"). Absent: the transport's default. */
+  maxResponseBytes?: number | null;
 }
 
 export interface TransportResponse {

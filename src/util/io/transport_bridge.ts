@@ -3,7 +3,7 @@
  * `Set-Cookie` or a redirect, so each exchange is handed to the host, which makes it with its
  * Node transport and hands the raw answer back.
  */
-import type { HostBridge } from '#/platform/bridge';
+import { BridgeError, type HostBridge } from '#/platform/bridge';
 import type { HttpExchangeParams, HttpExchangeResult } from '#/platform/bridge_protocol';
 import { HttpError, type HttpErrorKind } from '#/util/io/http_error';
 import type { Transport, TransportRequest, TransportResponse } from '#/util/io/transport';
@@ -17,6 +17,14 @@ const KINDS: ReadonlySet<string> = new Set<HttpErrorKind>([
   'cancel',
   'connectionError',
   'unknown',
+]);
+
+/** The host's refusals of an exchange, as the failure the client reports. */
+const REFUSALS: ReadonlyMap<string, HttpErrorKind> = new Map<string, HttpErrorKind>([
+  // An address off the public internet (loopback, the local network, this computer).
+  ['address_refused', 'connectionError'],
+  // A method the app never sends.
+  ['method_refused', 'unknown'],
 ]);
 
 export class BridgeTransport implements Transport {
@@ -34,12 +42,15 @@ export class BridgeTransport implements Transport {
       sendMs: request.timeouts?.sendMs || null,
       receiveMs: request.timeouts?.receiveMs || null,
       pinnedPublicKey: request.pinnedPublicKey ? bytesToHex(request.pinnedPublicKey) : null,
+      maxResponseBytes: request.maxResponseBytes || null,
     };
     let result: HttpExchangeResult;
     try {
       result = await withAbort(this.bridge.call('http.exchange', params), request.signal);
     } catch (e) {
       if (e instanceof HttpError) throw e;
+      const refused = e instanceof BridgeError ? REFUSALS.get(e.code) : undefined;
+      if (refused) throw new HttpError(refused, target, { message: e instanceof Error ? e.message : String(e), cause: e });
       throw new HttpError('connectionError', target, { message: `The desktop host could not make the request: ${e instanceof Error ? e.message : String(e)}`, cause: e });
     }
     if (!result.ok) {

@@ -4,12 +4,19 @@
  * configured, names of the simulated sites are sent to their local ports, with the fakes' CA
  * trusted for those names only. The pinned-key mode trusts no certificate authority: a
  * connection is used only when the server's public key equals the configured key, otherwise it
- * is closed before anything is sent.
+ * is closed before anything is sent. An answer's body is read with a size limit, never whole
+ * first. For the host, only public addresses may be reached: the check sits in the connection's
+ * own name lookup, so the addresses checked are the ones connected to, and a name that changes
+ * its answer between check and connect (DNS rebinding) gains nothing.
  */
-import type { Socket } from 'node:net';
+import { lookup as dnsLookup } from 'node:dns/promises';
+import type { LookupAddress } from 'node:dns';
+import { isIP, type LookupFunction, type Socket } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import { Readable } from 'node:stream';
 import type { TLSSocket } from 'node:tls';
 import { Agent, buildConnector, request, type Dispatcher } from 'undici';
+import { addressScope, canonicalAddress, type AddressScope } from '#/util/io/address_policy';
 import { HttpError, type HttpErrorKind } from '#/util/io/http_error';
 import type { HeaderList, Transport, TransportRequest, TransportResponse } from '#/util/io/transport';
 
@@ -25,7 +32,22 @@ export interface NodeTransportOptions {
   ca?: string | null;
   /** How long an idle kept-alive connection is kept. */
   keepAliveTimeoutMs?: number;
+  /**
+   * Refuse every address off the public internet (loopback, private, shared, link-local,
+   * unspecified, multicast, this machine's own). Names `hosts` maps are exempt.
+   */
+  publicAddressesOnly?: boolean;
+  /** How names are resolved (the system's resolver by default). */
+  lookup?: AddressLookup;
 }
+
+/** Every address a name resolves to, in the resolver's order. */
+export type AddressLookup = (hostname: string) => Promise<Array<{ address: string; family: number }>>;
+
+const systemLookup: AddressLookup = (hostname) => dnsLookup(hostname, { all: true, verbatim: true });
+
+/** The most an answer's body may hold when a request sets no limit: far above any campus page or image. */
+export const DEFAULT_MAX_RESPONSE_BYTES = 16 * 1024 * 1024;
 
 /** The connect limit when a request sets none. */
 const DEFAULT_CONNECT_MS = 30_000;
@@ -36,6 +58,89 @@ const HOP_BY_HOP = new Set(['connection', 'keep-alive', 'transfer-encoding', 'up
 export class PinnedKeyMismatchError extends Error {
   override name = 'PinnedKeyMismatchError';
   readonly code = 'ORVANE_PINNED_KEY_MISMATCH';
+}
+
+/** The request named an address the transport may not reach; nothing was sent. */
+export class AddressRefusedError extends Error {
+  override name = 'AddressRefusedError';
+  readonly code = 'ORVANE_ADDRESS_REFUSED';
+
+  constructor(readonly hostname: string, readonly address: string, readonly scope: AddressScope | 'own') {
+    const what = scope === 'own' ? "this computer's own address" : `${/^[aeiou]/.test(scope) ? 'an' : 'a'} ${scope === 'shared' ? 'shared (carrier-grade NAT)' : scope} address`;
+    const named = hostname === address ? address : `${hostname} (${address})`;
+    super(`${named} is ${what}, which the app may not reach`);
+  }
+}
+
+class ResponseTooLargeError extends Error {
+  override name = 'ResponseTooLargeError';
+
+  constructor(readonly limit: number) {
+    super(`The answer was too large (more than ${sizeText(limit)})`);
+  }
+}
+
+function sizeText(bytes: number): string {
+  if (bytes >= 1024 * 1024 && bytes % (1024 * 1024) === 0) return `${bytes / (1024 * 1024)} MiB`;
+  if (bytes >= 1024 && bytes % 1024 === 0) return `${bytes / 1024} KiB`;
+  return `${bytes} bytes`;
+}
+
+/** Addresses of this machine's interfaces, canonical; read per connection, as interfaces come and go. */
+function ownAddresses(): Set<string> {
+  const out = new Set<string>();
+  for (const list of Object.values(networkInterfaces())) {
+    for (const info of list ?? []) {
+      const canonical = canonicalAddress(info.address);
+      if (canonical) out.add(canonical);
+    }
+  }
+  return out;
+}
+
+/** Why `address` (an answer for `hostname`) may not be reached, or null when it may. */
+function refusalOf(hostname: string, address: string, own: Set<string>): AddressRefusedError | null {
+  const scope = addressScope(address);
+  if (scope === null) return new AddressRefusedError(hostname, address, 'reserved');
+  if (scope !== 'public') return new AddressRefusedError(hostname, address, scope);
+  return own.has(canonicalAddress(address) ?? '') ? new AddressRefusedError(hostname, address, 'own') : null;
+}
+
+/**
+ * A name lookup for `net.connect` that answers only public addresses, and fails with
+ * `AddressRefusedError` when the name has none. The socket connects to what it answers (Node
+ * tries them in turn, family by family), so nothing is resolved a second time.
+ */
+function publicOnlyLookup(lookup: AddressLookup): LookupFunction {
+  return (hostname, options, callback) => {
+    lookup(hostname).then(
+      (answers) => {
+        const own = ownAddresses();
+        const family = options.family === 4 || options.family === 'IPv4' ? 4 : options.family === 6 || options.family === 'IPv6' ? 6 : 0;
+        let refused: AddressRefusedError | null = null;
+        const allowed: LookupAddress[] = [];
+        for (const answer of answers) {
+          if (family !== 0 && answer.family !== family) continue;
+          const why = refusalOf(hostname, answer.address, own);
+          if (why) refused ??= why;
+          else allowed.push({ address: answer.address, family: answer.family });
+        }
+        if (allowed.length === 0) {
+          const e = refused ?? Object.assign(new Error(`${hostname} has no address`), { code: 'ENOTFOUND' });
+          if (options.all) callback(e, []);
+          else callback(e, '', 0);
+          return;
+        }
+        if (options.all) callback(null, allowed);
+        else callback(null, allowed[0].address, allowed[0].family);
+      },
+      (e: unknown) => {
+        const err = (e instanceof Error ? e : new Error(String(e))) as NodeJS.ErrnoException;
+        if (options.all) callback(err, []);
+        else callback(err, '', 0);
+      },
+    );
+  };
 }
 
 /**
@@ -130,6 +235,8 @@ function kindOf(e: unknown, bodySent: boolean): { kind: HttpErrorKind; message: 
       return { kind: 'connectionError', message: 'The server cannot be reached' };
     case 'UND_ERR_RES_CONTENT_LENGTH_MISMATCH':
       return { kind: 'connectionError', message: 'The answer was cut short' };
+    case 'ORVANE_ADDRESS_REFUSED':
+      return { kind: 'connectionError', message: err.message ?? 'The address may not be reached' };
   }
   if (CERTIFICATE_CODES.test(code)) {
     return code === 'ORVANE_PINNED_KEY_MISMATCH'
@@ -187,9 +294,21 @@ export class NodeTransport implements Transport {
         signal: req.signal,
       });
       bodySent = true;
-      const bytes = new Uint8Array(await answer.body.arrayBuffer());
+      const limit = req.maxResponseBytes && req.maxResponseBytes > 0 ? req.maxResponseBytes : DEFAULT_MAX_RESPONSE_BYTES;
+      let bytes: Uint8Array;
+      try {
+        bytes = await readLimited(answer.body, answer.headers['content-length'], limit);
+      } catch (e) {
+        if (!(e instanceof ResponseTooLargeError)) throw e;
+        throw new HttpError('badResponse', target, {
+          message: `${e.message}: ${req.method} ${req.url}`,
+          response: { statusCode: answer.statusCode, statusMessage: answer.statusText ?? '', headers: headerRecord(answer.headers) },
+          cause: e,
+        });
+      }
       return { status: answer.statusCode, statusText: answer.statusText ?? '', headers: headerList(answer.headers), body: bytes };
     } catch (e) {
+      if (e instanceof HttpError) throw e;
       const { kind, message } = kindOf(e, bodySent);
       throw new HttpError(kind, target, { message: `${message}: ${req.method} ${req.url}`, cause: e });
     }
@@ -219,11 +338,11 @@ export class NodeTransport implements Transport {
   }
 
   private connector(connectMs: number, pin: Uint8Array | null): buildConnector.connector {
-    const { hosts, ca } = this.options;
+    const { hosts, ca, publicAddressesOnly } = this.options;
     const pinned = pin !== null;
     // A pinned connection trusts no CA and resumes no session: every handshake shows its key.
     const common = pinned ? { timeout: connectMs, rejectUnauthorized: false, maxCachedSessions: 0 } : { timeout: connectMs };
-    const toNetwork = buildConnector(common);
+    const toNetwork = buildConnector(publicAddressesOnly ? { ...common, lookup: publicOnlyLookup(this.options.lookup ?? systemLookup) } : common);
     const toFakes = hosts ? buildConnector(ca && !pinned ? { ...common, ca } : common) : null;
     return (opts, callback) => {
       const scheme = opts.protocol === 'https:' ? 'https' : 'http';
@@ -246,11 +365,58 @@ export class NodeTransport implements Transport {
       };
       if (mapped && toFakes) {
         toFakes({ ...opts, hostname: mapped.host, port: String(mapped.port), servername: opts.hostname }, done);
+      } else if (publicAddressesOnly && isIP(opts.hostname)) {
+        // An address in the URL is connected to without a lookup, so it is checked here.
+        const refused = refusalOf(opts.hostname, opts.hostname, ownAddresses());
+        if (refused) callback(refused, null);
+        else toNetwork(opts, done);
       } else {
         toNetwork(opts, done);
       }
     };
   }
+}
+
+/**
+ * The whole body, refusing past `limit` bytes: a declared length over it fails before reading,
+ * and a stream that keeps going is cut off (its connection closed) as soon as it passes it.
+ */
+async function readLimited(body: Readable, declared: string | string[] | undefined, limit: number): Promise<Uint8Array> {
+  const length = typeof declared === 'string' && /^\d+$/.test(declared) ? Number(declared) : null;
+  if (length !== null && length > limit) {
+    cutOff(body);
+    throw new ResponseTooLargeError(limit);
+  }
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of body as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > limit) {
+      chunks.length = 0;
+      cutOff(body);
+      throw new ResponseTooLargeError(limit);
+    }
+    chunks.push(chunk);
+  }
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, at);
+    at += chunk.length;
+  }
+  return out;
+}
+
+/** Closes the answer's connection mid-body; the abort it reports is ours, not a failure to surface. */
+function cutOff(body: Readable): void {
+  body.on('error', () => undefined);
+  body.destroy();
+}
+
+function headerRecord(headers: Record<string, string | string[] | undefined>): Record<string, string | string[]> {
+  const out: Record<string, string | string[]> = {};
+  for (const [name, value] of Object.entries(headers)) if (value !== undefined) out[name] = value;
+  return out;
 }
 
 function headerList(headers: Record<string, string | string[] | undefined>): HeaderList {
