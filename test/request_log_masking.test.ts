@@ -30,17 +30,25 @@ function loggingClient(): HttpClient {
 
 const S = 'S3CRET-value';
 
+async function failure(work: Promise<unknown>): Promise<HttpError> {
+  const e = await work.then(
+    () => null,
+    (x: unknown) => x,
+  );
+  expect(e).toBeInstanceOf(HttpError);
+  return e as HttpError;
+}
+
 describe('an HttpError keeps a masked copy of the request', () => {
   it('prints no password, ticket or key, and still hands the chain its request', async () => {
     const client = loggingClient();
-    const error = await client
-      .post('http://echo.test/status/401', `username=22300001&password=${S}&lt=LT-1`, {
+    const error = await failure(
+      client.post('http://echo.test/status/401', `username=22300001&password=${S}&lt=LT-1`, {
         query: { ticket: 'ST-' + S, service: `http://card.test/?token=${S}` },
         contentType: 'application/x-www-form-urlencoded',
         headers: { cookie: `JSESSIONID=${S}`, 'X-Bmob-REST-API-Key': S, 'X-Session': S },
-      })
-      .catch((e: unknown) => e as HttpError);
-    expect(error).toBeInstanceOf(HttpError);
+      }),
+    );
 
     for (const printed of [inspect(error, { depth: 10, showHidden: false }), inspect(error, { depth: 10 }), String(error), error.stack ?? '', JSON.stringify(error)]) {
       expect(printed).not.toContain(S);
@@ -58,8 +66,7 @@ describe('an HttpError keeps a masked copy of the request', () => {
   });
 
   it('masks what a transport failure tells of the address', async () => {
-    const error = await new HttpClient().get(`http://user:${S}@nowhere.invalid/x?access_token=${S}`).catch((e: unknown) => e as HttpError);
-    expect(error).toBeInstanceOf(HttpError);
+    const error = await failure(new HttpClient().get(`http://user:${S}@nowhere.invalid/x?access_token=${S}`));
     expect(inspect(error, { depth: 10 })).not.toContain(S);
     expect(error.request.url).toBe('http://***@nowhere.invalid/x?access_token=***');
   });
