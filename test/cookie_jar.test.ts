@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Cookie, IndependentCookieJar, domainMatches } from '#/repository/cookie/independent_cookie_jar';
+import { Cookie, IndependentCookieJar, domainMatches, isPublicDomain } from '#/repository/cookie/independent_cookie_jar';
 
 const parse = (...values: string[]): Cookie[] => Cookie.parseSetCookies(values);
 
@@ -48,6 +48,41 @@ describe('IndependentCookieJar', () => {
     expect(await sent(jar, 'https://evil.test/')).toBe('own=1');
     expect(jar.size).toBe(1);
     expect([domainMatches('127.0.0.1', '0.0.1'), domainMatches('127.0.0.1', '127.0.0.1')]).toEqual([false, true]);
+  });
+
+  it.each([
+    ['a bare top-level name', 'card.veltra.demo', 'demo', ['evil.demo', 'card.veltra.demo']],
+    ['the same with a leading dot', 'card.veltra.demo', '.demo', ['evil.demo', 'card.veltra.demo']],
+    ['a single label the host sits under', 'app.localhost', 'localhost', ['other.localhost', 'app.localhost']],
+    ['a public suffix of two labels', 'shop.example.co.uk', 'co.uk', ['evil.co.uk', 'shop.example.co.uk']],
+    ['a private public suffix', 'me.github.io', 'github.io', ['you.github.io', 'me.github.io']],
+    ['an upper-case public suffix', 'www.example.com', 'COM', ['evil.com', 'www.example.com']],
+  ])('refuses a Domain of %s', async (_name, host, domain, reached) => {
+    const jar = new IndependentCookieJar();
+    await jar.saveFromResponse(`https://${host}/`, parse(`planted=1; Domain=${domain}; Path=/`));
+    for (const other of reached) expect(await sent(jar, `https://${other}/`)).toBe('');
+    expect(jar.size).toBe(0);
+  });
+
+  it.each([
+    ['a registrable demo name', 'card.veltra.demo', 'veltra.demo', 'jwc.veltra.demo'],
+    ['a name below a two-label suffix', 'shop.example.co.uk', 'example.co.uk', 'www.example.co.uk'],
+    ['a name below a private suffix', 'a.me.github.io', 'me.github.io', 'b.me.github.io'],
+  ])('keeps a Domain of %s for the hosts below it', async (_name, host, domain, sibling) => {
+    const jar = new IndependentCookieJar();
+    await jar.saveFromResponse(`https://${host}/`, parse(`sid=1; Domain=${domain}; Path=/`));
+    expect(await sent(jar, `https://${sibling}/`)).toBe('sid=1');
+  });
+
+  it('takes a public Domain that is the host itself as a host-only cookie', async () => {
+    const jar = new IndependentCookieJar();
+    await jar.saveFromResponse('http://localhost:8080/', parse('dev=1; Domain=localhost; Path=/'));
+    await jar.saveFromResponse('https://github.io/', parse('gh=1; Domain=github.io; Path=/'));
+    expect(await sent(jar, 'http://localhost/')).toBe('dev=1');
+    expect(await sent(jar, 'http://app.localhost/')).toBe('');
+    expect(await sent(jar, 'https://github.io/')).toBe('gh=1');
+    expect(await sent(jar, 'https://you.github.io/')).toBe('');
+    expect(isPublicDomain('127.0.0.1')).toBe(false);
   });
 
   it('sends a Secure cookie over https only, and no expired cookie at all', async () => {

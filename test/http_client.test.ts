@@ -206,6 +206,33 @@ describe('redirects', () => {
     expect(echo(res).headers.cookie).toBeUndefined();
   });
 
+  it('carries no credential-bearing header to another origin, and keeps them on the same one', async () => {
+    const secrets = {
+      authorization: 'Token secret',
+      'proxy-authorization': 'Basic x',
+      cookie: 'a=1',
+      'X-Bmob-REST-API-Key': 'rest-key',
+      'X-Bmob-Application-Id': 'app-id',
+      'X-Session': 's',
+      'X-Access': 'a',
+      'X-Auth-Token': 't',
+      'X-Signature': 'sig',
+      'X-Api-Secret': 'sec',
+    };
+    const headers = { ...secrets, 'X-Trace': 'kept', 'Accept-Language': 'zh' };
+    const secretNames = Object.keys(secrets).map((n) => n.toLowerCase());
+    const away = echo(await new HttpClient().get('http://echo.test/redirect', { query: { to: 'http://other.test/echo' }, headers }));
+    expect(away.hostName).toBe('other.test');
+    expect(secretNames.filter((n) => away.headers[n] !== undefined)).toEqual([]);
+    expect([away.headers['x-trace'], away.headers['accept-language']]).toEqual(['kept', 'zh']);
+    // Another scheme or port is another origin too.
+    const upgraded = echo(await new HttpClient().get('http://echo.test/redirect', { query: { to: 'https://echo.test/echo' }, headers }));
+    expect(upgraded.headers['x-bmob-rest-api-key']).toBeUndefined();
+    // The same origin keeps them (the cookie step sets the cookie again for each hop).
+    const home = echo(await new HttpClient().get('http://echo.test/redirect', { query: { to: '/echo' }, headers }));
+    expect(secretNames.filter((n) => n !== 'cookie' && home.headers[n] === undefined)).toEqual([]);
+  });
+
   it('ends a redirect loop with a clear error after 20 hops', async () => {
     const before = site.requests.length;
     const e = await failure(new HttpClient().get('http://echo.test/loop'));

@@ -20,6 +20,17 @@ describe('strict numbers', () => {
     expect(() => parseStrictInt(text, 'Count')).toThrow(/Count/);
   });
 
+  it('refuses a number too large to hold, and reads or refuses long digit runs in one pass', () => {
+    expect(() => parseStrictNumber('9'.repeat(400), 'Balance')).toThrow(/too large/);
+    // Each of these took seconds with a pattern that tried every split of the digits.
+    const started = performance.now();
+    for (const text of [`${'1'.repeat(60_000)}x`, `${'1'.repeat(60_000)}.${'1'.repeat(60_000)}.`, `-${'0'.repeat(120_000)}-`]) {
+      expect(() => parseStrictNumber(text, 'Balance')).toThrow(FormatException);
+    }
+    expect(parseStrictNumber(`${'0'.repeat(60_000)}1.5`, 'x')).toBe(1.5);
+    expect(performance.now() - started).toBeLessThan(500);
+  });
+
   it('reads whole numbers', () => {
     expect(parseStrictInt(' 42 ', 'n')).toBe(42);
   });

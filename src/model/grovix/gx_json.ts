@@ -28,6 +28,29 @@ export function isJsonObject(v: unknown): v is JsonObject {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
+/**
+ * How deep a JSON value kept as it came may be. Far above any record of the backend; a deeper
+ * one would overflow the stack of whatever writes it out (`JSON.stringify`, a deep copy).
+ */
+export const kKeptJsonDepth = 64;
+
+/** Whether `value` nests objects or lists deeper than `limit`, found without recursion. */
+export function isNestedDeeperThan(value: unknown, limit: number): boolean {
+  const stack: Array<[unknown, number]> = [[value, 0]];
+  while (stack.length > 0) {
+    const [v, depth] = stack.pop() as [unknown, number];
+    if (v === null || typeof v !== 'object') continue;
+    if (depth >= limit) return true;
+    for (const item of Array.isArray(v) ? v : Object.values(v)) if (item !== null && typeof item === 'object') stack.push([item, depth + 1]);
+  }
+  return false;
+}
+
+/** Fails with the records' TypeError when a kept value is nested too deeply. */
+export function checkKeptDepth(record: string, key: string, value: unknown): void {
+  if (isNestedDeeperThan(value, kKeptJsonDepth)) throw new TypeError(`${record}: "${key}" is nested deeper than ${kKeptJsonDepth} levels`);
+}
+
 /** Builds a nested record, prefixing a failure with where it happened. */
 function nested<T>(where: string, build: () => T): T {
   try {
@@ -80,11 +103,12 @@ export class GXJsonReader {
     return v;
   }
 
-  /** A JSON object kept as it is. */
+  /** A JSON object kept as it is (not nested too deeply). */
   object(key: string): JsonObject | null {
     const v = this.value(key);
     if (v === null) return null;
     if (!isJsonObject(v)) this.fail(key, 'an object', v);
+    checkKeptDepth(this.recordName, key, v);
     return v;
   }
 

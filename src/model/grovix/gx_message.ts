@@ -1,5 +1,5 @@
 /** One notification message the forum backend keeps for the user. */
-import { GXJsonReader, type JsonObject } from '#/model/grovix/gx_json';
+import { checkKeptDepth, GXJsonReader, type JsonObject } from '#/model/grovix/gx_json';
 
 export interface GXMessageJson {
   message_id: number | null;
@@ -53,7 +53,9 @@ export class GXMessage {
     });
   }
 
+  /** Fails with a TypeError when `data` is nested too deeply to be written out. */
   toJson(): GXMessageJson {
+    checkKeptDepth('GXMessage', 'data', this.data);
     return {
       message_id: this.message_id,
       message: this.message,

@@ -2,9 +2,11 @@
  * The in-memory cookie store of one host's client (or of one sign-on). Nothing is written to
  * disk. Domain cookies go to the domain and the hosts below it (RFC 6265 domain matching), and
  * a `Domain` the answering host does not belong to is refused, so one site cannot plant or read
- * another's cookies. Paths match as the campus sites expect: a stored path matches when it occurs
- * in the lower-cased request path.
+ * another's cookies; nor is a `Domain` of one label or a public suffix (`demo`, `co.uk`,
+ * `github.io`) taken, which would reach every site under it. Paths match as the campus sites
+ * expect: a stored path matches when it occurs in the lower-cased request path.
  */
+import { getPublicSuffix } from 'tldts';
 import { Cookie } from '#/repository/cookie/cookie';
 
 export { Cookie };
@@ -44,6 +46,16 @@ function isIpAddress(host: string): boolean {
 export function domainMatches(host: string, domain: string): boolean {
   if (host === domain) return true;
   return host.endsWith(`.${domain}`) && !isIpAddress(host);
+}
+
+/**
+ * A name no site may set cookies for: a single label (`demo`, `localhost`; names outside the
+ * public list are single labels there) or a public suffix, private ones included.
+ */
+export function isPublicDomain(domain: string): boolean {
+  if (isIpAddress(domain)) return false;
+  if (!domain.includes('.')) return true;
+  return getPublicSuffix(domain, { allowPrivateDomains: true }) === domain;
 }
 
 /** Not expired, and a Secure cookie only over https. */
@@ -99,8 +111,9 @@ export class IndependentCookieJar {
       let index: number;
       let key: string;
       let path: string;
-      if (domain) {
-        if (!domainMatches(host, domain)) continue;
+      // A public `Domain` that is the host itself only makes the cookie host-only (RFC 6265 5.3).
+      if (domain && !(domain === host && isPublicDomain(domain))) {
+        if (!domainMatches(host, domain) || isPublicDomain(domain)) continue;
         index = DOMAIN;
         key = domain;
         path = cookie.path ?? '/';

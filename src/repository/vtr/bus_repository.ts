@@ -14,6 +14,7 @@ import { UISLoginTool } from '#/repository/vtr/uis_login_tool';
 import { FormatException } from '#/util/app_errors';
 import { ListEx } from '#/util/extension_methods';
 import { MultipartForm } from '#/util/io/http_body';
+import { previewJson } from '#/util/json_preview';
 import { Retrier } from '#/util/retrier';
 import { parseStrictInt } from '#/util/strict_number';
 import { VagueTime } from '#/util/vague_time';
@@ -157,7 +158,7 @@ export class VeltraBusRepository extends BaseRepositoryWithClient {
     for (const route of routes) {
       if (!isJsonObject(route) || !Array.isArray(route.lists)) continue;
       for (const run of route.lists) {
-        if (!isJsonObject(run)) throw new FormatException(`${RUN} is not a JSON object: ${JSON.stringify(run)}`);
+        if (!isJsonObject(run)) throw new FormatException(`${RUN} is not a JSON object: ${previewJson(run)}`);
         items.push(BusScheduleItem.fromRawJson(run));
       }
     }

@@ -9,6 +9,7 @@ import { StudentInfo } from '#/model/student_info';
 import { BaseRepositoryWithClient } from '#/repository/base_repository';
 import { GeneralLoginFailedException, UISLoginTool } from '#/repository/vtr/uis_login_tool';
 import { FormatException } from '#/util/app_errors';
+import { previewJson } from '#/util/json_preview';
 
 function isJsonObject(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -18,7 +19,7 @@ function isJsonObject(value: unknown): value is Record<string, unknown> {
 function optionalText(map: Record<string, unknown>, key: string): string | null {
   const value = map[key];
   if (value == null) return null;
-  if (typeof value !== 'string') throw new FormatException(`The user information's "${key}" is not a text: ${JSON.stringify(value)}`);
+  if (typeof value !== 'string') throw new FormatException(`The user information's "${key}" is not a text: ${previewJson(value)}`);
   return value;
 }
 

@@ -10,6 +10,7 @@ import { campusServicesLoginUrl } from '#/repository/vtr/bus_repository';
 import { isJsonObject, jsonObjectOf, objectEntry, optionalTextEntry } from '#/repository/vtr/json_answer';
 import { UISLoginTool } from '#/repository/vtr/uis_login_tool';
 import { FormatException } from '#/util/app_errors';
+import { previewJson } from '#/util/json_preview';
 import { Retrier } from '#/util/retrier';
 
 /** The value of a period in which the room is free. */
@@ -79,7 +80,7 @@ export class EmptyClassroomRepository extends BaseRepositoryWithClient {
     for (const group of Object.values(groups)) {
       if (!Array.isArray(group)) continue;
       for (const element of group) {
-        if (!isJsonObject(element)) throw new FormatException(`A room of ${ROOMS.toLowerCase()} is not a JSON object: ${JSON.stringify(element)}`);
+        if (!isJsonObject(element)) throw new FormatException(`A room of ${ROOMS.toLowerCase()} is not a JSON object: ${previewJson(element)}`);
         const name = optionalTextEntry(element, 'name', 'A room');
         const roomrl = optionalTextEntry(element, 'roomrl', 'A room');
         const periods = element.kxsds;

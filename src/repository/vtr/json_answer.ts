@@ -5,6 +5,7 @@
  * what makes the retrier sign on), never turn into an empty or half-read result.
  */
 import { FormatException } from '#/util/app_errors';
+import { previewJson } from '#/util/json_preview';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -42,7 +43,7 @@ export function listEntry(map: JsonObject, key: string, what: string): unknown[]
 export function optionalTextEntry(map: JsonObject, key: string, what: string): string | null {
   const value = map[key];
   if (value == null) return null;
-  if (typeof value !== 'string') throw new FormatException(`${what}'s "${key}" is not a text: ${JSON.stringify(value)}`);
+  if (typeof value !== 'string') throw new FormatException(`${what}'s "${key}" is not a text: ${previewJson(value)}`);
   return value;
 }
 

@@ -94,9 +94,10 @@ export class VeltraPERepository extends BaseRepositoryWithClient {
       await UISLoginTool.loginUIS(this.client, this.loginUrl, this.cookieJar, info);
     } catch (e) {
       if (e instanceof HttpError && e.kind === 'badResponse') {
+        // The error's own copy of the address has its token masked; the request itself has it.
         let address: URL;
         try {
-          address = new URL(e.request.url);
+          address = e.requestOptions?.uri ?? new URL(e.request.url);
         } catch {
           throw new FormatException(`The sign-on ended on an address that cannot be read: ${e.request.url.slice(0, 120)}`);
         }

@@ -7,6 +7,7 @@
 import { HttpError } from '#/util/io/http_error';
 import { encodeBody, MultipartForm, isJsonContentType } from '#/util/io/http_body';
 import { HttpHeaders, type HeaderInit } from '#/util/io/http_headers';
+import { isSensitiveHeader, kMask, maskRequestBody } from '#/util/io/masking';
 import { getHttpTransport, type Transport, type TransportResponse } from '#/util/io/transport';
 
 export type ResponseType = 'json' | 'plain' | 'bytes';
@@ -308,7 +309,8 @@ function parseJsonOrText(text: string): unknown {
 
 const decoders = new Map<string, TextDecoder>();
 
-function decodeText(bytes: Uint8Array, contentType: string | undefined): string {
+/** Bytes as text in the charset a content type names (UTF-8 otherwise). */
+export function decodeText(bytes: Uint8Array, contentType: string | undefined): string {
   const charset = /charset\s*=\s*"?([^";\s]+)/i.exec(contentType ?? '')?.[1]?.toLowerCase() ?? 'utf-8';
   let decoder = decoders.get(charset);
   if (!decoder) {
@@ -547,7 +549,8 @@ export class HttpClient {
       headers.remove('content-type');
       headers.remove('content-length');
     }
-    if (target.origin !== from.uri.origin) headers.remove('authorization');
+    // Nothing that may carry a credential goes on to another origin.
+    if (target.origin !== from.uri.origin) for (const name of headers.names) if (isSensitiveHeader(name)) headers.remove(name);
     const next = from.copyWith({ method, baseUrl: '', path: target.toString(), queryParameters: {}, data: becomesGet ? undefined : from.data, headers });
     next.redirects = [...from.redirects, { statusCode: status, method, location: target.toString() }];
     return next;
@@ -673,15 +676,13 @@ export class HttpClient {
   }
 }
 
-/** Credentials never ride on an error's copy of the request. */
-const HIDDEN_REQUEST_HEADERS = new Set(['authorization', 'proxy-authorization', 'cookie']);
-
-export function requestOf(options: RequestOptions): { method: string; url: string; headers: Record<string, string | string[]> } {
+/** An error's copy of the request: credentials never ride on it (the error masks the address). */
+export function requestOf(options: RequestOptions): { method: string; url: string; headers: Record<string, string | string[]>; body: string | null } {
   const headers: Record<string, string | string[]> = {};
   for (const [name, values] of options.headers) {
-    headers[name] = HIDDEN_REQUEST_HEADERS.has(name) ? '***' : values.length === 1 ? values[0] : [...values];
+    headers[name] = isSensitiveHeader(name) ? kMask : values.length === 1 ? values[0] : [...values];
   }
-  return { method: options.method, url: options.url, headers };
+  return { method: options.method, url: options.url, headers, body: maskRequestBody(options) };
 }
 
 function responseError(options: RequestOptions, response: HttpResponse, message?: string, cause?: unknown): HttpError {

@@ -1,8 +1,14 @@
 /**
  * The one failure of the HTTP client. Its kind says what went wrong; the request is always
  * there, the response when one arrived, and the wrapped cause for the "other" kind.
+ *
+ * An error is printed, logged and shown, so what it holds of the request is masked as the
+ * request log masks it (address, headers, body). The chain's own objects behind it (the request
+ * as sent, the whole answer) stay reachable through `requestOptions` and `httpResponse`, but are
+ * not properties of the error, so `util.inspect` or `console.error` never print them.
  */
 import type { HttpResponse, RequestOptions } from '#/util/io/http_client';
+import { kMask, isSensitiveHeader, maskUrl, maskUrlsIn } from '#/util/io/masking';
 
 export type HttpErrorKind =
   | 'connectionTimeout'
@@ -20,6 +26,8 @@ export interface HttpErrorRequest {
   /** The full address of the request that failed (of the hop, for a followed redirect). */
   url: string;
   headers?: Record<string, string | string[]>;
+  /** The body sent, as a text with its credentials masked. */
+  body?: string | null;
 }
 
 /** What the error knows of the answer, when there was one. */
@@ -40,28 +48,51 @@ export interface HttpErrorOptions {
   requestOptions?: RequestOptions | null;
 }
 
+/** The chain's objects behind each error, out of the error's own properties. */
+const behind = new WeakMap<HttpError, { httpResponse: HttpResponse | null; requestOptions: RequestOptions | null }>();
+
+/** A request as an error may keep it: address and headers masked (a body comes masked already). */
+function maskedRequest(request: HttpErrorRequest): HttpErrorRequest {
+  const out: HttpErrorRequest = { method: request.method, url: maskUrl(request.url) };
+  if (request.headers) {
+    const headers: Record<string, string | string[]> = {};
+    for (const [name, value] of Object.entries(request.headers)) headers[name] = isSensitiveHeader(name) ? kMask : value;
+    out.headers = headers;
+  }
+  if (request.body !== undefined) out.body = request.body;
+  return out;
+}
+
 export class HttpError extends Error {
   override name = 'HttpError';
+  readonly request: HttpErrorRequest;
 
   constructor(
     readonly kind: HttpErrorKind,
-    readonly request: HttpErrorRequest,
+    request: HttpErrorRequest,
     options: HttpErrorOptions = {},
   ) {
-    super(options.message ?? defaultMessage(kind, request, options.response ?? null), options.cause !== undefined ? { cause: options.cause } : undefined);
+    const masked = maskedRequest(request);
+    super(maskUrlsIn(options.message ?? defaultMessage(kind, masked, options.response ?? null)), options.cause !== undefined ? { cause: options.cause } : undefined);
+    this.request = masked;
     this.response = options.response ?? null;
     this.error = options.cause;
-    this.httpResponse = options.httpResponse ?? null;
-    this.requestOptions = options.requestOptions ?? null;
+    behind.set(this, { httpResponse: options.httpResponse ?? null, requestOptions: options.requestOptions ?? null });
   }
 
   readonly response: HttpErrorResponse | null;
   /** The wrapped failure (the "unknown" and "connectionError" kinds). */
   readonly error: unknown;
+
   /** The client's answer object behind `response`, for the chain's own steps (cookies). */
-  readonly httpResponse: HttpResponse | null;
-  /** The request as the chain last saw it. */
-  readonly requestOptions: RequestOptions | null;
+  get httpResponse(): HttpResponse | null {
+    return behind.get(this)?.httpResponse ?? null;
+  }
+
+  /** The request as the chain last saw it, unmasked (its real address, its body). */
+  get requestOptions(): RequestOptions | null {
+    return behind.get(this)?.requestOptions ?? null;
+  }
 
   /** The same failure, told of the whole request. */
   withRequest(request: HttpErrorRequest, requestOptions: RequestOptions): HttpError {
