@@ -4,6 +4,7 @@
  * Ionic components through their CSS variables on the document root (overlays are drawn outside
  * the app's subtree, so the variables cannot live on a wrapper).
  */
+import '#/theme/surfaces.css';
 import { createContext, useContext, useLayoutEffect, type ReactNode } from 'react';
 import type { AppTheme } from '#/common/constant';
 import { Color } from '#/util/material_palette';
@@ -56,6 +57,8 @@ export function ionicVariablesOf(theme: AppTheme): Record<string, string> {
     '--ion-text-color': theme.textColor.toCss(),
     '--ion-text-color-rgb': rgb(theme.textColor),
     '--ion-card-background': theme.card.color.toCss(),
+    // List rows are a surface like cards, not the page.
+    '--ion-item-background': theme.card.color.toCss(),
     '--ion-overlay-background-color': theme.dialogBackground.toCss(),
   };
 }
