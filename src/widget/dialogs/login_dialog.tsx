@@ -154,7 +154,8 @@ export function LoginDialog(props: LoginDialogProps) {
   const context = useBuildContext();
   const s = S.of(context);
   const look = PlatformX.isMaterial(context) ? 'md' : 'ios';
-  const secondary = PlatformX.getTheme(context).secondary.toCss();
+  // The theme's secondary colour, in the shade that is readable as small text.
+  const secondary = `var(--orvane-secondary-text, ${PlatformX.getTheme(context).secondary.toCss()})`;
   const { form } = state;
   const visitor = form.group === UserGroup.VISITOR;
   const idRef = useRef<HTMLIonInputElement | null>(null);
@@ -309,9 +310,11 @@ interface ShownDialog {
   closed: () => void;
 }
 
+/** The element that has the focus, inside the shadow roots of components (an Ionic button's own button). */
 function focusedElement(): HTMLElement | null {
   if (typeof document === 'undefined') return null;
-  const active = document.activeElement;
+  let active = document.activeElement;
+  while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
   return active instanceof HTMLElement && active !== document.body ? active : null;
 }
 
@@ -468,6 +471,7 @@ ion-modal.orvane-login-dialog-ios {
 .orvane-login-privacy { position: relative; padding-block: 17px; }
 .orvane-login-dialog-ios .orvane-login-privacy { padding-block: 15px; }
 .orvane-login-actions { display: flex; justify-content: flex-end; flex-wrap: wrap; gap: 8px; padding: 4px 8px; }
+.orvane-login-action { --color: var(--orvane-primary-text, var(--ion-color-primary)); }
 .orvane-login-dialog-md .orvane-login-action { height: 48px; min-height: 48px; margin: 0; }
 .orvane-login-dialog-ios .orvane-login-actions { gap: 0; padding: 0; flex-wrap: nowrap; border-top: 0.55px solid rgba(var(--ion-text-color-rgb, 0,0,0), 0.2); }
 .orvane-login-dialog-ios .orvane-login-action { flex: 1 1 0; margin: 0; min-height: 44px; font-size: 17px; --border-radius: 0; }
