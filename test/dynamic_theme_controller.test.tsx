@@ -3,7 +3,8 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Constant, type AppTheme } from '#/common/constant';
 import { useBuildContext } from '#/widget/framework/build_context';
-import { DynamicThemeController, ionicVariablesOf, useAppTheme } from '#/widget/libraries/dynamic_theme_controller';
+import { Color } from '#/util/material_palette';
+import { contrastRatio, DynamicThemeController, ionicVariablesOf, readableTextColor, useAppTheme } from '#/widget/libraries/dynamic_theme_controller';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -83,5 +84,47 @@ describe('DynamicThemeController', () => {
     expect(vars['--ion-color-primary']).toBe('#007aff');
     expect(vars['--ion-color-primary-rgb']).toBe('0, 122, 255');
     expect(vars['--ion-background-color']).toBe('#f2f2f7');
+  });
+});
+
+describe('surfaces and text colours', () => {
+  const hex = (css: string) => new Color(0xff000000 + parseInt(css.slice(1), 16));
+
+  it.each([
+    ['md', 'light', Constant.lightTheme(false), '#fafafa', '#ffffff'],
+    ['md', 'dark', Constant.darkTheme(false), '#303030', '#424242'],
+    ['ios', 'light', Constant.lightTheme(true), '#f2f2f7', '#ffffff'],
+    ['ios', 'dark', Constant.darkTheme(true), '#000000', '#1c1c1e'],
+  ])('the %s look, %s: list rows and cards on a surface of their own, lighter than the page', (_look, _b, theme, page, rows) => {
+    const vars = ionicVariablesOf(theme);
+    expect([vars['--ion-background-color'], vars['--ion-item-background'], vars['--ion-card-background']]).toEqual([page, rows, rows]);
+    expect(hex(rows).computeLuminance()).toBeGreaterThan(hex(page).computeLuminance());
+  });
+
+  it.each([Constant.lightTheme(false), Constant.darkTheme(false), Constant.lightTheme(true), Constant.darkTheme(true)])(
+    'gives text in the theme colours at least 4.5:1 on pages, cards and dialogs ($look, $brightness)',
+    (theme) => {
+      const vars = ionicVariablesOf(theme);
+      for (const key of ['--orvane-primary-text', '--orvane-secondary-text']) {
+        for (const surface of [theme.scaffoldBackground, theme.card.color, theme.dialogBackground]) {
+          expect(contrastRatio(hex(vars[key]), surface), `${key} on ${surface.toCss()}`).toBeGreaterThanOrEqual(4.5);
+        }
+      }
+    },
+  );
+
+  it('keeps a colour that is readable already, and shades one that is not toward the side that helps', () => {
+    const white = new Color(0xffffffff);
+    const black = new Color(0xff000000);
+    const darkBlue = new Color(0xff0d47a1);
+    expect(readableTextColor(darkBlue, [white]).toCss()).toBe('#0d47a1');
+    const blue = new Color(0xff2196f3);
+    const onLight = readableTextColor(blue, [white]);
+    const onDark = readableTextColor(blue, [new Color(0xff424242)]);
+    expect(onLight.computeLuminance()).toBeLessThan(blue.computeLuminance());
+    expect(onDark.computeLuminance()).toBeGreaterThan(blue.computeLuminance());
+    // Still blue, not grey.
+    expect(onLight.blue).toBeGreaterThan(onLight.red + 80);
+    expect(contrastRatio(readableTextColor(new Color(0xff808080), [black]), black)).toBeGreaterThanOrEqual(4.5);
   });
 });

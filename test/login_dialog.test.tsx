@@ -7,6 +7,7 @@ import { overrideConfig } from '#/config';
 import { S } from '#/generated/l10n';
 import { PASSWORD_CREDENTIAL, UserGroup } from '#/model/person';
 import { installMemoryPlatform, type Platform } from '#/platform/platform';
+import { FORUM_TOKEN_CREDENTIAL, SettingsProvider } from '#/provider/settings_provider';
 import { StateProvider } from '#/provider/state_provider';
 import { BaseRepositoryWithClient } from '#/repository/base_repository';
 import { CardRepository } from '#/repository/vtr/card_repository';
@@ -70,8 +71,19 @@ afterAll(async () => {
   restoreConfig();
 });
 
-beforeEach(() => {
-  platform = installMemoryPlatform({ preferences: { use_accessibility_coloring: true, timetable: '{"cached":true}', nookly_token: 'token-of-the-forum' } });
+/** What the previous user left: settings, a cached timetable, the forum token and a password. */
+const PREVIOUS_USER = {
+  preferences: { accessibility_coloring: true, timetable: '{"cached":true}', hidden_hole: true, id: '22399999', name: '旧用户', user_group: 'UserGroup.VELTRA_UNDERGRADUATE_STUDENT' },
+  forumToken: 'token-of-the-forum',
+  password: 'the-previous-password',
+};
+
+beforeEach(async () => {
+  platform = installMemoryPlatform({ preferences: { ...PREVIOUS_USER.preferences } });
+  await platform.credentials.set(FORUM_TOKEN_CREDENTIAL, PREVIOUS_USER.forumToken);
+  await platform.credentials.set(PASSWORD_CREDENTIAL, PREVIOUS_USER.password);
+  SettingsProvider.resetForTests();
+  await SettingsProvider.getInstance().init();
   for (const site of [uis, card, hall, probe]) site.reset();
   hall.withoutProfile.add(CARD_ONLY.id);
   VeltraEhallRepository.resetForTests();
@@ -93,6 +105,23 @@ function recordingTarget() {
     closeDialog: () => events.push(`dialog closed, ${platform.preferences.keys().sort().join(' ')}, account ${StateProvider.personInfo.value?.name ?? 'none'}`),
   };
   return { target, events };
+}
+
+/** The previous user's data is all still there: a failed or empty sign-in changes nothing. */
+async function expectPreviousUserKept() {
+  expect(platform.preferences.getBool('accessibility_coloring')).toBe(true);
+  expect(platform.preferences.getString('id')).toBe(PREVIOUS_USER.preferences.id);
+  expect(await platform.credentials.get(FORUM_TOKEN_CREDENTIAL)).toBe(PREVIOUS_USER.forumToken);
+  expect(await platform.credentials.get(PASSWORD_CREDENTIAL)).toBe(PREVIOUS_USER.password);
+  expect(SettingsProvider.getInstance().nooklyToken).toBe(PREVIOUS_USER.forumToken);
+}
+
+/** Nothing of the previous user is left, neither in the preferences nor in the credential store nor in memory. */
+async function expectPreviousUserGone() {
+  expect(platform.preferences.keys().sort()).toEqual(['id', 'name', 'user_group']);
+  expect(await platform.credentials.get(FORUM_TOKEN_CREDENTIAL)).toBeNull();
+  expect(SettingsProvider.getInstance().nooklyToken).toBeNull();
+  expect(SettingsProvider.getInstance().useAccessibilityColoring).toBe(false);
 }
 
 const failureOf = (p: Promise<unknown>) =>
@@ -129,10 +158,11 @@ describe('the form', () => {
 });
 
 describe('signing in against the university', () => {
-  it('a student is named by the services hall; the store is cleared before the account is written', async () => {
+  it('a student is named by the services hall; everything of the previous user is cleared before the account is written', async () => {
     const { target, events } = recordingTarget();
     await tryLogin(target, UserGroup.VELTRA_UNDERGRADUATE_STUDENT, STUDENT.id, STUDENT.password);
     expect(events).toEqual(['progress shown', 'progress closed', `dialog closed, id name user_group, account ${STUDENT.name}`]);
+    await expectPreviousUserGone();
     const prefs = platform.preferences;
     expect(prefs.getString('id')).toBe(STUDENT.id);
     expect(prefs.getString('name')).toBe(STUDENT.name);
@@ -157,7 +187,7 @@ describe('signing in against the university', () => {
     const { target, events } = recordingTarget();
     expect(await failureOf(tryLogin(target, UserGroup.VELTRA_UNDERGRADUATE_STUDENT, CARD_ONLY.id, CARD_ONLY.password))).toBeInstanceOf(GeneralLoginFailedException);
     expect(events).toEqual(['progress shown', 'progress closed']);
-    expect(platform.preferences.getString('nookly_token')).toBe('token-of-the-forum');
+    await expectPreviousUserKept();
     expect(StateProvider.personInfo.value).toBeNull();
   });
 
@@ -181,7 +211,19 @@ describe('signing in against the university', () => {
     }
     expect(heard.length).toBeGreaterThanOrEqual(1);
     expect(uis.posts.map((p) => p.service)).toEqual([hall.serviceUrl, card.serviceUrl]);
-    expect(platform.preferences.keys()).not.toContain('id');
+    await expectPreviousUserKept();
+  });
+
+  it('takes the id without the spaces around it, and the password as typed', async () => {
+    const { target, events } = recordingTarget();
+    await tryLogin(target, UserGroup.VELTRA_UNDERGRADUATE_STUDENT, ` ${STUDENT.id}\t `, STUDENT.password);
+    expect(events.at(-1)).toBe(`dialog closed, id name user_group, account ${STUDENT.name}`);
+    expect(platform.preferences.getString('id')).toBe(STUDENT.id);
+    expect(uis.posts.map((p) => p.form.get('username'))).toEqual([STUDENT.id]);
+
+    // Spaces around a password are part of it.
+    const again = recordingTarget();
+    expect(await failureOf(tryLogin(again.target, UserGroup.VELTRA_UNDERGRADUATE_STUDENT, STUDENT.id, ` ${STUDENT.password}`))).toBeInstanceOf(CredentialsInvalidException);
   });
 
   it.each([
@@ -207,17 +249,20 @@ describe('signing in against the university', () => {
     expect(events).toEqual(['progress shown', 'progress closed', 'dialog closed, id name user_group, account Visitor']);
     expect(StateProvider.personInfo.value).toMatchObject({ group: UserGroup.VISITOR, id: 'visitor', password: 'visitor', name: 'Visitor' });
     expect(uis.counts.loginPage + card.requests.length + hall.requests.length).toBe(0);
+    await expectPreviousUserGone();
+    expect(await platform.credentials.get(PASSWORD_CREDENTIAL)).toBe('visitor');
   });
 
   it.each([
     ['an empty id', '', 'x'],
     ['an empty password', STUDENT.id, ''],
+    ['an id of spaces only', '   ', 'x'],
   ])('%s does nothing at all', async (_what, id, password) => {
     const { target, events } = recordingTarget();
     await tryLogin(target, UserGroup.VELTRA_UNDERGRADUATE_STUDENT, id, password);
     expect(events).toEqual([]);
     expect(uis.counts.loginPage).toBe(0);
-    expect(platform.preferences.getString('nookly_token')).toBe('token-of-the-forum');
+    await expectPreviousUserKept();
   });
 
   it('a group the dialog does not offer only closes the progress dialog', async () => {
@@ -241,6 +286,9 @@ describe.each(['md', 'ios'] as const)('the dialog in the %s look', (look: Look) 
     act(() =>
       root.render(
         <BuildContextScope value={{ localizations: s, look }}>
+          <button type="button" data-testid="opener">
+            open
+          </button>
           <LoginDialogHost />
           <NoticeHost />
         </BuildContextScope>,
@@ -287,8 +335,9 @@ describe.each(['md', 'ios'] as const)('the dialog in the %s look', (look: Look) 
     if (!check()) throw new Error(`never: ${what}`);
   }
 
-  /** Opens the dialog; `shown` completes when it has closed. */
+  /** Opens the dialog from the focused opener button; `shown` completes when it has closed. */
   async function open() {
+    q('[data-testid=opener]')?.focus();
     const shown = LoginDialog.showLoginDialog(context, platform.preferences, StateProvider.personInfo);
     await settle();
     return { shown };
@@ -361,7 +410,18 @@ describe.each(['md', 'ios'] as const)('the dialog in the %s look', (look: Look) 
     await click('login-button');
     await shown;
     expect(StateProvider.personInfo.value).toMatchObject({ group: UserGroup.VISITOR, name: 'Visitor' });
-    expect(platform.preferences.getString('use_accessibility_coloring')).toBeUndefined();
+    await expectPreviousUserGone();
+  });
+
+  it('puts its fields in a form that password managers understand', async () => {
+    await open();
+    const form = q('[data-testid=login-dialog]');
+    expect(form?.tagName).toBe('FORM');
+    const id = field('login-id');
+    const password = field('login-password');
+    expect([id.form, password.form]).toEqual([form, form]);
+    expect([id.getAttribute('autocomplete'), id.name]).toEqual(['username', 'username']);
+    expect([password.getAttribute('autocomplete'), password.type, password.name]).toEqual(['current-password', 'password', 'password']);
   });
 
   it('with an empty id shows nothing and stores nothing', async () => {
@@ -370,7 +430,7 @@ describe.each(['md', 'ios'] as const)('the dialog in the %s look', (look: Look) 
     await click('login-button');
     await settle(100);
     expect(q('[data-testid=login-error]')?.textContent).toBe('');
-    expect(platform.preferences.getString('nookly_token')).toBe('token-of-the-forum');
+    await expectPreviousUserKept();
     expect(uis.counts.loginPage).toBe(0);
   });
 
@@ -384,7 +444,7 @@ describe.each(['md', 'ios'] as const)('the dialog in the %s look', (look: Look) 
     expect(ionField('login-password').value).toBe('');
     expect(ionField('login-id').value).toBe(STUDENT.id);
     expect(q('[data-testid=login-dialog]')).not.toBeNull();
-    expect(platform.preferences.getString('nookly_token')).toBe('token-of-the-forum');
+    await expectPreviousUserKept();
   });
 
   it('signs in from the keyboard, and the password cannot be copied out', async () => {
@@ -407,5 +467,19 @@ describe.each(['md', 'ios'] as const)('the dialog in the %s look', (look: Look) 
     await open();
     await click('login-privacy-link');
     expect(platform.urls).toMatchObject({ opened: [s.privacy_policy_url] });
+    expect(q('[data-testid=notice-snack-bar], [data-testid=notice-dialog]')).toBeNull();
+  });
+
+  it.each([
+    ['refuses it', () => Promise.resolve(false)],
+    ['fails', () => Promise.reject(new Error('bridge: opener failed'))],
+  ])('says so when the system %s to open the privacy policy', async (_what, answer) => {
+    (platform as Platform).urls = { open: answer };
+    await open();
+    await click('login-privacy-link');
+    await until(() => document.body.textContent?.includes(s.link_open_failed) === true, 'the notice');
+    // A snack bar on the Material look, a dialog on the iOS-style look; the sign-in dialog stays.
+    expect(q(look === 'md' ? '[data-testid=notice-snack-bar]' : '[data-testid=notice-dialog]')?.textContent).toContain('This link could not be opened.');
+    expect(q('[data-testid=login-dialog]')).not.toBeNull();
   });
 });

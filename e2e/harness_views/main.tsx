@@ -8,6 +8,7 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/palettes/dark.class.css';
+import '#/theme/app_theme.css';
 import { IonApp, IonButton, IonSpinner, setupIonicReact } from '@ionic/react';
 import { memo, useCallback, useState } from 'react';
 import { createRoot } from 'react-dom/client';

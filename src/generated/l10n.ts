@@ -829,6 +829,10 @@ export class S {
     return localizedMessage('link');
   }
 
+  get link_open_failed(): string {
+    return localizedMessage('link_open_failed');
+  }
+
   get loading(): string {
     return localizedMessage('loading');
   }

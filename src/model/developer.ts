@@ -2,7 +2,10 @@
 export class Developer {
   constructor(
     readonly name: string,
-    /** Path of the picture among the app's assets. */
+    /**
+     * Path of the picture among the app's assets (under public/; the pictures are drawn by
+     * scripts/draw_developer_avatars.ts).
+     */
     readonly avatarAsset: string,
     readonly profileUrl: string,
   ) {}

@@ -23,6 +23,7 @@ import { useModalRoute } from '#/util/master_detail/navigator';
 import { PrimaryScrollContent } from '#/util/scroller_fix/mirror_scroll_controller';
 import { useBuildContext, type BuildContext } from '#/widget/framework/build_context';
 import { useNotifier } from '#/widget/framework/use_notifier';
+import { SiteText } from '#/widget/libraries/site_text';
 
 // The sign-in dialog brings the campus repositories and the HTML parser: a chunk of its own.
 const loginDialogModule = () => import('#/widget/dialogs/login_dialog');
@@ -79,7 +80,15 @@ function OverviewBody({ state }: { state: OverviewSubpageState }) {
         {s.login}
       </IonButton>
       <p data-testid="signed-in-as" data-group={person?.group}>
-        {person ? `${person.name ?? ''} (${person.id ?? ''})` : ''}
+        {person ? (
+          <>
+            {/* The name comes from the campus sites. */}
+            <SiteText data-testid="signed-in-name">{person.name ?? ''}</SiteText>
+            {` (${person.id ?? ''})`}
+          </>
+        ) : (
+          ''
+        )}
       </p>
       {warnings.map((w) => (
         <p key={w} role="alert" data-testid="startup-warning">

@@ -555,7 +555,8 @@ export function resetNoticesForTests(): void {
 const NOTICE_CSS = `
 ion-modal.orvane-dialog {
   --width: min(560px, calc(100% - 80px));
-  --min-width: 280px;
+  /* Never wider than the screen: a fixed minimum would beat the width on a narrow one. */
+  --min-width: min(280px, calc(100% - 32px));
   --height: fit-content;
   --max-height: calc(100% - 48px);
   --border-radius: 4px;
@@ -563,8 +564,8 @@ ion-modal.orvane-dialog {
   --background: var(--ion-overlay-background-color, var(--ion-background-color, #fff));
 }
 ion-modal.orvane-dialog-ios {
-  --width: 270px;
-  --min-width: 270px;
+  --width: min(270px, calc(100% - 32px));
+  --min-width: 0;
   --border-radius: 14px;
   --box-shadow: none;
   --backdrop-opacity: 0.3;

@@ -218,6 +218,7 @@ const plainTexts = {
   limited_mode_description: 'Unable to connect to Veltra Campus Intranet. Using alternative data sources. GPA and grouping exam by semester is not available.',
   limited_mode_title: 'Limited Access',
   link: 'Link',
+  link_open_failed: 'This link could not be opened.',
   loading: 'Loading...',
   loading_bbs_secure_connection: 'Establishing a secure connection to Nookly...',
   loading_qr_code: 'Loading Veltra QR Code...\nThis may take 5-10 seconds, depending on Veltra servers.',

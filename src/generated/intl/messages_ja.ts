@@ -203,6 +203,7 @@ const plainTexts = {
   limited_mode_description: 'Veltraイントラネットに接続できない、予備のデータソースを使用している、学期ごとの試験データと成績点と表示できない。',
   limited_mode_title: 'アクセス制限中',
   link: 'リンク',
+  link_open_failed: 'このリンクを開けませんでした。',
   loading: 'ロード中...',
   loading_bbs_secure_connection: 'Nooklyへの安全な接続を確立しています...',
   loading_qr_code: 'Veltraライフコードをロード...\nVeltraのサーバーによっては、5～15秒かかる場合があります。',

@@ -217,6 +217,7 @@ const plainTexts = {
   limited_mode_description: '无法连接至Veltra内网，正在使用备用数据源，不可分学期查看考试数据且无法查看绩点。',
   limited_mode_title: '受限模式',
   link: '链接',
+  link_open_failed: '无法打开此链接。',
   loading: '加载中……',
   loading_bbs_secure_connection: '正在与树洞建立安全连接……',
   loading_qr_code: '正在加载Veltra校园码...\n可能需要 5~15 秒，这取决于Veltra服务器。',

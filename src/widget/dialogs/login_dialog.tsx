@@ -7,13 +7,13 @@
  */
 import { IonButton, IonIcon, IonInput, IonLoading, IonModal, type Animation, createAnimation } from '@ionic/react';
 import { lockClosedOutline, personOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { S } from '#/generated/l10n';
 import { kUserGroupDescription, UserGroup, type PersonInfo } from '#/model/person';
 import type { PreferencesStore } from '#/platform/preferences';
 import { BrowserUtil } from '#/util/browser_util';
 import { ChangeNotifier, type ValueNotifier } from '#/util/change_notifier';
-import { showPlatformModalSheet } from '#/util/noticing';
+import { Noticing, showPlatformModalSheet } from '#/util/noticing';
 import { PlatformX } from '#/util/platform_universal';
 import { BuildContextScope, useBuildContext, type BuildContext } from '#/widget/framework/build_context';
 import { useNotifier } from '#/widget/framework/use_notifier';
@@ -124,6 +124,16 @@ export class LoginDialogState extends ViewState<LoginDialogProps> {
   _deleteAllData(): Promise<void> {
     return deleteAllData(this.widget.preferences);
   }
+
+  /** Opens the privacy policy; says so when the system could not open it. */
+  async _openPrivacyPolicy(): Promise<void> {
+    const s = S.of(this.context);
+    try {
+      await BrowserUtil.openUrl(s.privacy_policy_url, this.context);
+    } catch {
+      await Noticing.showNotice(this.context, s.link_open_failed);
+    }
+  }
 }
 
 function cancelEntry(sheetContext: BuildContext, s: S): ReactNode {
@@ -144,16 +154,24 @@ export function LoginDialog(props: LoginDialogProps) {
   const context = useBuildContext();
   const s = S.of(context);
   const look = PlatformX.isMaterial(context) ? 'md' : 'ios';
-  const secondary = PlatformX.getTheme(context).secondary.toCss();
+  // The theme's secondary colour, in the shade that is readable as small text.
+  const secondary = `var(--orvane-secondary-text, ${PlatformX.getTheme(context).secondary.toCss()})`;
   const { form } = state;
   const visitor = form.group === UserGroup.VISITOR;
   const idRef = useRef<HTMLIonInputElement | null>(null);
+  const formRef = useRef<HTMLFormElement | null>(null);
 
   useEffect(() => {
     // Focus the id once the dialog has had a moment to appear.
     const t = setTimeout(() => void idRef.current?.setFocus?.().catch(() => undefined), 200);
     return () => clearTimeout(t);
   }, []);
+
+  const submit = (e: FormEvent) => {
+    // The form is there for password managers; the page itself never navigates.
+    e.preventDefault();
+    void state._executeLogin();
+  };
 
   const switchLink = (text: string, testId: string) => (
     <button type="button" className="orvane-login-switch" data-testid={testId} style={{ color: secondary }} onClick={() => state._showSwitchGroupModal()}>
@@ -162,7 +180,17 @@ export function LoginDialog(props: LoginDialogProps) {
   );
 
   return (
-    <div className="orvane-login-body" role="dialog" aria-modal="true" aria-labelledby="orvane-login-title" data-testid="login-dialog" data-group={form.group}>
+    <form
+      ref={formRef}
+      className="orvane-login-body"
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby="orvane-login-title"
+      data-testid="login-dialog"
+      data-group={form.group}
+      noValidate
+      onSubmit={submit}
+    >
       <h2 className="orvane-login-title" id="orvane-login-title" data-testid="login-title">
         {kUserGroupDescription[form.group](context)}
       </h2>
@@ -183,6 +211,7 @@ export function LoginDialog(props: LoginDialogProps) {
             mode={look}
             className="orvane-login-field"
             data-testid="login-id"
+            name="username"
             // Material: a floating label; iOS style: the label as placeholder, as a Cupertino field has it.
             label={look === 'md' ? s.login_uis_uid : undefined}
             labelPlacement={look === 'md' ? 'floating' : undefined}
@@ -202,6 +231,7 @@ export function LoginDialog(props: LoginDialogProps) {
             mode={look}
             className="orvane-login-field"
             data-testid="login-password"
+            name="password"
             label={look === 'md' ? s.login_uis_pwd : undefined}
             labelPlacement={look === 'md' ? 'floating' : undefined}
             placeholder={look === 'md' ? undefined : s.login_uis_pwd}
@@ -223,9 +253,13 @@ export function LoginDialog(props: LoginDialogProps) {
             onCut={(e) => e.preventDefault()}
             onKeyDown={(e) => {
               if (e.key === 'Enter') {
+                e.preventDefault();
                 const target = e.target as HTMLInputElement;
                 if (typeof target.value === 'string') state.setPassword(target.value);
-                void state._executeLogin();
+                // Through the form, so that a password manager sees the sign-in as one.
+                const formElement = formRef.current;
+                if (formElement && typeof formElement.requestSubmit === 'function') formElement.requestSubmit();
+                else void state._executeLogin();
               }
             }}
           >
@@ -241,7 +275,7 @@ export function LoginDialog(props: LoginDialogProps) {
               style={{ color: secondary, cursor: 'pointer' }}
               onClick={(e) => {
                 e.preventDefault();
-                void BrowserUtil.openUrl(s.privacy_policy_url, context).catch(() => undefined);
+                void state._openPrivacyPolicy();
               }}
             >
               {s.privacy_policy}
@@ -251,15 +285,15 @@ export function LoginDialog(props: LoginDialogProps) {
         </div>
       </WithScrollbar>
       <div className="orvane-login-actions">
-        <IonButton mode={look} fill="clear" className="orvane-login-action" data-testid="login-button" onClick={() => void state._executeLogin()}>
+        <IonButton mode={look} fill="clear" type="submit" className="orvane-login-action" data-testid="login-button">
           {s.login}
         </IonButton>
-        <IonButton mode={look} fill="clear" className="orvane-login-action" data-testid="login-as-others" onClick={() => state._showSwitchGroupModal()}>
+        <IonButton mode={look} fill="clear" type="button" className="orvane-login-action" data-testid="login-as-others" onClick={() => state._showSwitchGroupModal()}>
           {s.login_as_others}
         </IonButton>
       </div>
       <IonLoading isOpen={state.progressShown} mode={look} message={s.logining} backdropDismiss={false} data-testid="login-progress" />
-    </div>
+    </form>
   );
 }
 
@@ -271,7 +305,25 @@ interface ShownDialog {
   context: BuildContext;
   preferences: PreferencesStore;
   personInfo: ValueNotifier<PersonInfo | null>;
+  /** What had the focus when the dialog was asked for (the button that opened it); it gets it back. */
+  opener: HTMLElement | null;
   closed: () => void;
+}
+
+/** The element that has the focus, inside the shadow roots of components (an Ionic button's own button). */
+function focusedElement(): HTMLElement | null {
+  if (typeof document === 'undefined') return null;
+  let active = document.activeElement;
+  while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+  return active instanceof HTMLElement && active !== document.body ? active : null;
+}
+
+/** Gives the focus back to `opener` once the dialog's own overlays have finished moving it. */
+function restoreFocus(opener: HTMLElement | null): void {
+  if (!opener) return;
+  requestAnimationFrame(() => {
+    if (opener.isConnected) opener.focus({ preventScroll: true });
+  });
 }
 
 class LoginDialogStore extends ChangeNotifier {
@@ -321,6 +373,7 @@ function ShownLoginDialog({ entry }: { entry: ShownDialog }) {
       leaveAnimation={(el) => scaleAnimation(el, false)}
       onDidDismiss={() => {
         store.remove(entry);
+        restoreFocus(entry.opener);
         entry.closed();
       }}
     >
@@ -363,7 +416,8 @@ LoginDialog.showLoginDialog = async function showLoginDialog(context: BuildConte
   if (LoginDialog._isShown) return;
   LoginDialog._isShown = true;
   try {
-    await new Promise<void>((resolve) => store.show({ context, preferences, personInfo, closed: resolve }));
+    const opener = focusedElement();
+    await new Promise<void>((resolve) => store.show({ context, preferences, personInfo, opener, closed: resolve }));
   } finally {
     LoginDialog._isShown = false;
   }
@@ -378,10 +432,13 @@ export function resetLoginDialogForTests(): void {
   entry?.closed();
 }
 
+// Tap targets: 48 px on the Material look, 44 pt on the iOS-style look, the inline privacy link
+// included (its padding reaches above and below its line without moving the text).
 const LOGIN_CSS = `
 ion-modal.orvane-login-dialog {
   --width: min(560px, calc(100% - 48px));
-  --min-width: 280px;
+  /* Never wider than the screen: a fixed minimum would beat the width on a narrow one. */
+  --min-width: min(280px, calc(100% - 32px));
   --height: fit-content;
   --max-height: calc(100% - 48px);
   --border-radius: 4px;
@@ -395,21 +452,27 @@ ion-modal.orvane-login-dialog-ios {
   --backdrop-opacity: 0.3;
   --background: var(--ion-overlay-background-color, var(--ion-background-color-step-50, #f9f9f9));
 }
-.orvane-login-body { display: flex; flex-direction: column; max-height: calc(100vh - 48px); color: var(--ion-text-color, #000); }
-.orvane-login-title { margin: 0; padding: 24px 24px 0; font-size: 20px; font-weight: 500; line-height: 1.4; }
+.orvane-login-body { display: flex; flex-direction: column; max-height: calc(100vh - 48px); margin: 0; color: var(--ion-text-color, #000); }
+.orvane-login-title { margin: 0; padding: 24px 24px 0; font-size: 20px; font-weight: 500; line-height: 1.4; overflow-wrap: anywhere; }
 .orvane-login-dialog-ios .orvane-login-title { padding: 19px 16px 0; font-size: 17px; font-weight: 600; text-align: center; }
-.orvane-login-content { padding: 12px 24px 8px; overflow-y: auto; max-height: calc(100vh - 200px); }
+.orvane-login-content { padding: 12px 24px 8px; overflow-y: auto; max-height: calc(100vh - 200px); overflow-wrap: anywhere; }
 .orvane-login-dialog-ios .orvane-login-content { padding: 8px 16px 12px; font-size: 13px; }
-.orvane-login-description { margin: 0 0 8px; }
-.orvane-login-switches { display: flex; flex-direction: column; align-items: flex-start; gap: 4px; margin-bottom: 4px; }
-.orvane-login-switch { appearance: none; border: 0; padding: 2px 0; background: none; font: inherit; font-size: 12px; cursor: pointer; text-align: start; }
-.orvane-login-error { margin: 4px 0; min-height: 0; color: red; font-size: 12px; white-space: pre-wrap; }
+.orvane-login-description { margin: 0 0 4px; }
+.orvane-login-switches { display: flex; flex-wrap: wrap; align-items: center; column-gap: 16px; }
+.orvane-login-switch { appearance: none; border: 0; margin: 0; padding: 0; min-height: 48px; display: inline-flex; align-items: center;
+  background: none; font: inherit; font-size: 12px; cursor: pointer; text-align: start; }
+.orvane-login-dialog-ios .orvane-login-switch { min-height: 44px; }
+.orvane-login-error { margin: 4px 0; min-height: 0; color: var(--orvane-error-text, #c62828); font-size: 12px; white-space: pre-wrap; }
 .orvane-login-field { margin-top: 8px; }
-.orvane-login-dialog-ios .orvane-login-field { margin-top: 0; min-height: 36px; --padding-start: 6px; --padding-end: 6px;
+.orvane-login-dialog-ios .orvane-login-field { margin-top: 0; min-height: 44px; --padding-start: 6px; --padding-end: 6px;
   border: 0.55px solid rgba(var(--ion-text-color-rgb, 0, 0, 0), 0.2); border-radius: 7px; background: var(--ion-background-color, #fff); font-size: 15px; }
 .orvane-login-field ion-icon { margin-inline-end: 8px; opacity: 0.6; }
 .orvane-login-terms { margin: 0; font-size: 12px; line-height: 1.5; }
-.orvane-login-actions { display: flex; justify-content: flex-end; flex-wrap: wrap; gap: 8px; padding: 8px; }
+.orvane-login-privacy { position: relative; padding-block: 17px; }
+.orvane-login-dialog-ios .orvane-login-privacy { padding-block: 15px; }
+.orvane-login-actions { display: flex; justify-content: flex-end; flex-wrap: wrap; gap: 8px; padding: 4px 8px; }
+.orvane-login-action { --color: var(--orvane-primary-text, var(--ion-color-primary)); }
+.orvane-login-dialog-md .orvane-login-action { height: 48px; min-height: 48px; margin: 0; }
 .orvane-login-dialog-ios .orvane-login-actions { gap: 0; padding: 0; flex-wrap: nowrap; border-top: 0.55px solid rgba(var(--ion-text-color-rgb, 0,0,0), 0.2); }
 .orvane-login-dialog-ios .orvane-login-action { flex: 1 1 0; margin: 0; min-height: 44px; font-size: 17px; --border-radius: 0; }
 .orvane-login-dialog-ios .orvane-login-action + .orvane-login-action { border-left: 0.55px solid rgba(var(--ion-text-color-rgb, 0,0,0), 0.2); }

@@ -5,12 +5,14 @@
  *
  * A student is checked by asking the online services hall for the student's name; when that
  * fails for any reason but the network, the campus-card site is asked instead. A visitor is let
- * in without a check. Before the new account is stored, the whole preferences store is cleared.
+ * in without a check. Before the new account is stored, everything the previous user left is
+ * cleared: the whole preferences store and both secrets of the credential store.
  */
 import { config } from '#/config';
 import type { S } from '#/generated/l10n';
 import { PersonInfo, UserGroup } from '#/model/person';
 import type { PreferencesStore } from '#/platform/preferences';
+import { SettingsProvider } from '#/provider/settings_provider';
 import { CardRepository } from '#/repository/vtr/card_repository';
 import { VeltraEhallRepository } from '#/repository/vtr/ehall_repository';
 import { CaptchaNeededException, CredentialsInvalidException, GeneralLoginFailedException, NetworkMaintenanceException } from '#/repository/vtr/uis_exceptions';
@@ -79,9 +81,16 @@ export interface LoginTarget {
   closeDialog(): void;
 }
 
-/** Clears every key of `preferences`: settings, caches and forum data too. */
+/**
+ * Clears everything the previous user left: every key of `preferences` (settings, caches and
+ * forum data too), the account password and the forum token in the credential store, and the
+ * token the settings store holds in memory.
+ */
 export async function deleteAllData(preferences: PreferencesStore): Promise<void> {
-  await preferences.clear();
+  // The settings store owns the secrets and keeps the forum token in memory, so it clears them.
+  const settings = SettingsProvider.getInstance();
+  await settings.deleteAllData();
+  if (settings.preferences !== preferences) await preferences.clear();
 }
 
 /**
@@ -121,11 +130,13 @@ async function adopt(target: LoginTarget, account: PersonInfo): Promise<void> {
 }
 
 /**
- * Signs in as `group` with `id` and `password`. An empty id or password does nothing. On
+ * Signs in as `group` with `id` and `password`. The id is taken without the spaces around it (a
+ * pasted id often has some); the password as typed. An empty id or password does nothing. On
  * success the dialog is closed; on failure the progress dialog is closed and the failure is
  * passed on, and the dialog stays.
  */
-export async function tryLogin(target: LoginTarget, group: UserGroup, id: string, password: string): Promise<void> {
+export async function tryLogin(target: LoginTarget, group: UserGroup, typedId: string, password: string): Promise<void> {
+  const id = typedId.trim();
   if (id === '' || password === '') return;
   target.progress.show();
   try {

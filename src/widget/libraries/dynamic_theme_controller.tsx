@@ -41,9 +41,34 @@ function mix(c: Color, toward: number, amount: number): Color {
   return new Color(0xff000000 + (ch(c.red) << 16) + (ch(c.green) << 8) + ch(c.blue));
 }
 
-/** The Ionic variables a theme sets. */
+/** The WCAG contrast ratio of two opaque colours, 1 to 21. */
+export function contrastRatio(a: Color, b: Color): number {
+  const [hi, lo] = [a.computeLuminance(), b.computeLuminance()].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/** Normal-size text needs this contrast with what it is drawn on. */
+const READABLE_CONTRAST = 4.5;
+
+/**
+ * `color` as text on each of `backgrounds`: the colour itself where it is readable (4.5:1), else
+ * the nearest shade of it that is, darker on light backgrounds and lighter on dark ones. Theme
+ * colours such as Material blue are made for fills, and fall short as small text.
+ */
+export function readableTextColor(color: Color, backgrounds: readonly Color[]): Color {
+  const towardWhite = backgrounds.every((b) => b.computeLuminance() < 0.18);
+  for (let amount = 0; amount <= 1; amount += 0.02) {
+    const shade = mix(color, towardWhite ? 255 : 0, amount);
+    if (backgrounds.every((b) => contrastRatio(shade, b) >= READABLE_CONTRAST)) return shade;
+  }
+  return towardWhite ? new Color(0xffffffff) : new Color(0xff000000);
+}
+
+/** The Ionic variables a theme sets, and the app's own text colours made from it. */
 export function ionicVariablesOf(theme: AppTheme): Record<string, string> {
   const p = theme.primary;
+  // Text in a theme colour stands on pages, cards and dialogs alike.
+  const surfaces = [theme.scaffoldBackground, theme.card.color, theme.dialogBackground];
   return {
     '--ion-color-primary': p.toCss(),
     '--ion-color-primary-rgb': rgb(p),
@@ -56,7 +81,11 @@ export function ionicVariablesOf(theme: AppTheme): Record<string, string> {
     '--ion-text-color': theme.textColor.toCss(),
     '--ion-text-color-rgb': rgb(theme.textColor),
     '--ion-card-background': theme.card.color.toCss(),
+    // List rows are a surface like cards, not the page.
+    '--ion-item-background': theme.card.color.toCss(),
     '--ion-overlay-background-color': theme.dialogBackground.toCss(),
+    '--orvane-primary-text': readableTextColor(p, surfaces).toCss(),
+    '--orvane-secondary-text': readableTextColor(theme.secondary, surfaces).toCss(),
   };
 }
 
