@@ -4,7 +4,7 @@ export interface HostArgs {
   /** Unset: the user's data folder. */
   dataDir?: string;
   dist: string;
-  /** False with `--no-window`: print the address only. */
+  /** False with `--no-window`: print a start address only. */
   window: boolean;
   demo: boolean;
   browser?: string;
@@ -20,7 +20,7 @@ export const HOST_USAGE = `Usage: tsx host/main.ts [options]
   --port N          port on 127.0.0.1 (default: any free port)
   --data-dir DIR    where settings and the window's profile are kept (default: the user's data folder)
   --dist DIR        the built app (default: ./dist)
-  --no-window       do not open a window; print the address only
+  --no-window       do not open a window; print a start address (it works once, within minutes)
   --demo            serve the built-in demo university and use it
   --browser PATH    the Chromium-family browser for the window (else ORVANE_BROWSER, else PATH)
   --help            this text`;
