@@ -98,6 +98,8 @@ export function appWindowArgs(url: string, dataDir: string, runningAsRoot = proc
 
 /** Chromium's log prefix: "[pid:tid:date/time:LEVEL:file.cc(line)] ". */
 const CHROMIUM_LOG_PREFIX = /^\[[\d:/.]+:[A-Z]+:[^\]]*\]\s*/;
+// eslint-disable-next-line no-control-regex -- terminal escapes are what is removed
+const TERMINAL_ESCAPES = /\u001b\[[0-9;?]*[ -/]*[@-~]/g;
 // eslint-disable-next-line no-control-regex -- control characters are what is removed
 const CONTROL_CHARACTERS = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/g;
 
@@ -107,18 +109,23 @@ const CONTROL_CHARACTERS = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/g;
  */
 export class OutputTail {
   private text = '';
+  private cut = false;
 
   constructor(private readonly maxChars = 8192) {}
 
   push(chunk: Buffer | string): void {
-    this.text = (this.text + chunk.toString()).slice(-this.maxChars);
+    const text = this.text + chunk.toString();
+    this.cut ||= text.length > this.maxChars;
+    this.text = text.slice(-this.maxChars);
   }
 
   /** The last lines that say something, without Chromium's log prefix or control characters. */
   lines(count = 6): string[] {
-    return this.text
-      .split(/\r?\n/)
-      .map((line) => line.replace(CONTROL_CHARACTERS, '').replace(CHROMIUM_LOG_PREFIX, '').trim())
+    const all = this.text.split(/\r?\n/);
+    // The oldest line may have lost its start to the bound.
+    if (this.cut) all.shift();
+    return all
+      .map((line) => line.replace(TERMINAL_ESCAPES, '').replace(CONTROL_CHARACTERS, '').replace(CHROMIUM_LOG_PREFIX, '').trim())
       .filter((line) => line !== '')
       .slice(-count);
   }

@@ -8,6 +8,8 @@ export interface HostArgs {
   window: boolean;
   demo: boolean;
   browser?: string;
+  /** How many times a printed start address may be traded (tools that open many fresh browsers). */
+  startUses: number;
   help: boolean;
 }
 
@@ -23,10 +25,15 @@ export const HOST_USAGE = `Usage: tsx host/main.ts [options]
   --no-window       do not open a window; print a start address (it works once, within minutes)
   --demo            serve the built-in demo university and use it
   --browser PATH    the Chromium-family browser for the window (else ORVANE_BROWSER, else PATH)
-  --help            this text`;
+  --start-uses N    let a printed address be used N times (1 to 100, default 1), for tools that
+                    open the app in many fresh browsers, such as a look audit
+  --help            this text
+
+A second start on the same data folder asks the running Orvane for a window (or, with
+--no-window, for an address to print) and ends.`;
 
 export function parseHostArgs(argv: readonly string[]): HostArgs {
-  const out: HostArgs = { port: 0, dist: 'dist', window: true, demo: false, help: false };
+  const out: HostArgs = { port: 0, dist: 'dist', window: true, demo: false, startUses: 1, help: false };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     const eq = arg.indexOf('=');
@@ -59,6 +66,13 @@ export function parseHostArgs(argv: readonly string[]): HostArgs {
       case '--browser':
         out.browser = value();
         break;
+      case '--start-uses': {
+        const raw = value();
+        const uses = Number(raw);
+        if (!/^\d+$/.test(raw) || uses < 1 || uses > 100) throw new HostArgsError(`--start-uses must be a number from 1 to 100, not "${raw}"`);
+        out.startUses = uses;
+        break;
+      }
       case '--no-window':
         flag();
         out.window = false;

@@ -26,7 +26,7 @@ function randomSecret(): string {
 
 interface StartToken {
   expires: number;
-  used: boolean;
+  usesLeft: number;
 }
 
 export interface HostSessionOptions {
@@ -35,6 +35,11 @@ export interface HostSessionOptions {
   print?: (line: string) => void;
   /** Milliseconds since the epoch; tests move it. */
   now?: () => number;
+  /**
+   * How many times a printed address may be traded (default once): more only for tools that open
+   * the app in many fresh browsers, such as a look audit.
+   */
+  printedUses?: number;
 }
 
 export class HostSession {
@@ -49,18 +54,23 @@ export class HostSession {
     this.now = options.now ?? Date.now;
   }
 
-  /** A new start token, valid once within `ttlMs`. */
-  startToken(ttlMs = WINDOW_TOKEN_TTL_MS): string {
+  /** A new start token, valid `uses` times (once by default) within `ttlMs`. */
+  startToken(ttlMs = WINDOW_TOKEN_TTL_MS, uses = 1): string {
     this.forgetExpired();
     const token = randomSecret();
-    this.tokens.set(digest(token), { expires: this.now() + ttlMs, used: false });
+    this.tokens.set(digest(token), { expires: this.now() + ttlMs, usesLeft: Math.max(1, Math.floor(uses)) });
     return token;
   }
 
   /** The app's address with a new start token in the fragment. */
-  startUrl(ttlMs = WINDOW_TOKEN_TTL_MS): string {
+  startUrl(ttlMs = WINDOW_TOKEN_TTL_MS, uses = 1): string {
     if (!this.origin) throw new Error('The host is not listening yet');
-    return `${this.origin}/#${START_FRAGMENT}=${this.startToken(ttlMs)}`;
+    return `${this.origin}/#${START_FRAGMENT}=${this.startToken(ttlMs, uses)}`;
+  }
+
+  /** An address for the user to copy: {@link PRINTED_TOKEN_TTL_MS}, and the configured number of uses. */
+  printedUrl(): string {
+    return this.startUrl(PRINTED_TOKEN_TTL_MS, this.options.printedUses ?? 1);
   }
 
   /** A new session key for a token, or null when the token is unknown, used or stale. */
@@ -72,12 +82,12 @@ export class HostSession {
       this.tokens.delete(hash);
       return null;
     }
-    if (entry.used) {
+    if (entry.usesLeft <= 0) {
       this.options.log.warn('A start address was opened a second time and refused; each one works once.');
       return null;
     }
     // Kept until it expires, so a second use is told apart from a made-up token in the log.
-    entry.used = true;
+    entry.usesLeft--;
     return this.issueKey();
   }
 
@@ -102,7 +112,7 @@ export class HostSession {
     const now = this.now();
     if (now - this.lastPrinted < REPRINT_INTERVAL_MS) return true;
     this.lastPrinted = now;
-    print(printedAddressLine(this.startUrl(PRINTED_TOKEN_TTL_MS)));
+    print(printedAddressLine(this.printedUrl(), this.options.printedUses));
     return true;
   }
 
@@ -113,7 +123,8 @@ export class HostSession {
 }
 
 /** What the terminal shows for a start address. */
-export function printedAddressLine(url: string): string {
+export function printedAddressLine(url: string, uses = 1): string {
   const minutes = Math.round(PRINTED_TOKEN_TTL_MS / 60_000);
-  return `Open Orvane at ${url}\n(this address works once, within ${minutes} minutes; start Orvane again for a new one)`;
+  const times = uses > 1 ? `${uses} times` : 'once';
+  return `Open Orvane at ${url}\n(this address works ${times}, within ${minutes} minutes; start Orvane again for a new one)`;
 }

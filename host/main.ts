@@ -12,7 +12,7 @@ import { findBrowser, openAppWindow } from '#host/browser_window';
 import { HOST_USAGE, HostArgsError, parseHostArgs, type HostArgs } from '#host/cli_args';
 import { defaultDataDir } from '#host/data_dir';
 import { consoleLog as log } from '#host/host_log';
-import { printedAddressLine, PRINTED_TOKEN_TTL_MS } from '#host/host_session';
+import { printedAddressLine } from '#host/host_session';
 import { HostAlreadyRunningError, InstanceLock, type LockHolder } from '#host/instance_lock';
 import { startHost, type RunningHost } from '#host/server';
 
@@ -81,7 +81,7 @@ async function run(args: HostArgs): Promise<void> {
   let mainWindow: ChildProcess | null = null;
   let stopping = false;
 
-  const printAddress = (): void => console.log(printedAddressLine(host.startUrl(PRINTED_TOKEN_TTL_MS)));
+  const printAddress = (): void => console.log(printedAddressLine(host.printedUrl(), args.startUses));
 
   const stop = async (code: number): Promise<void> => {
     if (stopping) return;
@@ -135,6 +135,7 @@ async function run(args: HostArgs): Promise<void> {
       fakeHosts: fakes?.hostMap ?? null,
       lock,
       print: (line) => console.log(line),
+      printedStartUses: args.startUses,
       onHandover: async () => (browser ? openWindow(browser, false) : false),
     });
   } catch (e) {

@@ -18,7 +18,7 @@ import { loadDeviceInfo } from '#host/device_info';
 import type { HostContext } from '#host/host_context';
 import { closeHttpExchanges } from '#host/http_exchange';
 import { consoleLog, type HostLog } from '#host/host_log';
-import { HostSession, PRINTED_TOKEN_TTL_MS, WINDOW_TOKEN_TTL_MS } from '#host/host_session';
+import { HostSession, WINDOW_TOKEN_TTL_MS } from '#host/host_session';
 import { HANDOVER_HEADER, HANDOVER_PATH, InstanceLock } from '#host/instance_lock';
 import { PreferencesFile } from '#host/preferences_file';
 import { serveStatic } from '#host/static_files';
@@ -75,6 +75,8 @@ export interface HostOptions {
   onHandover?: (request: HandoverRequest) => Promise<boolean>;
   /** Milliseconds since the epoch, for start-token lifetimes (tests move it). */
   now?: () => number;
+  /** How many times a printed start address may be traded (default once). */
+  printedStartUses?: number;
   maxConnections?: number;
 }
 
@@ -92,8 +94,10 @@ export interface HandoverAnswer {
 export interface RunningHost {
   /** A fresh start address (single use, {@link WINDOW_TOKEN_TTL_MS}) at each read. */
   readonly url: string;
-  /** A fresh start address of the given lifetime. */
-  startUrl(ttlMs?: number): string;
+  /** A fresh start address of the given lifetime, good `uses` times (once by default). */
+  startUrl(ttlMs?: number, uses?: number): string;
+  /** A fresh address to print for the user. */
+  printedUrl(): string;
   /** `http://127.0.0.1:PORT` */
   origin: string;
   port: number;
@@ -204,7 +208,12 @@ async function serveWithLock(options: HostOptions, dataDir: string, lock: Instan
     log.warn(`The built app is missing (${distDir}); run "npm run build" first.`);
   }
 
-  const session = new HostSession({ log, print: options.print ?? ((line) => log.info(line)), now: options.now });
+  const session = new HostSession({
+    log,
+    print: options.print ?? ((line) => log.info(line)),
+    now: options.now,
+    printedUses: options.printedStartUses,
+  });
   const [prefs, credentials, device] = await Promise.all([
     PreferencesFile.open(dataDir, log),
     CredentialVault.open({ log, service: options.credentialService, entries: options.credentialEntries }),
@@ -301,7 +310,7 @@ async function serveWithLock(options: HostOptions, dataDir: string, lock: Instan
     if (openWindow && options.onHandover) {
       opened = await options.onHandover({ openWindow }).catch(() => false);
     }
-    const answer: HandoverAnswer = opened ? { opened } : { opened, url: session.startUrl(PRINTED_TOKEN_TTL_MS) };
+    const answer: HandoverAnswer = opened ? { opened } : { opened, url: session.printedUrl() };
     sendJson(res, 200, answer);
   };
 
@@ -395,7 +404,8 @@ async function serveWithLock(options: HostOptions, dataDir: string, lock: Instan
     get url() {
       return session.startUrl(WINDOW_TOKEN_TTL_MS);
     },
-    startUrl: (ttlMs?: number) => session.startUrl(ttlMs),
+    startUrl: (ttlMs?: number, uses?: number) => session.startUrl(ttlMs, uses),
+    printedUrl: () => session.printedUrl(),
     origin,
     port,
     key,

@@ -48,7 +48,7 @@ const isOpen = (s: Socket) => !s.destroyed && s.readyState === 'open';
 
 describe('connections that hold the host', () => {
   it('many half-open connections do not stop a call with the key, and most are cut at once', async () => {
-    const attackers = [];
+    const attackers: Awaited<ReturnType<typeof rawSocket>>[] = [];
     for (let i = 0; i < 300; i++) {
       const a = await rawSocket();
       a.socket.write(`POST /__bridge/prefs.load HTTP/1.1\r\nHost: 127.0.0.1:${host.port}\r\n`);

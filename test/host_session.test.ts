@@ -138,6 +138,15 @@ describe('a fresh printed address', () => {
   });
 });
 
+describe('a start address for tools', () => {
+  it('is good exactly as many times as asked', async () => {
+    const token = startTokenOf(host.startUrl(PRINTED_TOKEN_TTL_MS, 3));
+    const sessions = await Promise.all([1, 2, 3, 4].map(() => startSession(host.port, token)));
+    expect(sessions.filter((x) => x !== null)).toHaveLength(3);
+    expect(new Set(sessions.map((x) => x?.key)).size).toBe(4);
+  });
+});
+
 describe('the host marker', () => {
   it('is in every page the host serves', async () => {
     const page = await hostRequest(host.port, { path: '/' });

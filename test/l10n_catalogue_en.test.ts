@@ -61,17 +61,17 @@ describe('the catalogue record', () => {
 describe('key counts', () => {
   const all = [...messages.messages.entries()];
 
-  it('holds 411 keys: 371 plain, 40 parameterised (31 of one argument, 9 of two)', () => {
-    expect(all).toHaveLength(411);
+  it('holds 423 keys: 383 plain, 40 parameterised (31 of one argument, 9 of two)', () => {
+    expect(all).toHaveLength(423);
     const byArity = (n: number) => all.filter(([, fn]) => fn.length === n).length;
-    expect([byArity(0), byArity(1), byArity(2)]).toEqual([371, 31, 9]);
+    expect([byArity(0), byArity(1), byArity(2)]).toEqual([383, 31, 9]);
   });
 
-  it('gives S 362 accessors: 324 getters and 38 methods, each named like a key', () => {
+  it('gives S 374 accessors: 336 getters and 38 methods, each named like a key', () => {
     const names = accessorNames();
-    expect(names).toHaveLength(362);
+    expect(names).toHaveLength(374);
     const getters = names.filter((n) => Object.getOwnPropertyDescriptor(S.prototype, n)?.get !== undefined);
-    expect(getters).toHaveLength(324);
+    expect(getters).toHaveLength(336);
     for (const n of names) expect(messages.messages.has(n), n).toBe(true);
     for (const n of getters) expect(entry(n).length, n).toBe(0);
     for (const n of names.filter((x) => !getters.includes(x))) expect(entry(n).length, n).toBeGreaterThan(0);
@@ -87,7 +87,7 @@ describe('key counts', () => {
       expect(names.has(key), key).toBe(false);
       expect(entry(key)(...(entry(key).length ? [1] : [])).length, key).toBeGreaterThan(0);
     }
-    expect(new Set([...names, ...without]).size).toBe(411);
+    expect(new Set([...names, ...without]).size).toBe(423);
   });
 
   it('gives every plain accessor its catalogue text under English', () => {

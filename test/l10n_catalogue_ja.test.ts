@@ -45,9 +45,9 @@ describe('the Japanese catalogue record', () => {
 describe('key set', () => {
   const entries = [...japanese.messages.entries()];
 
-  it('holds 378 keys: 343 plain and 35 templates', () => {
-    expect(entries).toHaveLength(378);
-    expect(entries.filter(([, fn]) => fn.length === 0)).toHaveLength(343);
+  it('holds 390 keys: 355 plain and 35 templates', () => {
+    expect(entries).toHaveLength(390);
+    expect(entries.filter(([, fn]) => fn.length === 0)).toHaveLength(355);
     expect(entries.filter(([, fn]) => fn.length > 0)).toHaveLength(35);
   });
 

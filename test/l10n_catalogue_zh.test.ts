@@ -48,10 +48,10 @@ describe('the Chinese catalogue record', () => {
     expect(chinese.messages).toBe(chinese.messages);
   });
 
-  it('holds 403 keys: 363 plain and all 40 templates', () => {
+  it('holds 415 keys: 375 plain and all 40 templates', () => {
     const all = [...chinese.messages.values()];
-    expect(all).toHaveLength(403);
-    expect(all.filter((fn) => fn.length === 0)).toHaveLength(363);
+    expect(all).toHaveLength(415);
+    expect(all.filter((fn) => fn.length === 0)).toHaveLength(375);
     expect(all.filter((fn) => fn.length > 0)).toHaveLength(40);
   });
 

@@ -71,7 +71,8 @@ export async function launchHost(options: LaunchHostOptions = {}): Promise<Launc
       get url() {
         return host.url;
       },
-      startUrl: (ttlMs?: number) => host.startUrl(ttlMs),
+      startUrl: (ttlMs?: number, uses?: number) => host.startUrl(ttlMs, uses),
+      printedUrl: () => host.printedUrl(),
       origin: host.origin,
       port: host.port,
       key: host.key,
