@@ -37,8 +37,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((e: unknown) => {
-  console.error('Orvane could not start:', e);
   showStartupFailure(e).catch((shown: unknown) => {
+    console.error('Orvane could not start:', e);
     // Not even the failure screen: plain text is all that is left.
     console.error(shown);
     const el = document.getElementById('root');

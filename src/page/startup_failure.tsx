@@ -135,8 +135,11 @@ async function loadTexts(languages: readonly string[]): Promise<{ s: S; language
 
 /** Replaces whatever the page shows with the screen for `error`. */
 export async function showStartupFailure(error: unknown, container: HTMLElement | null = document.getElementById('root')): Promise<void> {
-  if (!container) return;
   const failure = describeStartupFailure(error);
+  // A page opened without its key is the user's slip, not the app's fault.
+  if (failure.kind === 'no_key') console.info(`Orvane needs a start address: ${(error as Error).message}`);
+  else console.error('Orvane could not start:', error);
+  if (!container) return;
   const nav = globalThis.navigator;
   const { s, languageCode } = await loadTexts(nav?.languages?.length ? nav.languages : [nav?.language ?? 'en']);
   const look = lookFor(osFromUserAgent(nav?.userAgent ?? ''), new URLSearchParams(globalThis.location.search).get('look'));
@@ -149,5 +152,10 @@ export async function showStartupFailure(error: unknown, container: HTMLElement 
   const root = createRoot(mount);
   const render = (freshAddress: boolean | null) => root.render(<StartupFailureScreen failure={failure} look={look} s={s} freshAddress={freshAddress} />);
   render(null);
-  if (failure.kind === 'no_key') render(await requestFreshAddress());
+  if (failure.kind !== 'no_key') return;
+  // A start address pasted into this tab changes only the fragment, which loads nothing by itself.
+  globalThis.addEventListener('hashchange', () => {
+    if (/(?:^#|&)start=/.test(globalThis.location.hash)) globalThis.location.reload();
+  });
+  render(await requestFreshAddress());
 }
