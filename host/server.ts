@@ -69,7 +69,10 @@ export interface HostOptions {
   bodyLimit?: number;
   /** The data folder's lock, when the caller took it already; else it is taken here. */
   lock?: InstanceLock;
-  /** Where a fresh start address is printed when a page without a key asks (default: the log). */
+  /**
+   * Where a fresh start address is printed when a page without a key asks (default: the log). It
+   * is a short-lived, single-use secret: the user's own terminal only, never a file.
+   */
   print?: (line: string) => void;
   /** A second launch on this data folder asks for a window; true when one was opened. */
   onHandover?: (request: HandoverRequest) => Promise<boolean>;
