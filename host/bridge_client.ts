@@ -4,6 +4,7 @@
  */
 import { request } from 'node:http';
 import { BRIDGE_KEY_HEADER, BRIDGE_PATH, type BridgeMethod, type BridgeMethods } from '#/platform/bridge_protocol';
+import { HANDOVER_HEADER, HANDOVER_PATH, type LockHolder } from '#host/instance_lock';
 
 export interface HostAddress {
   port: number;
@@ -67,4 +68,38 @@ export async function callBridge<M extends BridgeMethod>(host: HostAddress, meth
   const body = res.json() as { result?: BridgeMethods[M]['result']; error?: { code: string; message: string } };
   if (res.status !== 200) throw new BridgeCallError(res.status, body.error?.code ?? '', body.error?.message ?? res.text);
   return body.result as BridgeMethods[M]['result'];
+}
+
+/** Trades a start token for a session key, the way the page does; null when it is refused. */
+export async function startSession(port: number, token: string): Promise<HostAddress | null> {
+  const res = await bridgeRequest({ port, key: '' }, 'session.start', { token }, { [BRIDGE_KEY_HEADER]: undefined });
+  if (res.status !== 200) return null;
+  return { port, key: (res.json() as { result: { key: string } }).result.key };
+}
+
+/** The start token in a start address. */
+export function startTokenOf(url: string): string {
+  const token = /#start=([A-Za-z0-9_-]+)$/.exec(url)?.[1];
+  if (!token) throw new Error('Not a start address');
+  return token;
+}
+
+export interface HandoverResult {
+  opened: boolean;
+  /** A start address of the running host, when it opened no window. */
+  url?: string;
+}
+
+/** Asks the host holding the data folder's lock to open a window (or for an address to print). */
+export async function requestHandover(holder: LockHolder, openWindow: boolean): Promise<HandoverResult> {
+  const res = await hostRequest(holder.port, {
+    method: 'POST',
+    path: HANDOVER_PATH,
+    headers: { 'content-type': 'application/json', [HANDOVER_HEADER]: holder.token },
+    body: JSON.stringify({ openWindow }),
+  });
+  if (res.status !== 200) throw new BridgeCallError(res.status, 'handover_refused', 'The running host refused the handover');
+  const answer = res.json() as { opened?: unknown; url?: unknown };
+  const url = typeof answer.url === 'string' && answer.url.startsWith(`http://127.0.0.1:${holder.port}/#start=`) ? answer.url : undefined;
+  return { opened: answer.opened === true, ...(url ? { url } : {}) };
 }

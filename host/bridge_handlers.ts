@@ -2,7 +2,7 @@
  * The bridge's methods. The table is typed over the protocol, so a method added there and not
  * here fails the type check.
  */
-import type { BridgeMethod, BridgeMethods } from '#/platform/bridge_protocol';
+import { BAD_START_TOKEN, type BridgeMethod, type BridgeMethods } from '#/platform/bridge_protocol';
 import { CredentialStoreError } from '#host/credentials';
 import { AutoStartError, autoStartFor } from '#host/autostart';
 import type { HostContext } from '#host/host_context';
@@ -137,6 +137,15 @@ export const bridgeHandlers: BridgeHandlers = {
       if (e instanceof HttpExchangeRefusedError) throw new BridgeFailure(403, e.code, e.message);
       throw e;
     }
+  },
+  'session.start': async (params, ctx) => {
+    const key = ctx.session.redeem(textParam(params, 'token'));
+    if (key === null) throw new BridgeFailure(403, BAD_START_TOKEN, 'This start address has been used already or has run out');
+    return { key };
+  },
+  'session.newAddress': async (params, ctx) => {
+    paramsOf(params);
+    return { printed: ctx.session.printFreshAddress() };
   },
 };
 

@@ -96,6 +96,51 @@ export function appWindowArgs(url: string, dataDir: string, runningAsRoot = proc
   return args;
 }
 
-export function openAppWindow(browser: string, url: string, dataDir: string): ChildProcess {
-  return spawn(browser, appWindowArgs(url, dataDir), { shell: false, stdio: 'ignore' });
+/** Chromium's log prefix: "[pid:tid:date/time:LEVEL:file.cc(line)] ". */
+const CHROMIUM_LOG_PREFIX = /^\[[\d:/.]+:[A-Z]+:[^\]]*\]\s*/;
+// eslint-disable-next-line no-control-regex -- terminal escapes are what is removed
+const TERMINAL_ESCAPES = /\u001b\[[0-9;?]*[ -/]*[@-~]/g;
+// eslint-disable-next-line no-control-regex -- control characters are what is removed
+const CONTROL_CHARACTERS = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/g;
+
+/**
+ * The end of a program's error output, kept in a bounded buffer while it runs, so the host can
+ * say in the program's own words why a window did not open.
+ */
+export class OutputTail {
+  private text = '';
+  private cut = false;
+
+  constructor(private readonly maxChars = 8192) {}
+
+  push(chunk: Buffer | string): void {
+    const text = this.text + chunk.toString();
+    this.cut ||= text.length > this.maxChars;
+    this.text = text.slice(-this.maxChars);
+  }
+
+  /** The last lines that say something, without Chromium's log prefix or control characters. */
+  lines(count = 6): string[] {
+    const all = this.text.split(/\r?\n/);
+    // The oldest line may have lost its start to the bound.
+    if (this.cut) all.shift();
+    return all
+      .map((line) => line.replace(TERMINAL_ESCAPES, '').replace(CONTROL_CHARACTERS, '').replace(CHROMIUM_LOG_PREFIX, '').trim())
+      .filter((line) => line !== '')
+      .slice(-count);
+  }
+}
+
+export interface AppWindow {
+  child: ChildProcess;
+  /** The end of the window program's error output. */
+  errors: OutputTail;
+}
+
+export function openAppWindow(browser: string, url: string, dataDir: string): AppWindow {
+  const child = spawn(browser, appWindowArgs(url, dataDir), { shell: false, stdio: ['ignore', 'ignore', 'pipe'] });
+  const errors = new OutputTail();
+  // Read all along: a full pipe would stall the browser.
+  child.stderr?.on('data', (chunk: Buffer) => errors.push(chunk));
+  return { child, errors };
 }

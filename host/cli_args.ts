@@ -4,10 +4,12 @@ export interface HostArgs {
   /** Unset: the user's data folder. */
   dataDir?: string;
   dist: string;
-  /** False with `--no-window`: print the address only. */
+  /** False with `--no-window`: print a start address only. */
   window: boolean;
   demo: boolean;
   browser?: string;
+  /** How many times a printed start address may be traded (tools that open many fresh browsers). */
+  startUses: number;
   help: boolean;
 }
 
@@ -20,13 +22,18 @@ export const HOST_USAGE = `Usage: tsx host/main.ts [options]
   --port N          port on 127.0.0.1 (default: any free port)
   --data-dir DIR    where settings and the window's profile are kept (default: the user's data folder)
   --dist DIR        the built app (default: ./dist)
-  --no-window       do not open a window; print the address only
+  --no-window       do not open a window; print a start address (it works once, within minutes)
   --demo            serve the built-in demo university and use it
   --browser PATH    the Chromium-family browser for the window (else ORVANE_BROWSER, else PATH)
-  --help            this text`;
+  --start-uses N    let a printed address be used N times (1 to 100, default 1), for tools that
+                    open the app in many fresh browsers, such as a look audit
+  --help            this text
+
+A second start on the same data folder asks the running Orvane for a window (or, with
+--no-window, for an address to print) and ends.`;
 
 export function parseHostArgs(argv: readonly string[]): HostArgs {
-  const out: HostArgs = { port: 0, dist: 'dist', window: true, demo: false, help: false };
+  const out: HostArgs = { port: 0, dist: 'dist', window: true, demo: false, startUses: 1, help: false };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     const eq = arg.indexOf('=');
@@ -59,6 +66,13 @@ export function parseHostArgs(argv: readonly string[]): HostArgs {
       case '--browser':
         out.browser = value();
         break;
+      case '--start-uses': {
+        const raw = value();
+        const uses = Number(raw);
+        if (!/^\d+$/.test(raw) || uses < 1 || uses > 100) throw new HostArgsError(`--start-uses must be a number from 1 to 100, not "${raw}"`);
+        out.startUses = uses;
+        break;
+      }
       case '--no-window':
         flag();
         out.window = false;

@@ -3,6 +3,7 @@ import type { FakeHostMap } from '#fakes/host_map';
 import type { CredentialVault } from '#host/credentials';
 import type { HostDeviceInfo } from '#host/device_info';
 import type { HostLog } from '#host/host_log';
+import type { HostSession } from '#host/host_session';
 import type { PreferencesFile } from '#host/preferences_file';
 import type { ProgramLauncher } from '#host/url_opener';
 
@@ -20,4 +21,6 @@ export interface HostContext {
   fakeHosts: FakeHostMap | null;
   /** Starts the system's opener for `url.open`. */
   launchProgram: ProgramLauncher;
+  /** Start tokens and session keys. */
+  session: HostSession;
 }

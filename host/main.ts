@@ -1,14 +1,19 @@
 /**
  * Starts the desktop host: serves the app on 127.0.0.1, opens it in an app window when a
- * Chromium-family browser is found, and stops when that window closes or on Ctrl+C.
+ * Chromium-family browser is found, and stops when that window closes or on Ctrl+C. A second
+ * launch on the same data folder asks the running host for a window and ends.
  */
 import type { ChildProcess } from 'node:child_process';
+import { mkdir } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import type { FakesRunner } from '#fakes/runner';
+import { requestHandover } from '#host/bridge_client';
 import { findBrowser, openAppWindow } from '#host/browser_window';
 import { HOST_USAGE, HostArgsError, parseHostArgs, type HostArgs } from '#host/cli_args';
 import { defaultDataDir } from '#host/data_dir';
 import { consoleLog as log } from '#host/host_log';
+import { printedAddressLine } from '#host/host_session';
+import { HostAlreadyRunningError, InstanceLock, type LockHolder } from '#host/instance_lock';
 import { startHost, type RunningHost } from '#host/server';
 
 /** A window program that ends this soon most likely handed the window to a browser already running. */
@@ -24,57 +29,138 @@ async function startDemo(): Promise<FakesRunner> {
   return fakes;
 }
 
-async function run(args: HostArgs): Promise<void> {
-  const dataDir = resolve(args.dataDir ?? defaultDataDir());
-  const fakes = args.demo ? await startDemo() : null;
-  let host: RunningHost;
+/** The second launch: the running host opens a window (or gives an address to print). */
+async function handOver(holder: LockHolder, args: HostArgs): Promise<'done' | 'stale'> {
+  if (holder.port === 0) {
+    log.error('Orvane is still starting for this data folder; try again in a moment.');
+    process.exitCode = 1;
+    return 'done';
+  }
+  let answer;
   try {
-    host = await startHost({ dataDir, distDir: resolve(args.dist), port: args.port, fakeHosts: fakes?.hostMap ?? null });
+    answer = await requestHandover(holder, args.window);
   } catch (e) {
-    await fakes?.close();
+    // Its pid lives on in another program, but nothing serves Orvane there.
+    if ((e as NodeJS.ErrnoException).code === 'ECONNREFUSED') return 'stale';
     throw e;
   }
-  // The key is in the fragment; this is the user's own terminal.
-  console.log(`Orvane is running at ${host.url}`);
+  if (answer.opened) {
+    log.info('Orvane is already running for this data folder; it has opened a window.');
+  } else if (answer.url) {
+    console.log(`Orvane is already running for this data folder.\n${printedAddressLine(answer.url)}`);
+  } else {
+    log.error('Orvane is already running for this data folder but gave no address.');
+    process.exitCode = 1;
+  }
+  return 'done';
+}
 
-  let window: ChildProcess | null = null;
+async function takeLock(dataDir: string, args: HostArgs): Promise<InstanceLock | null> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await InstanceLock.acquire(dataDir);
+    } catch (e) {
+      if (!(e instanceof HostAlreadyRunningError)) throw e;
+      if ((await handOver(e.holder, args)) === 'done' || attempt > 0) return null;
+      log.info('The data folder was locked by a program that no longer runs Orvane; starting anew.');
+      await InstanceLock.breakHolder(dataDir, e.holder);
+    }
+  }
+}
+
+async function run(args: HostArgs): Promise<void> {
+  const dataDir = resolve(args.dataDir ?? defaultDataDir());
+  await mkdir(dataDir, { recursive: true, mode: 0o700 });
+  const lock = await takeLock(dataDir, args);
+  if (!lock) return;
+
+  let fakes: FakesRunner | null = null;
+  let host: RunningHost;
+  const browser = args.window ? findBrowser({ explicit: args.browser }) : null;
+  const windows = new Set<ChildProcess>();
+  let mainWindow: ChildProcess | null = null;
   let stopping = false;
+
+  const printAddress = (): void => console.log(printedAddressLine(host.printedUrl(), args.startUses));
+
   const stop = async (code: number): Promise<void> => {
     if (stopping) return;
     stopping = true;
-    if (window && window.exitCode === null && window.signalCode === null) window.kill();
+    for (const w of windows) if (w.exitCode === null && w.signalCode === null) w.kill();
     await host.close();
     await fakes?.close();
     process.exit(code);
   };
+
+  /** Opens a window on a fresh start token; resolves once the program runs (or failed to start). */
+  const openWindow = (program: string, main: boolean): Promise<boolean> => {
+    const started = Date.now();
+    const { child, errors } = openAppWindow(program, host.url, dataDir);
+    windows.add(child);
+    if (main) mainWindow = child;
+    child.once('exit', (code, signal) => {
+      windows.delete(child);
+      if (stopping) return;
+      if (Date.now() - started >= QUICK_EXIT_MS) {
+        if (child === mainWindow) void stop(0);
+        return;
+      }
+      if (code === 0) {
+        if (main) log.info('The window was handed to a browser already running; Orvane keeps running until Ctrl+C.');
+        return;
+      }
+      const how = signal ? `signal ${signal}` : `code ${code ?? '?'}`;
+      const reason = errors.lines();
+      log.warn(`The window program ended at once (${how})${reason.length > 0 ? `, saying:\n  ${reason.join('\n  ')}` : '.'}`);
+      log.info('Orvane keeps running until Ctrl+C; open the address below in a browser.');
+      printAddress();
+    });
+    return new Promise((resolveOpened) => {
+      child.once('spawn', () => resolveOpened(true));
+      child.once('error', (e) => {
+        windows.delete(child);
+        log.warn(`The window could not be opened with ${program} (${(e as NodeJS.ErrnoException).code ?? e.message}); open the address below in a browser.`);
+        printAddress();
+        resolveOpened(false);
+      });
+    });
+  };
+
+  try {
+    fakes = args.demo ? await startDemo() : null;
+    host = await startHost({
+      dataDir,
+      distDir: resolve(args.dist),
+      port: args.port,
+      fakeHosts: fakes?.hostMap ?? null,
+      lock,
+      print: (line) => console.log(line),
+      printedStartUses: args.startUses,
+      onHandover: async () => (browser ? openWindow(browser, false) : false),
+    });
+  } catch (e) {
+    await fakes?.close();
+    await lock.release();
+    throw e;
+  }
   process.on('SIGINT', () => void stop(130));
   process.on('SIGTERM', () => void stop(143));
 
-  if (!args.window) return;
-  const browser = findBrowser({ explicit: args.browser });
+  if (!args.window) {
+    printAddress();
+    return;
+  }
   if (!browser) {
     log.info(
       args.browser
-        ? `The browser "${args.browser}" was not found; open the address above in a browser.`
-        : 'No Chromium-family browser was found; open the address above in a browser.',
+        ? `The browser "${args.browser}" was not found; open the address below in a browser.`
+        : 'No Chromium-family browser was found; open the address below in a browser.',
     );
+    printAddress();
     return;
   }
-  const started = Date.now();
-  window = openAppWindow(browser, host.url, dataDir);
-  window.once('error', () => {
-    window = null;
-    log.warn(`The window could not be opened with ${browser}; open the address above in a browser.`);
-  });
-  window.once('exit', (code, signal) => {
-    if (stopping) return;
-    if (Date.now() - started < QUICK_EXIT_MS) {
-      const how = signal ? `signal ${signal}` : `code ${code ?? '?'}`;
-      log.info(`The window program ended at once (${how}); Orvane keeps running at the address above until Ctrl+C.`);
-      return;
-    }
-    void stop(0);
-  });
+  log.info(`Orvane is running on ${host.origin}; its window opens now.`);
+  await openWindow(browser, true);
 }
 
 let args: HostArgs;

@@ -1,8 +1,9 @@
 /** Serving the built app from its folder, and nothing outside it. */
 import { createReadStream } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, isAbsolute, relative, resolve, sep } from 'node:path';
+import { HOST_MARKER_META } from '#/platform/bridge_protocol';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -66,6 +67,19 @@ export async function locateStatic(rootReal: string, requestPath: string): Promi
   return { status: 200, path: real, size: info.size };
 }
 
+const MARKER_TAG = `<meta name="${HOST_MARKER_META}" content="1">`;
+
+/**
+ * The page with the host's marker in its head, so the app knows the host served it even when
+ * it was opened without a start token (and can say how to open it properly).
+ */
+export function withHostMarker(html: string): string {
+  // After the head's start tag, else after the doctype (anything before it means quirks mode).
+  const anchor = /<head(?:\s[^>]*)?>/i.exec(html) ?? /^\s*<!doctype[^>]*>/i.exec(html);
+  const at = anchor ? anchor.index + anchor[0].length : 0;
+  return html.slice(0, at) + MARKER_TAG + html.slice(at);
+}
+
 export async function serveStatic(rootReal: string, req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
   const found = await locateStatic(rootReal, pathname);
   if (found.status !== 200) {
@@ -75,7 +89,15 @@ export async function serveStatic(rootReal: string, req: IncomingMessage, res: S
     return;
   }
   res.statusCode = 200;
-  res.setHeader('content-type', contentTypeOf(found.path));
+  const type = contentTypeOf(found.path);
+  res.setHeader('content-type', type);
+  if (type.startsWith('text/html')) {
+    const page = Buffer.from(withHostMarker(await readFile(found.path, 'utf8')), 'utf8');
+    res.setHeader('content-length', page.length);
+    res.setHeader('cache-control', 'no-cache');
+    res.end(req.method === 'HEAD' ? undefined : page);
+    return;
+  }
   res.setHeader('content-length', found.size);
   // Hashed bundle files never change; the page itself must be checked on every start.
   const immutable = /^assets[/\\][^/\\]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(relative(rootReal, found.path));

@@ -15,6 +15,7 @@ import { SettingsProvider } from '#/provider/settings_provider';
 import { ScreenProxy } from '#/util/screen_proxy';
 import { OrvaneApp } from '#/orvane_app';
 import { lookFor } from '#/util/look';
+import { showStartupFailure } from '#/page/startup_failure';
 
 async function main(): Promise<void> {
   const lunar = loadLunarCalendar();
@@ -37,7 +38,11 @@ async function main(): Promise<void> {
 }
 
 main().catch((e: unknown) => {
-  const el = document.getElementById('root');
-  if (el) el.textContent = `Orvane could not start: ${e instanceof Error ? e.message : String(e)}`;
-  console.error(e);
+  showStartupFailure(e).catch((shown: unknown) => {
+    console.error('Orvane could not start:', e);
+    // Not even the failure screen: plain text is all that is left.
+    console.error(shown);
+    const el = document.getElementById('root');
+    if (el) el.textContent = 'Orvane could not start. Close this window and start Orvane again.';
+  });
 });

@@ -39,9 +39,11 @@ afterAll(async () => {
 });
 
 describe('bridge guard', () => {
-  it('hands out a long random key in the fragment of a 127.0.0.1 address', () => {
+  it('uses long random session keys that never appear in the start address', () => {
     expect(host.key).toMatch(/^[A-Za-z0-9_-]{32,}$/);
-    expect(host.url).toBe(`http://127.0.0.1:${host.port}/#key=${host.key}`);
+    const url = host.url;
+    expect(url).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${host.port}/#start=[A-Za-z0-9_-]{32,}$`));
+    expect(url).not.toContain(host.key);
   });
 
   it('answers a call with the right key, Host and Origin', async () => {
@@ -96,6 +98,17 @@ describe('bridge guard', () => {
     expect(big.status).toBe(413);
     expect((big.json() as { error: { code: string } }).error.code).toBe('too_large');
     expect((await callBridge(host, 'prefs.load', {})).values).not.toHaveProperty('big');
+  });
+
+  it.each([
+    ['prefs.set', 1024 * 1024, '1 MiB'],
+    ['http.exchange', 32 * 1024 * 1024, '32 MiB'],
+    ['session.start', 4 * 1024, '4 KiB'],
+  ])('states the limit of %s itself when a body is past it', async (method, limit, said) => {
+    const res = await bridgeRequest(host, method, { padding: 'x'.repeat(limit) });
+    expect(res.status).toBe(413);
+    expect(res.headers.connection).toBe('close');
+    expect((res.json() as { error: { message: string } }).error.message).toBe(`A call to ${method} may carry at most ${said}`);
   });
 
   it.each([

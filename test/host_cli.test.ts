@@ -2,24 +2,25 @@ import { chmod, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appWindowArgs, findBrowser } from '#host/browser_window';
+import { appWindowArgs, findBrowser, OutputTail } from '#host/browser_window';
 import { HostArgsError, parseHostArgs } from '#host/cli_args';
 import { defaultDataDir } from '#host/data_dir';
 import { openerCommand } from '#host/url_opener';
 
 describe('command line', () => {
   it('has the documented defaults', () => {
-    expect(parseHostArgs([])).toEqual({ port: 0, dist: 'dist', window: true, demo: false, help: false });
+    expect(parseHostArgs([])).toEqual({ port: 0, dist: 'dist', window: true, demo: false, startUses: 1, help: false });
   });
 
   it('reads every option, with a separate or an inline value', () => {
-    expect(parseHostArgs(['--port', '8123', '--data-dir=/tmp/o', '--dist', 'out', '--no-window', '--demo', '--browser', '/opt/chrome'])).toEqual({
+    expect(parseHostArgs(['--port', '8123', '--data-dir=/tmp/o', '--dist', 'out', '--no-window', '--demo', '--browser', '/opt/chrome', '--start-uses=16'])).toEqual({
       port: 8123,
       dataDir: '/tmp/o',
       dist: 'out',
       window: false,
       demo: true,
       browser: '/opt/chrome',
+      startUses: 16,
       help: false,
     });
   });
@@ -31,6 +32,9 @@ describe('command line', () => {
     [['--port']],
     [['--data-dir', '--demo']],
     [['--demo=yes']],
+    [['--start-uses', '0']],
+    [['--start-uses', '101']],
+    [['--start-uses', '2.5']],
     [['--what']],
     [['stray']],
   ])('refuses %j', (argv) => {
@@ -92,6 +96,17 @@ describe('window', () => {
       '--disable-sync',
     ]);
     expect(appWindowArgs('u', '/data', true)).toContain('--no-sandbox');
+  });
+
+  it('keeps the last lines of the window program\u2019s error output, in its own words', () => {
+    const tail = new OutputTail(400);
+    tail.push('x'.repeat(500));
+    tail.push('\n[4711:4711:0101/120000.000000:ERROR:ozone_platform_x11.cc(240)] Missing X server or $DISPLAY\n');
+    tail.push('\u001b[31m[4711:4711:0101/120000.000001:ERROR:env.cc(257)] The platform failed to initialize.  Exiting.\u001b[0m\r\n\n');
+    tail.push('a bell\u0007 and a\u0000 nul\n');
+    expect(tail.lines(3)).toEqual(['Missing X server or $DISPLAY', 'The platform failed to initialize.  Exiting.', 'a bell and a nul']);
+    expect(tail.lines(10).join('').length).toBeLessThanOrEqual(400);
+    expect(new OutputTail().lines()).toEqual([]);
   });
 
   it.each([

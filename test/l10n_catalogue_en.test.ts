@@ -61,17 +61,17 @@ describe('the catalogue record', () => {
 describe('key counts', () => {
   const all = [...messages.messages.entries()];
 
-  it('holds 412 keys: 372 plain, 40 parameterised (31 of one argument, 9 of two)', () => {
-    expect(all).toHaveLength(412);
+  it('holds 424 keys: 384 plain, 40 parameterised (31 of one argument, 9 of two)', () => {
+    expect(all).toHaveLength(424);
     const byArity = (n: number) => all.filter(([, fn]) => fn.length === n).length;
-    expect([byArity(0), byArity(1), byArity(2)]).toEqual([372, 31, 9]);
+    expect([byArity(0), byArity(1), byArity(2)]).toEqual([384, 31, 9]);
   });
 
-  it('gives S 363 accessors: 325 getters and 38 methods, each named like a key', () => {
+  it('gives S 375 accessors: 337 getters and 38 methods, each named like a key', () => {
     const names = accessorNames();
-    expect(names).toHaveLength(363);
+    expect(names).toHaveLength(375);
     const getters = names.filter((n) => Object.getOwnPropertyDescriptor(S.prototype, n)?.get !== undefined);
-    expect(getters).toHaveLength(325);
+    expect(getters).toHaveLength(337);
     for (const n of names) expect(messages.messages.has(n), n).toBe(true);
     for (const n of getters) expect(entry(n).length, n).toBe(0);
     for (const n of names.filter((x) => !getters.includes(x))) expect(entry(n).length, n).toBeGreaterThan(0);
@@ -87,7 +87,7 @@ describe('key counts', () => {
       expect(names.has(key), key).toBe(false);
       expect(entry(key)(...(entry(key).length ? [1] : [])).length, key).toBeGreaterThan(0);
     }
-    expect(new Set([...names, ...without]).size).toBe(412);
+    expect(new Set([...names, ...without]).size).toBe(424);
   });
 
   it('gives every plain accessor its catalogue text under English', () => {

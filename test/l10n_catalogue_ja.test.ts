@@ -45,9 +45,9 @@ describe('the Japanese catalogue record', () => {
 describe('key set', () => {
   const entries = [...japanese.messages.entries()];
 
-  it('holds 379 keys: 344 plain and 35 templates', () => {
-    expect(entries).toHaveLength(379);
-    expect(entries.filter(([, fn]) => fn.length === 0)).toHaveLength(344);
+  it('holds 391 keys: 356 plain and 35 templates', () => {
+    expect(entries).toHaveLength(391);
+    expect(entries.filter(([, fn]) => fn.length === 0)).toHaveLength(356);
     expect(entries.filter(([, fn]) => fn.length > 0)).toHaveLength(35);
   });
 

@@ -48,10 +48,10 @@ describe('the Chinese catalogue record', () => {
     expect(chinese.messages).toBe(chinese.messages);
   });
 
-  it('holds 404 keys: 364 plain and all 40 templates', () => {
+  it('holds 416 keys: 376 plain and all 40 templates', () => {
     const all = [...chinese.messages.values()];
-    expect(all).toHaveLength(404);
-    expect(all.filter((fn) => fn.length === 0)).toHaveLength(364);
+    expect(all).toHaveLength(416);
+    expect(all.filter((fn) => fn.length === 0)).toHaveLength(376);
     expect(all.filter((fn) => fn.length > 0)).toHaveLength(40);
   });
 

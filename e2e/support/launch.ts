@@ -66,8 +66,22 @@ export async function launchHost(options: LaunchHostOptions = {}): Promise<Launc
       credentialService: options.systemCredentials ? `Orvane-e2e-${randomUUID()}` : undefined,
       launchProgram: options.launchProgram ?? recording,
     });
+    // Not spread: `url` and the counters are getters, and every read of `url` is a new start address.
     return {
-      ...host,
+      get url() {
+        return host.url;
+      },
+      startUrl: (ttlMs?: number, uses?: number) => host.startUrl(ttlMs, uses),
+      printedUrl: () => host.printedUrl(),
+      origin: host.origin,
+      port: host.port,
+      key: host.key,
+      context: host.context,
+      lock: host.lock,
+      get evictedConnections() {
+        return host.evictedConnections;
+      },
+      close: () => host.close(),
       dataDir,
       fakes,
       openedUrls,
@@ -137,7 +151,7 @@ export interface LaunchedBrowser {
   browser: Browser;
   /** A fresh context and page at this address. */
   openPage(url: string, options?: PageOptions): Promise<OpenedPage>;
-  /** The app of this host, opened the way its window opens it (key in the fragment). */
+  /** The app of this host, opened the way its window opens it (a fresh start token in the fragment). */
   openApp(host: Pick<RunningHost, 'url'>, options?: PageOptions): Promise<OpenedPage>;
   close(): Promise<void>;
 }

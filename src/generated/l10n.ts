@@ -1425,6 +1425,54 @@ export class S {
     return localizedMessage('sponsor_us_enabled');
   }
 
+  get startup_failed_action(): string {
+    return localizedMessage('startup_failed_action');
+  }
+
+  get startup_failed_title(): string {
+    return localizedMessage('startup_failed_title');
+  }
+
+  get startup_new_address_printed(): string {
+    return localizedMessage('startup_new_address_printed');
+  }
+
+  get startup_no_key_action(): string {
+    return localizedMessage('startup_no_key_action');
+  }
+
+  get startup_no_key_body(): string {
+    return localizedMessage('startup_no_key_body');
+  }
+
+  get startup_no_key_title(): string {
+    return localizedMessage('startup_no_key_title');
+  }
+
+  get startup_reason_host_failed(): string {
+    return localizedMessage('startup_reason_host_failed');
+  }
+
+  get startup_reason_host_gone(): string {
+    return localizedMessage('startup_reason_host_gone');
+  }
+
+  get startup_reason_part_missing(): string {
+    return localizedMessage('startup_reason_part_missing');
+  }
+
+  get startup_reason_unknown(): string {
+    return localizedMessage('startup_reason_unknown');
+  }
+
+  get startup_technical_details(): string {
+    return localizedMessage('startup_technical_details');
+  }
+
+  get startup_try_again(): string {
+    return localizedMessage('startup_try_again');
+  }
+
   get tag_least_crowded(): string {
     return localizedMessage('tag_least_crowded');
   }

@@ -31,7 +31,17 @@ export interface BridgeMethods {
   /** Turns start at login on or off for the running program; answers the state after the change. */
   'autostart.set': { params: { enabled: boolean }; result: AutoStartState };
   'http.exchange': { params: HttpExchangeParams; result: HttpExchangeResult };
+  /** Trades a start token (single use, short-lived) for this page's session key; called without a key. */
+  'session.start': { params: { token: string }; result: { key: string } };
+  /**
+   * Asks the host to print a fresh start address where it was started; called without a key by
+   * a page that has none. The address never comes back in the answer.
+   */
+  'session.newAddress': { params: Record<string, never>; result: { printed: boolean } };
 }
+
+/** The calls a page makes before it has a session key. */
+export const KEYLESS_METHODS: ReadonlySet<BridgeMethod> = new Set<BridgeMethod>(['session.start', 'session.newAddress']);
 
 /** One raw HTTP exchange made by the host for the app: no redirect followed, no cookie kept. */
 export interface HttpExchangeParams {
@@ -62,10 +72,16 @@ export interface AutoStartState {
 
 export type BridgeMethod = keyof BridgeMethods;
 
-/** Header that carries the per-launch key on every bridge call. */
+/** Header that carries the page's session key on every bridge call. */
 export const BRIDGE_KEY_HEADER = 'x-orvane-key';
 /** Path of the bridge endpoint; the method goes after it. */
 export const BRIDGE_PATH = '/__bridge/';
+/** Name of the meta tag the host puts into the pages it serves. */
+export const HOST_MARKER_META = 'orvane-host';
+/** The refusal of a start token that is unknown, used or stale. */
+export const BAD_START_TOKEN = 'bad_token';
+/** The refusal of a call without this host's session key. */
+export const BAD_KEY = 'bad_key';
 
 export interface BridgeErrorBody {
   error: { code: string; message: string };

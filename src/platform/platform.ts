@@ -2,7 +2,8 @@
  * The platform services in force, chosen once at start: the desktop host's bridge when the page
  * was opened by the host, else the plain-browser fallbacks. Tests install in-memory ones.
  */
-import { detectHostBridge, type HostBridge } from '#/platform/bridge';
+import { BridgeError, connectHostBridge, forgetHostKey, HostSessionError, type HostBridge } from '#/platform/bridge';
+import { BAD_KEY } from '#/platform/bridge_protocol';
 import { createBrowserCredentials, MemoryCredentialStore, type CredentialStore } from '#/platform/credentials';
 import { browserDeviceInfo, type DeviceInfo } from '#/platform/device';
 import { createHostUrlOpener, HostCredentialStore, hostDeviceInfo, loadHostPreferences } from '#/platform/host_services';
@@ -37,11 +38,25 @@ export function setPlatform(p: Platform | null): void {
   current = p;
 }
 
-/** Chooses and opens the platform services of this page. */
+/**
+ * Chooses and opens the platform services of this page. Throws `HostSessionError` when the host
+ * served the page but it has no key the host accepts.
+ */
 export async function openPlatform(): Promise<Platform> {
-  const bridge = detectHostBridge();
+  const bridge = await connectHostBridge();
   if (bridge) {
-    const [prefs, device] = await Promise.all([loadHostPreferences(bridge), hostDeviceInfo(bridge)]);
+    let prefs: Awaited<ReturnType<typeof loadHostPreferences>>;
+    let device: DeviceInfo;
+    try {
+      [prefs, device] = await Promise.all([loadHostPreferences(bridge), hostDeviceInfo(bridge)]);
+    } catch (e) {
+      // A key kept from before the host was restarted.
+      if (e instanceof BridgeError && e.code === BAD_KEY) {
+        forgetHostKey();
+        throw new HostSessionError('refused');
+      }
+      throw e;
+    }
     current = {
       kind: 'host',
       preferences: prefs.store,
