@@ -222,6 +222,30 @@ describe('texts as the app shows them', () => {
     }
   });
 
+  it.each(['en', 'zh', 'ja'])('takes the VPN, tutorial and acknowledgement values from the build configuration (%s)', async (language) => {
+    const restore = overrideConfig({
+      campusVpnHost: 'vpn.example.org',
+      campusVpnClientUrl: 'https://vpn.example.org/client',
+      markdownTutorialUrl: 'https://example.org/md',
+      latexTutorialUrl: 'https://example.org/tex',
+      acknowledgedName: 'Ada Example',
+      acknowledgedUrl: 'https://example.org/ada',
+    });
+    try {
+      const texts = await S.load(new Locale(language));
+      expect(texts.lan_connection_issue_1_guide_content).toContain('](https://vpn.example.org/client)');
+      expect(texts.lan_connection_issue_1_guide_content).toContain('vpn.example.org');
+      expect(texts.markdown_description).toContain('https://example.org/md');
+      expect(texts.latex_description).toContain('https://example.org/tex');
+      expect([texts.acknowledgement_name_1, texts.acknowledgement_link_1]).toEqual(['Ada Example', 'https://example.org/ada']);
+      const catalogue = [...messages.messages.values()].map((fn) => fn(...Array<MessageArg>(fn.length).fill(1))).join('\n');
+      for (const demo of ['vpn.veltra.demo', 'mirakestrel.demo', 'Mira Kestrel', 'markdownguide.org', 'wikibooks.org']) expect(catalogue).not.toContain(demo);
+    } finally {
+      restore();
+      await S.load(new Locale('en'));
+    }
+  });
+
   it('holds a link and an address in the VPN guide and tutorial notes', () => {
     expect(s.lan_connection_issue_1_guide_content).toMatch(/^3 simple steps:\n\n1\. \[Click here\]\(https:\/\/[^)]+\)/);
     expect(s.lan_connection_issue_1_guide_content.split('\n').filter((l) => /^\d\. /.test(l))).toHaveLength(3);

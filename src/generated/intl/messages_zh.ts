@@ -7,6 +7,7 @@
  * posts), 标签 (a tag), 分区 (a division), 日程 (the timetable tab), 校区 (a campus), 打卡 (the
  * daily check-in), 校园卡 (the campus card), 教务处 (the academic affairs office).
  */
+import { config } from '#/config';
 import {
   argText as t,
   MessageLookup,
@@ -16,10 +17,6 @@ import {
   type MessageFunction,
 } from '#/generated/intl/message_lookup';
 import {
-  CAMPUS_VPN_CLIENT_URL,
-  CAMPUS_VPN_HOST,
-  LATEX_TUTORIAL_URL,
-  MARKDOWN_TUTORIAL_URL,
   type DEVELOPER_DESCRIPTION_KEYS,
   type PlainMessageKey,
   type TemplateMessageKey,
@@ -424,16 +421,23 @@ const plainTexts = {
   windows_auto_start_wait_dialog_title: '等待授权',
   you_need_login: '您需要登录后才能使用本功能。',
   your_gpa: '我的绩点',
-  lan_connection_issue_1_guide_content: '三步走即可:\n\n' +
-    `1. [点击这里](${CAMPUS_VPN_CLIENT_URL})去VPN下载界面，选择对应平台安装。\n` +
-    `2. 打开安装的软件，在地址栏输入 ${CAMPUS_VPN_HOST} ，点击确定。\n` +
+} as const satisfies Partial<Record<PlainMessageKey, string>>;
+
+/** Texts that hold addresses of the build configuration; read when shown. */
+const configuredTexts = {
+  lan_connection_issue_1_guide_content: (): string =>
+    '三步走即可:\n\n' +
+    `1. [点击这里](${config.campusVpnClientUrl})去VPN下载界面，选择对应平台安装。\n` +
+    `2. 打开安装的软件，在地址栏输入 ${config.campusVpnHost} ，点击确定。\n` +
     '3. 弹出登录界面，输入自己的UIS账号，点击连接。\n\n' +
     '然后就可以正常使用Orvane各项功能了！',
-  latex_description: 'LaTeX 解析器已启用。您可以直接使用 LaTeX 语法在美元符号「$」之间撰写数学公式。' +
-    `如果您不知道什么是 LaTeX，可以参阅 ${LATEX_TUTORIAL_URL} 。`,
-  markdown_description: 'Markdown 解析器已启用。您可以直接使用 Markdown 语法撰写帖子。' +
-    `如果您不知道什么是 Markdown，可以参阅 ${MARKDOWN_TUTORIAL_URL} 。`,
-} as const satisfies Partial<Record<PlainMessageKey, string>>;
+  latex_description: (): string =>
+    'LaTeX 解析器已启用。您可以直接使用 LaTeX 语法在美元符号「$」之间撰写数学公式。' +
+    `如果您不知道什么是 LaTeX，可以参阅 ${config.latexTutorialUrl} 。`,
+  markdown_description: (): string =>
+    'Markdown 解析器已启用。您可以直接使用 Markdown 语法撰写帖子。' +
+    `如果您不知道什么是 Markdown，可以参阅 ${config.markdownTutorialUrl} 。`,
+} satisfies Partial<Record<PlainMessageKey, () => string>>;
 
 /** What each contributor of the about page does; no screen shows these. */
 const developerTexts = {
@@ -492,6 +496,7 @@ const templates = {
 function _notInlinedMessages(): ReadonlyMap<string, MessageFunction> {
   const entries: [string, MessageFunction][] = [];
   for (const [key, text] of Object.entries(plainTexts)) entries.push([key, plainMessage(text)]);
+  for (const [key, read] of Object.entries(configuredTexts)) entries.push([key, read]);
   for (const [key, text] of Object.entries(developerTexts)) entries.push([key, plainMessage(text)]);
   for (const [key, template] of Object.entries(templates)) entries.push([key, template]);
   entries.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
