@@ -3,7 +3,7 @@ import { CAMPUS_CHINESE_NAMES } from '#/common/constant';
 import { Locale, localizedMessage, resolveDeviceLocale, S, type MessageArg } from '#/generated/l10n';
 import { _findExact } from '#/generated/intl/messages_all';
 import { config } from '#/config';
-import { DEVELOPER_DESCRIPTION_KEYS, messages as english } from '#/generated/intl/messages_en';
+import { DEVELOPER_DESCRIPTION_KEYS, messages as english, NOTICE_KEYS } from '#/generated/intl/messages_en';
 import { messages as japanese } from '#/generated/intl/messages_ja';
 import { messages as chinese } from '#/generated/intl/messages_zh';
 import type { MessageFunction } from '#/generated/intl/message_lookup';
@@ -43,7 +43,8 @@ describe('the Chinese catalogue record', () => {
   });
 
   it('holds 403 keys: 363 plain and all 40 templates', () => {
-    const all = [...chinese.messages.values()];
+    // The app's own notices come on top of the catalogue's long-standing key set.
+    const all = [...chinese.messages].filter(([key]) => !(NOTICE_KEYS as readonly string[]).includes(key)).map(([, fn]) => fn);
     expect(all).toHaveLength(403);
     expect(all.filter((fn) => fn.length === 0)).toHaveLength(363);
     expect(all.filter((fn) => fn.length > 0)).toHaveLength(40);

@@ -1081,6 +1081,38 @@ export class S {
     return localizedMessage('not_veltra_student');
   }
 
+  get notice_credentials_run_only(): string {
+    return localizedMessage('notice_credentials_run_only');
+  }
+
+  get notice_credentials_unreadable(): string {
+    return localizedMessage('notice_credentials_unreadable');
+  }
+
+  get notice_dismiss(): string {
+    return localizedMessage('notice_dismiss');
+  }
+
+  get notice_preferences_damaged(): string {
+    return localizedMessage('notice_preferences_damaged');
+  }
+
+  get notice_preferences_kept(): string {
+    return localizedMessage('notice_preferences_kept');
+  }
+
+  get notice_settings_not_saved(): string {
+    return localizedMessage('notice_settings_not_saved');
+  }
+
+  get notice_texts_unavailable(): string {
+    return localizedMessage('notice_texts_unavailable');
+  }
+
+  get notice_title(): string {
+    return localizedMessage('notice_title');
+  }
+
   get notification_favorite(): string {
     return localizedMessage('notification_favorite');
   }

@@ -426,6 +426,24 @@ const plainTexts = {
   rv_42: 'Orvane Desktop Developer',
 } as const;
 
+/**
+ * What the app tells the user about its own state: problems found at start, a setting that
+ * could not be saved.
+ */
+const noticeTexts = {
+  notice_dismiss: 'Dismiss',
+  notice_preferences_damaged: 'Your settings could not be read, so Orvane started with the default settings. The old settings file has been kept aside.',
+  notice_preferences_kept: 'Some settings are stored in a form this version cannot read. They are kept unchanged, and the defaults are used for now.',
+  notice_credentials_run_only: 'There is no secure password storage on this device. Your password and forum sign-in are kept only until Orvane is closed.',
+  notice_credentials_unreadable: 'Your saved password and forum sign-in could not be read from the system\'s password storage. You may need to sign in again.',
+  notice_texts_unavailable: 'The texts for your language could not be loaded, so Orvane is shown in English.',
+  notice_settings_not_saved: 'Orvane could not save this change to your settings. Please try again.',
+  notice_title: 'Notice',
+} as const;
+
+/** The keys of the app's own notices, beside the keys every catalogue has always had. */
+export const NOTICE_KEYS = Object.keys(noticeTexts) as (keyof typeof noticeTexts)[];
+
 /** Entries whose value is, or holds, part of the build configuration; read when shown. */
 const configuredTexts = {
   acknowledgement_link_1: (): string => config.acknowledgedUrl,
@@ -488,7 +506,7 @@ const templates = {
   your_gpa_subtitle: m39,
 };
 
-export type PlainMessageKey = keyof typeof plainTexts | keyof typeof configuredTexts;
+export type PlainMessageKey = keyof typeof plainTexts | keyof typeof configuredTexts | keyof typeof noticeTexts;
 export type TemplateMessageKey = keyof typeof templates;
 export type MessageKey = PlainMessageKey | TemplateMessageKey;
 
@@ -496,6 +514,7 @@ function _notInlinedMessages(): ReadonlyMap<string, MessageFunction> {
   const entries: [string, MessageFunction][] = [];
   for (const [key, text] of Object.entries(plainTexts)) entries.push([key, plainMessage(text)]);
   for (const [key, read] of Object.entries(configuredTexts)) entries.push([key, read]);
+  for (const [key, text] of Object.entries(noticeTexts)) entries.push([key, plainMessage(text)]);
   for (const [key, template] of Object.entries(templates)) entries.push([key, template]);
   return new Map(entries);
 }

@@ -406,6 +406,18 @@ const plainTexts = {
   rv_42: 'Orvaneのデスクトップ版開発者',
 } as const satisfies Partial<Record<PlainMessageKey, string>>;
 
+/** What the app tells the user about its own state (start-up problems, a setting not saved). */
+const noticeTexts = {
+  notice_dismiss: '閉じる',
+  notice_preferences_damaged: '設定を読み込めなかったため、Orvaneは既定の設定で起動しました。元の設定ファイルは別に保存してあります。',
+  notice_preferences_kept: '一部の設定は、このバージョンでは読み取れない形式で保存されています。内容はそのまま残し、当面は既定値を使います。',
+  notice_credentials_run_only: 'この端末では安全なパスワード保管場所を利用できません。パスワードとNooklyのログイン状態は、Orvaneを閉じるまでしか保持されません。',
+  notice_credentials_unreadable: 'システムのパスワード保管場所から、保存済みのパスワードとNooklyのログイン状態を読み込めませんでした。もう一度ログインが必要な場合があります。',
+  notice_texts_unavailable: 'お使いの言語のテキストを読み込めなかったため、Orvaneを英語で表示しています。',
+  notice_settings_not_saved: 'この設定の変更を保存できませんでした。もう一度お試しください。',
+  notice_title: 'お知らせ',
+} as const satisfies Record<(typeof NOTICE_KEYS)[number], string>;
+
 /** Texts that hold addresses of the build configuration; read when shown. */
 const configuredTexts = {
   lan_connection_issue_1_guide_content: (): string =>
@@ -462,6 +474,7 @@ function _notInlinedMessages(): ReadonlyMap<string, MessageFunction> {
   const entries: [string, MessageFunction][] = [];
   for (const [key, text] of Object.entries(plainTexts)) entries.push([key, plainMessage(text)]);
   for (const [key, read] of Object.entries(configuredTexts)) entries.push([key, read]);
+  for (const [key, text] of Object.entries(noticeTexts)) entries.push([key, plainMessage(text)]);
   for (const [key, template] of Object.entries(templates)) entries.push([key, template]);
   return new Map(entries);
 }

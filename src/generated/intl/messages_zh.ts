@@ -18,6 +18,7 @@ import {
 } from '#/generated/intl/message_lookup';
 import {
   type DEVELOPER_DESCRIPTION_KEYS,
+  type NOTICE_KEYS,
   type PlainMessageKey,
   type TemplateMessageKey,
 } from '#/generated/intl/messages_en';
@@ -423,6 +424,18 @@ const plainTexts = {
   your_gpa: '我的绩点',
 } as const satisfies Partial<Record<PlainMessageKey, string>>;
 
+/** What the app tells the user about its own state (start-up problems, a setting not saved). */
+const noticeTexts = {
+  notice_dismiss: '关闭',
+  notice_preferences_damaged: '无法读取您的设置，Orvane 已使用默认设置启动。原设置文件已另行保存。',
+  notice_preferences_kept: '部分设置的保存格式无法被当前版本读取。这些设置已原样保留，暂时使用默认值。',
+  notice_credentials_run_only: '此设备上没有可用的安全密码存储。您的密码和树洞登录状态仅保留到关闭 Orvane 为止。',
+  notice_credentials_unreadable: '无法从系统的密码存储中读取已保存的密码和树洞登录状态，您可能需要重新登录。',
+  notice_texts_unavailable: '无法加载您所用语言的文字，Orvane 暂以英文显示。',
+  notice_settings_not_saved: 'Orvane 未能保存这项设置更改，请重试。',
+  notice_title: '提示',
+} as const satisfies Record<(typeof NOTICE_KEYS)[number], string>;
+
 /** Texts that hold addresses of the build configuration; read when shown. */
 const configuredTexts = {
   lan_connection_issue_1_guide_content: (): string =>
@@ -497,6 +510,7 @@ function _notInlinedMessages(): ReadonlyMap<string, MessageFunction> {
   const entries: [string, MessageFunction][] = [];
   for (const [key, text] of Object.entries(plainTexts)) entries.push([key, plainMessage(text)]);
   for (const [key, read] of Object.entries(configuredTexts)) entries.push([key, read]);
+  for (const [key, text] of Object.entries(noticeTexts)) entries.push([key, plainMessage(text)]);
   for (const [key, text] of Object.entries(developerTexts)) entries.push([key, plainMessage(text)]);
   for (const [key, template] of Object.entries(templates)) entries.push([key, template]);
   entries.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
