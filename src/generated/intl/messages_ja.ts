@@ -19,6 +19,7 @@ import {
   type MessageFunction,
 } from '#/generated/intl/message_lookup';
 import {
+  type NOTICE_KEYS,
   type PlainMessageKey,
   type TemplateMessageKey,
 } from '#/generated/intl/messages_en';
