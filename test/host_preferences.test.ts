@@ -239,7 +239,7 @@ describe('preferences file', () => {
     expect(written).toContain('"float": 0.50');
     expect(written).toContain('"big": 12345678901234567890');
     expect(written).toContain('"obj": { "a": [1, {"b": "}"}] }');
-    expect(JSON.parse(written)).toEqual({ good: 'y', float: 0.5, big: 12345678901234567890, obj: { a: [1, { b: '}' }] }, nil: null, list: ['a'] });
+    expect(JSON.parse(written)).toEqual({ good: 'y', float: 0.5, big: Number('12345678901234567890'), obj: { a: [1, { b: '}' }] }, nil: null, list: ['a'] });
 
     // A kept key that the app sets gets the app's value.
     await prefs.set('float', 'now a text');
