@@ -33,7 +33,8 @@ export function startupWarningText(s: S, warning: StartupWarning): string {
 }
 
 const NOTICES_CSS = `
-.orvane-startup-notices { margin-top: 0; }
+.orvane-startup-notices { margin-top: 0; background: transparent; --ion-item-background: rgba(var(--ion-color-warning-rgb, 255, 196, 9), 0.16); }
+.orvane-startup-notices ion-item { --border-color: rgba(var(--ion-color-warning-rgb, 255, 196, 9), 0.45); }
 .orvane-startup-notice { --min-height: 48px; --padding-start: 16px; --inner-padding-end: 4px; }
 .orvane-startup-notice ion-label { margin-top: 12px; margin-bottom: 12px; font-size: 15px; line-height: 1.4; color: var(--ion-text-color, #000); }
 .orvane-startup-notice .orvane-startup-notice-icon { color: var(--ion-color-warning-shade, #b26a00); font-size: 22px; margin-inline-end: 16px; flex-shrink: 0; }

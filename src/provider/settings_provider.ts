@@ -120,13 +120,15 @@ export class SettingsProvider extends ChangeNotifier {
     const legacyToken = prefs.getString(KEY.token);
     if (legacyToken != null) {
       this.token = legacyToken;
+      let moved = false;
       try {
         await platform.credentials.set(FORUM_TOKEN_CREDENTIAL, legacyToken);
-        await prefs.remove(KEY.token);
+        moved = true;
       } catch (e) {
         // It stays where it was until a later run can move it.
         this.credentialsFailed(e);
       }
+      if (moved) await prefs.remove(KEY.token).catch((e: unknown) => console.warn('The moved forum token could not be removed from the settings yet:', e));
     } else {
       try {
         this.token = await platform.credentials.get(FORUM_TOKEN_CREDENTIAL);
