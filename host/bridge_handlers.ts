@@ -46,22 +46,28 @@ function textParam(params: unknown, field: string): string {
   return value;
 }
 
-async function savingPrefs(work: () => Promise<void>): Promise<null> {
+// The technical reason of a failure goes to the host's log; the app gets a stable code it
+// words for the user.
+async function savingPrefs(ctx: HostContext, work: () => Promise<void>): Promise<null> {
   try {
     await work();
     return null;
   } catch (e) {
     if (e instanceof PreferenceValueError) throw new BridgeFailure(400, 'bad_value', e.message);
     const code = (e as NodeJS.ErrnoException).code;
+    ctx.log.warn(`The settings could not be saved to ${ctx.prefs.path} (${code ?? (e instanceof Error ? e.name : 'unknown')}); the change was taken back.`);
     throw new BridgeFailure(500, 'prefs_write_failed', `The settings could not be saved${code ? ` (${code})` : ''}`);
   }
 }
 
-async function usingCredentials<T>(work: () => Promise<T>): Promise<T> {
+async function usingCredentials<T>(ctx: HostContext, work: () => Promise<T>): Promise<T> {
   try {
     return await work();
   } catch (e) {
-    if (e instanceof CredentialStoreError) throw new BridgeFailure(500, 'credentials_failed', e.message);
+    if (e instanceof CredentialStoreError) {
+      ctx.log.warn(`${e.message}.`);
+      throw new BridgeFailure(500, 'credentials_failed', e.message);
+    }
     throw e;
   }
 }
@@ -78,35 +84,36 @@ async function usingAutoStart<T>(work: () => Promise<T>): Promise<T> {
 export const bridgeHandlers: BridgeHandlers = {
   'prefs.load': async (_params, ctx) => {
     const values = ctx.prefs.snapshot();
-    return ctx.prefs.damaged ? { values, damaged: ctx.prefs.damaged } : { values };
+    const kept = ctx.prefs.keptKeys();
+    return { values, ...(ctx.prefs.damaged ? { damaged: ctx.prefs.damaged } : {}), ...(kept.length > 0 ? { kept } : {}) };
   },
   'prefs.set': async (params, ctx) => {
     const key = nameParam(params, 'key');
     const p = paramsOf(params);
     if (!Object.hasOwn(p, 'value')) throw new BridgeFailure(400, 'bad_params', '"value" is missing');
-    return savingPrefs(() => ctx.prefs.set(key, p.value));
+    return savingPrefs(ctx, () => ctx.prefs.set(key, p.value));
   },
   'prefs.remove': async (params, ctx) => {
     const key = nameParam(params, 'key');
-    return savingPrefs(() => ctx.prefs.remove(key));
+    return savingPrefs(ctx, () => ctx.prefs.remove(key));
   },
   'prefs.clear': async (params, ctx) => {
     paramsOf(params);
-    return savingPrefs(() => ctx.prefs.clear());
+    return savingPrefs(ctx, () => ctx.prefs.clear());
   },
   'credentials.get': async (params, ctx) => {
     const name = nameParam(params, 'name');
-    return { value: await usingCredentials(() => ctx.credentials.get(name)) };
+    return { value: await usingCredentials(ctx, () => ctx.credentials.get(name)) };
   },
   'credentials.set': async (params, ctx) => {
     const name = nameParam(params, 'name');
     const value = textParam(params, 'value');
-    await usingCredentials(() => ctx.credentials.set(name, value));
+    await usingCredentials(ctx, () => ctx.credentials.set(name, value));
     return null;
   },
   'credentials.delete': async (params, ctx) => {
     const name = nameParam(params, 'name');
-    await usingCredentials(() => ctx.credentials.delete(name));
+    await usingCredentials(ctx, () => ctx.credentials.delete(name));
     return null;
   },
   'credentials.status': async (_params, ctx) => ctx.credentials.status(),

@@ -112,12 +112,10 @@ export class CredentialVault {
     return this.fallbackReason === null;
   }
 
+  /** The technical reason is in the host's log; the app is given a code to word for the user. */
   status(): CredentialStatus {
     if (this.fallbackReason === null) return { persistent: true };
-    return {
-      persistent: false,
-      reason: `The system credential store cannot be reached (${this.fallbackReason}); passwords are kept only until Orvane is closed.`,
-    };
+    return { persistent: false, reason: this.entries ? 'store_unreachable' : 'no_store' };
   }
 
   async get(name: string): Promise<string | null> {

@@ -39,22 +39,110 @@ function damagedName(now: Date): string {
   return `preferences.damaged-${now.toISOString().replace(/[:.]/g, '-')}.json`;
 }
 
+/**
+ * A stored value of a kind the app does not keep (a fraction, an object, null…). It is kept as
+ * the exact JSON text the file holds and written back unchanged, so a newer version's setting,
+ * or one that a person edited by hand, is not lost by running this one.
+ */
+class KeptValue {
+  constructor(readonly json: string) {}
+}
+
+type Stored = PrefValue | KeptValue;
+
+/** How the file is replaced; tests put a writer in that they can hold or fail. */
+export type FileWriter = (path: string, data: string) => Promise<void>;
+type Change = (values: Map<string, Stored>) => void;
+
+const BYTE_ORDER_MARK = '\uFEFF';
+
+/** The raw JSON text of each member of an object text that `JSON.parse` has already accepted. */
+function memberTexts(text: string): Map<string, string> {
+  const out = new Map<string, string>();
+  let i = 0;
+  const isSpace = (c: string) => c === ' ' || c === '\t' || c === '\n' || c === '\r';
+  const skipSpace = () => {
+    while (i < text.length && isSpace(text[i])) i++;
+  };
+  const skipString = () => {
+    i++; // the opening quote
+    while (text[i] !== '"') i += text[i] === '\\' ? 2 : 1;
+    i++;
+  };
+  const skipValue = () => {
+    let depth = 0;
+    while (i < text.length) {
+      const c = text[i];
+      if (c === '"') {
+        skipString();
+        if (depth === 0) return;
+        continue;
+      }
+      if (c === '{' || c === '[') {
+        depth++;
+      } else if (c === '}' || c === ']') {
+        if (depth === 0) return; // the end of the outer object after a number or a literal
+        depth--;
+        if (depth === 0) {
+          i++;
+          return;
+        }
+      } else if (depth === 0 && (c === ',' || isSpace(c))) {
+        return;
+      }
+      i++;
+    }
+  };
+  skipSpace();
+  i++; // {
+  for (;;) {
+    skipSpace();
+    if (text[i] !== '"') break;
+    const keyStart = i;
+    skipString();
+    const key = JSON.parse(text.slice(keyStart, i)) as string;
+    skipSpace();
+    i++; // :
+    skipSpace();
+    const valueStart = i;
+    skipValue();
+    out.set(key, text.slice(valueStart, i));
+    skipSpace();
+    if (text[i] === ',') i++;
+  }
+  return out;
+}
+
+function fileText(values: ReadonlyMap<string, Stored>): string {
+  if (values.size === 0) return '{}\n';
+  const lines: string[] = [];
+  for (const [k, v] of values) lines.push(`  ${JSON.stringify(k)}: ${v instanceof KeptValue ? v.json : JSON.stringify(v)}`);
+  return `{\n${lines.join(',\n')}\n}\n`;
+}
+
 export class PreferencesFile {
-  private readonly values: Map<string, PrefValue>;
+  /** What the file holds, as far as the writes that landed tell. */
+  private readonly onDisk: Map<string, Stored>;
+  /** `onDisk` with the changes not yet written applied, in order: what the app is shown. */
+  private values: Map<string, Stored>;
+  /** Changes made but not yet on disk, oldest first. */
+  private readonly unwritten: Change[] = [];
   /** The write that has been asked for but not started yet; later changes ride along with it. */
   private queued: Promise<void> | null = null;
   private tail: Promise<void> = Promise.resolve();
 
   private constructor(
     readonly path: string,
-    initial: Map<string, PrefValue>,
+    initial: Map<string, Stored>,
     /** Full path of the copy a damaged file was kept aside as, when that happened at load. */
     readonly damaged: string | undefined,
+    private readonly writeFile: FileWriter,
   ) {
-    this.values = initial;
+    this.onDisk = initial;
+    this.values = new Map(initial);
   }
 
-  static async open(dataDir: string, log: HostLog, now: () => Date = () => new Date()): Promise<PreferencesFile> {
+  static async open(dataDir: string, log: HostLog, now: () => Date = () => new Date(), writeFile: FileWriter = writeFileAtomic): Promise<PreferencesFile> {
     await mkdir(dataDir, { recursive: true, mode: 0o700 });
     const path = join(dataDir, PREFERENCES_FILE_NAME);
     await removeStaleTemps(path);
@@ -64,12 +152,14 @@ export class PreferencesFile {
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
     }
-    const values = new Map<string, PrefValue>();
-    if (raw == null) return new PreferencesFile(path, values, undefined);
+    const values = new Map<string, Stored>();
+    if (raw == null) return new PreferencesFile(path, values, undefined, writeFile);
 
+    // Editors on Windows put a byte-order mark before the text; it is not part of the JSON.
+    const text = raw.startsWith(BYTE_ORDER_MARK) ? raw.slice(1) : raw;
     let parsed: unknown;
     try {
-      parsed = JSON.parse(raw);
+      parsed = JSON.parse(text);
     } catch {
       parsed = undefined;
     }
@@ -77,58 +167,88 @@ export class PreferencesFile {
       const aside = join(dataDir, damagedName(now()));
       await rename(path, aside);
       log.warn(`The preferences file was damaged; it has been kept as ${aside} and the settings start empty.`);
-      return new PreferencesFile(path, values, aside);
+      return new PreferencesFile(path, values, aside, writeFile);
     }
-    const dropped: string[] = [];
+    const kept: string[] = [];
+    let texts: Map<string, string> | null = null;
     for (const [key, value] of Object.entries(parsed)) {
-      if (isPrefValue(value)) values.set(key, Array.isArray(value) ? [...value] : value);
-      else dropped.push(key);
+      if (isPrefValue(value)) {
+        values.set(key, Array.isArray(value) ? [...value] : value);
+      } else {
+        texts ??= memberTexts(text);
+        values.set(key, new KeptValue(texts.get(key) ?? JSON.stringify(value)));
+        kept.push(key);
+      }
     }
-    if (dropped.length > 0) {
-      log.warn(`The preferences file had values of a kind the app does not keep; ignored: ${dropped.map((k) => JSON.stringify(k)).join(', ')}`);
+    if (kept.length > 0) {
+      log.warn(`The preferences file has values of a kind the app does not read; they are kept as they are: ${kept.map((k) => JSON.stringify(k)).join(', ')}`);
     }
-    return new PreferencesFile(path, values, undefined);
+    return new PreferencesFile(path, values, undefined, writeFile);
   }
 
+  /** The values the app reads; values kept only as text are left out. */
   snapshot(): Record<string, PrefValue> {
     const out: Record<string, PrefValue> = {};
     for (const [k, v] of this.values) {
+      if (v instanceof KeptValue) continue;
       // defineProperty: a key such as "__proto__" must stay an ordinary entry.
       Object.defineProperty(out, k, { value: Array.isArray(v) ? [...v] : v, enumerable: true, writable: true, configurable: true });
     }
     return out;
   }
 
+  /** Keys whose stored value is of a kind the app does not read (kept unchanged in the file). */
+  keptKeys(): string[] {
+    return [...this.values].filter(([, v]) => v instanceof KeptValue).map(([k]) => k);
+  }
+
   get(key: string): PrefValue | undefined {
-    return this.values.get(key);
+    const v = this.values.get(key);
+    return v instanceof KeptValue ? undefined : v;
   }
 
   set(key: string, value: unknown): Promise<void> {
     const checked = checkPrefValue(key, value);
-    this.values.set(key, Array.isArray(checked) ? [...checked] : checked);
-    return this.save();
+    const copy = Array.isArray(checked) ? [...checked] : checked;
+    return this.change((values) => values.set(key, copy));
   }
 
   remove(key: string): Promise<void> {
-    if (!this.values.delete(key)) return this.tail;
-    return this.save();
+    if (!this.values.has(key)) return this.tail;
+    return this.change((values) => values.delete(key));
   }
 
   clear(): Promise<void> {
-    this.values.clear();
-    return this.save();
+    return this.change((values) => values.clear());
   }
 
-  /** Resolves once every change made so far is on disk. */
+  /** Resolves once every change made so far is on disk (or has failed). */
   flush(): Promise<void> {
-    return this.queued ?? this.tail;
+    return (this.queued ?? this.tail).catch(() => undefined);
   }
 
-  private save(): Promise<void> {
+  /**
+   * Applies a change to what the app is shown and asks for a write. A write that fails takes
+   * the changes it carried back out, so memory never holds what the disk does not.
+   */
+  private change(change: Change): Promise<void> {
+    change(this.values);
+    this.unwritten.push(change);
     if (this.queued) return this.queued;
-    const run = this.tail.then(() => {
+    const run = this.tail.then(async () => {
       this.queued = null;
-      return writeFileAtomic(this.path, `${JSON.stringify(this.snapshot(), null, 2)}\n`);
+      const carried = this.unwritten.length;
+      const next = new Map(this.values);
+      try {
+        await this.writeFile(this.path, fileText(next));
+      } catch (e) {
+        this.unwritten.splice(0, carried);
+        const values = new Map(this.onDisk);
+        for (const c of this.unwritten) c(values);
+        this.values = values;
+        throw e;
+      }
+      for (const c of this.unwritten.splice(0, carried)) c(this.onDisk);
     });
     this.queued = run;
     this.tail = run.catch(() => undefined);

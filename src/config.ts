@@ -31,6 +31,7 @@ const pickSwitch = (name: string): boolean => {
 
 /** The demo university's domain; every campus site is a name below it. */
 const demoDomain = pick('DEMO_DOMAIN', 'veltra.demo');
+const campusVpnHost = pick('CAMPUS_VPN_HOST', `vpn.${demoDomain}`);
 
 export interface AppConfig {
   /** University sign-on host. */
@@ -79,6 +80,15 @@ export interface AppConfig {
   feedbackEmail: string;
   privacyPolicyUrl: string;
   projectUrl: string;
+  /** The campus VPN server's address, typed into its client, and the client's download page. */
+  campusVpnHost: string;
+  campusVpnClientUrl: string;
+  /** Tutorial pages the post editor's notes point to. */
+  markdownTutorialUrl: string;
+  latexTutorialUrl: string;
+  /** The person thanked on the about page for the app's icon, and their profile page. */
+  acknowledgedName: string;
+  acknowledgedUrl: string;
 }
 
 const defaults: AppConfig = {
@@ -115,6 +125,12 @@ const defaults: AppConfig = {
   feedbackEmail: pick('FEEDBACK_EMAIL', 'feedback@orvane.demo'),
   privacyPolicyUrl: pick('PRIVACY_POLICY_URL', 'https://orvane.demo/privacy'),
   projectUrl: pick('PROJECT_URL', 'https://orvane.demo'),
+  campusVpnHost,
+  campusVpnClientUrl: pick('CAMPUS_VPN_CLIENT_URL', `https://${campusVpnHost}/com/installClient.html#auto-common`),
+  markdownTutorialUrl: pick('MARKDOWN_TUTORIAL_URL', 'https://www.markdownguide.org/basic-syntax/'),
+  latexTutorialUrl: pick('LATEX_TUTORIAL_URL', 'https://en.wikibooks.org/wiki/LaTeX/Mathematics'),
+  acknowledgedName: pick('ACKNOWLEDGED_NAME', 'Mira Kestrel'),
+  acknowledgedUrl: pick('ACKNOWLEDGED_URL', 'https://mirakestrel.demo'),
 };
 
 /** The configuration in force. Tests point it at their fakes with `overrideConfig`. */

@@ -8,9 +8,8 @@ import '@ionic/react/css/palettes/dark.class.css';
 import '#/theme/app_theme.css';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
-import { AppLocalizationDelegate, resolveDeviceLocale } from '#/generated/l10n';
-import { loadLunarCalendar } from '#/model/celebration';
-import { openPlatform } from '#/platform/platform';
+import { AppLocalizationDelegate, resolveDeviceLocale, shownLanguage } from '#/generated/l10n';
+import { openPlatform, type StartupWarning } from '#/platform/platform';
 import { SettingsProvider } from '#/provider/settings_provider';
 import { ScreenProxy } from '#/util/screen_proxy';
 import { OrvaneApp } from '#/orvane_app';
@@ -18,20 +17,21 @@ import { lookFor } from '#/util/look';
 import { showStartupFailure } from '#/page/startup_failure';
 
 async function main(): Promise<void> {
-  const lunar = loadLunarCalendar();
   const platform = await openPlatform();
-  // Brightness control is a device service the first screen does not wait for.
+  // Brightness control is a device service the first screen does not wait for; nor is anything
+  // else optional (the lunar calendar comes when the greeting asks for it).
   ScreenProxy.init().catch((e: unknown) => console.warn('Screen brightness is not available:', e));
-  await SettingsProvider.getInstance().init();
+  const settings = SettingsProvider.getInstance();
+  await settings.init();
   const look = lookFor(platform.device.os, new URLSearchParams(globalThis.location.search).get('look'));
   setupIonicReact({ mode: look });
   const locale = resolveDeviceLocale(platform.device.languages);
   const localizations = await AppLocalizationDelegate.load(locale);
-  await lunar;
-  const warnings = [...platform.startupWarnings];
-  const credentialStatus = await platform.credentials.status();
-  if (!credentialStatus.persistent && credentialStatus.reason) warnings.push(credentialStatus.reason);
-  document.documentElement.lang = locale.languageCode;
+  const language = shownLanguage(locale);
+  const warnings: StartupWarning[] = [...platform.startupWarnings, ...settings.startupWarnings];
+  if (language !== locale.languageCode) warnings.push({ code: 'texts_unavailable', detail: locale.toString() });
+  for (const w of warnings) console.warn(`Start-up: ${w.code}${w.detail ? ` (${w.detail})` : ''}`);
+  document.documentElement.lang = language;
   createRoot(document.getElementById('root')!).render(
     <OrvaneApp look={look} localizations={localizations} localeName={locale.toString()} warnings={warnings} />,
   );

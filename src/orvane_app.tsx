@@ -6,9 +6,11 @@
 import { IonApp } from '@ionic/react';
 import { useEffect, useMemo, useState } from 'react';
 import { Constant } from '#/common/constant';
-import type { S } from '#/generated/l10n';
+import { followDeviceLocale, Locale, shownLanguage, type S } from '#/generated/l10n';
 import { mainNavigatorKey } from '#/page/home_keys';
-import { DEMO_ROUTE, DemoPage, PlaceholderHome, StartupWarnings } from '#/page/placeholder_home';
+import { DEMO_ROUTE, DemoPage, PlaceholderHome } from '#/page/placeholder_home';
+import { SettingsSaveFailureNotice, StartupWarnings } from '#/page/startup_notices';
+import type { StartupWarning } from '#/platform/platform';
 import { onGenerateRoute, registerRoute } from '#/page/routes';
 import { ProviderScope } from '#/provider/provider_scope';
 import { PlatformMasterDetailApp } from '#/util/master_detail/master_detail_view';
@@ -32,12 +34,31 @@ registerRoute(DEMO_ROUTE, (_context, args) => <DemoPage args={args} />);
 export interface OrvaneAppProps {
   look: Look;
   localizations: S;
+  /** The locale the texts were loaded for ("en", "ja" or "zh"). */
   localeName: string;
-  warnings: readonly string[];
+  warnings: readonly StartupWarning[];
 }
 
-export function OrvaneApp({ look, localizations, localeName, warnings }: OrvaneAppProps) {
+/**
+ * The texts in force: those loaded at start, then those of each new device language. The app
+ * has no language setting of its own, so the device's choice always holds.
+ */
+function useTexts(localizations: S, localeName: string): { localizations: S; localeName: string } {
+  const [texts, setTexts] = useState({ localizations, localeName });
+  useEffect(
+    () =>
+      followDeviceLocale(new Locale(texts.localeName), (s, locale) => {
+        document.documentElement.lang = shownLanguage(locale);
+        setTexts({ localizations: s, localeName: locale.toString() });
+      }),
+    [texts.localeName],
+  );
+  return texts;
+}
+
+export function OrvaneApp({ look, localizations: initialTexts, localeName: initialLocale, warnings }: OrvaneAppProps) {
   const { width, height } = useViewport();
+  const { localizations, localeName } = useTexts(initialTexts, initialLocale);
   const isCupertino = look === 'ios';
   const lightTheme = useMemo(() => Constant.lightTheme(isCupertino), [isCupertino]);
   const darkTheme = useMemo(() => Constant.darkTheme(isCupertino), [isCupertino]);
@@ -49,6 +70,7 @@ export function OrvaneApp({ look, localizations, localeName, warnings }: OrvaneA
             <IonApp>
               <PlatformMasterDetailApp onGenerateRoute={onGenerateRoute} navigatorKey={mainNavigatorKey} />
               <NoticeHost />
+              <SettingsSaveFailureNotice />
             </IonApp>
           </StartupWarnings.Provider>
         </ProviderScope>

@@ -62,7 +62,7 @@ describe('credentials through the bridge, on the store this machine has', () => 
       expect(storeWarnings()).toEqual([]);
     } else {
       expect(status.persistent).toBe(false);
-      expect(status.reason).toMatch(/credential store/);
+      expect(status.reason).toBe('store_unreachable');
       expect(storeWarnings()).toHaveLength(1);
     }
   });
@@ -123,7 +123,9 @@ describe('credential vault', () => {
     store.failWith = code;
     const log = new RecordingLog();
     const vault = await CredentialVault.open({ log, entries: store.factory });
-    expect(vault.status()).toEqual({ persistent: false, reason: expect.stringContaining(code) });
+    // The page gets a code; the technical reason is in the host's log only.
+    expect(vault.status()).toEqual({ persistent: false, reason: 'store_unreachable' });
+    expect(log.text()).toContain(code);
     await vault.set('password', 's3cret');
     expect(await vault.get('password')).toBe('s3cret');
     expect(store.saved.size).toBe(0);
@@ -133,7 +135,7 @@ describe('credential vault', () => {
 
   it('falls back when the native module is missing', async () => {
     const vault = await CredentialVault.open({ log: new RecordingLog(), entries: null });
-    expect(vault.status().persistent).toBe(false);
+    expect(vault.status()).toEqual({ persistent: false, reason: 'no_store' });
     await vault.set('a', 'b');
     expect(await vault.get('a')).toBe('b');
   });

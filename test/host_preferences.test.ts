@@ -2,6 +2,8 @@ import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promis
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BridgeError, HostBridge } from '#/platform/bridge';
+import { loadHostPreferences } from '#/platform/host_services';
 import { callBridge, bridgeRequest } from '#host/bridge_client';
 import { RecordingLog } from '#host/host_log';
 import { PreferencesFile, PreferenceValueError } from '#host/preferences_file';
@@ -95,6 +97,54 @@ describe('preferences through the bridge', () => {
   });
 });
 
+describe('the app\'s store over the bridge', () => {
+  const appStore = async (h: RunningHost) => loadHostPreferences(new HostBridge(h.key, h.origin));
+
+  it('applies writes in the order they were made: the last of a long and a short value wins', async () => {
+    const h = await host();
+    const { store } = await appStore(h);
+    const long = 'x'.repeat(900 * 1024);
+    for (let round = 0; round < 40; round++) {
+      const writes = [store.setString('k', `${long}${round}`), store.setString('k', `short ${round}`)];
+      await Promise.all(writes);
+      expect(store.getString('k')).toBe(`short ${round}`);
+      expect((await callBridge(h, 'prefs.load', {})).values.k).toBe(`short ${round}`);
+    }
+    expect(JSON.parse(await readFile(join(dir, 'preferences.json'), 'utf8'))).toEqual({ k: 'short 39' });
+  }, 60_000);
+
+  it('a write the host cannot save rejects, and the app and the host both keep what is on disk', async () => {
+    const h = await host();
+    const { store } = await appStore(h);
+    await store.setString('theme', 'dark');
+    await rm(dir, { recursive: true });
+    const failed = store.setString('theme', 'light');
+    const alsoFailed = store.remove('theme');
+    expect(store.getString('theme')).toBeUndefined();
+    const error = await failed.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(BridgeError);
+    expect((error as BridgeError).code).toBe('prefs_write_failed');
+    await expect(alsoFailed).rejects.toBeInstanceOf(BridgeError);
+    expect(store.getString('theme')).toBe('dark');
+    expect((await callBridge(h, 'prefs.load', {})).values).toEqual({ theme: 'dark' });
+
+    // The next write that lands stores only itself.
+    await mkdir(dir);
+    await store.setBool('other', true);
+    expect(JSON.parse(await readFile(join(dir, 'preferences.json'), 'utf8'))).toEqual({ theme: 'dark', other: true });
+    expect(store.getString('theme')).toBe('dark');
+  });
+
+  it('reports the keys whose stored values the app cannot read', async () => {
+    await writeFile(join(dir, 'preferences.json'), '{"a": "b", "ratio": 0.5, "nested": {"x": 1}}');
+    const log = new RecordingLog();
+    const loaded = await appStore(await host(log));
+    expect(loaded.kept).toEqual(['ratio', 'nested']);
+    expect(loaded.store.keys()).toEqual(['a']);
+    expect(loaded.damaged).toBeUndefined();
+  });
+});
+
 describe('preferences file', () => {
   it('ends on the last state after many changes in flight, with no temp file left', async () => {
     const prefs = await PreferencesFile.open(dir, new RecordingLog());
@@ -121,23 +171,114 @@ describe('preferences file', () => {
     expect(await readdir(dir)).toEqual(['preferences.json']);
   });
 
-  it('reports a failed write to the caller and saves the change with the next one', async () => {
+  it('takes a failed write back: memory stays as on disk, and the next write does not store it', async () => {
     const prefs = await PreferencesFile.open(dir, new RecordingLog());
+    await prefs.set('kept', 'yes');
     await rm(dir, { recursive: true });
-    await expect(prefs.set('a', 'one')).rejects.toThrow();
+    const failing = [prefs.set('a', 'one'), prefs.remove('kept')];
+    for (const p of failing) await expect(p).rejects.toThrow();
+    expect(prefs.snapshot()).toEqual({ kept: 'yes' });
+    expect(prefs.get('a')).toBeUndefined();
+
     await mkdir(dir);
     await prefs.set('b', 'two');
-    expect(JSON.parse(await readFile(join(dir, 'preferences.json'), 'utf8'))).toEqual({ a: 'one', b: 'two' });
+    expect(JSON.parse(await readFile(join(dir, 'preferences.json'), 'utf8'))).toEqual({ kept: 'yes', b: 'two' });
   });
 
-  it('ignores stored values of a kind it does not keep, and says which', async () => {
-    await writeFile(join(dir, 'preferences.json'), JSON.stringify({ good: 'x', float: 0.5, obj: {}, list: ['a'] }));
+  it('keeps the changes made while a failing write was on its way, and takes back only the failed ones', async () => {
+    const held: { data: string; settle: (error?: Error) => void }[] = [];
+    const writer = (_path: string, data: string) =>
+      new Promise<void>((resolve, reject) => held.push({ data, settle: (error) => (error ? reject(error) : resolve()) }));
+    const prefs = await PreferencesFile.open(dir, new RecordingLog(), undefined, writer);
+    const settled = async () => {
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+    };
+
+    const first = prefs.set('a', 'lost');
+    const ridesAlong = prefs.set('c', 'lost too');
+    await settled();
+    expect(held).toHaveLength(1);
+    const second = prefs.set('b', 'next write');
+    expect(prefs.snapshot()).toEqual({ a: 'lost', c: 'lost too', b: 'next write' });
+
+    held[0].settle(new Error('disk full'));
+    await expect(first).rejects.toThrow('disk full');
+    await expect(ridesAlong).rejects.toThrow('disk full');
+    expect(prefs.snapshot()).toEqual({ b: 'next write' });
+
+    await settled();
+    expect(held).toHaveLength(2);
+    expect(JSON.parse(held[1].data)).toEqual({ b: 'next write' });
+    held[1].settle();
+    await second;
+    expect(prefs.snapshot()).toEqual({ b: 'next write' });
+
+    // What landed is the base the next failure falls back to.
+    const third = prefs.remove('b');
+    await settled();
+    held[2].settle(new Error('gone'));
+    await expect(third).rejects.toThrow('gone');
+    expect(prefs.snapshot()).toEqual({ b: 'next write' });
+  });
+
+  it('keeps stored values of a kind it does not read as their exact text, says which, and writes them back unchanged', async () => {
+    const text = '{\n  "good": "x",\n  "float": 0.50,\n  "big": 12345678901234567890,\n  "obj": { "a": [1, {"b": "}"}] },\n  "nil": null,\n  "list": ["a"],\n  "mixed": ["a", 1]\n}';
+    await writeFile(join(dir, 'preferences.json'), text);
     const log = new RecordingLog();
     const prefs = await PreferencesFile.open(dir, log);
     expect(prefs.snapshot()).toEqual({ good: 'x', list: ['a'] });
+    expect(prefs.keptKeys()).toEqual(['float', 'big', 'obj', 'nil', 'mixed']);
     expect(prefs.damaged).toBeUndefined();
     expect(log.text()).toContain('"float"');
     expect(log.text()).not.toContain('0.5');
     expect(() => prefs.set('k', undefined)).toThrow(PreferenceValueError);
+
+    await prefs.set('good', 'y');
+    await prefs.remove('mixed');
+    const written = await readFile(join(dir, 'preferences.json'), 'utf8');
+    expect(written).toContain('"float": 0.50');
+    expect(written).toContain('"big": 12345678901234567890');
+    expect(written).toContain('"obj": { "a": [1, {"b": "}"}] }');
+    expect(JSON.parse(written)).toEqual({ good: 'y', float: 0.5, big: Number('12345678901234567890'), obj: { a: [1, { b: '}' }] }, nil: null, list: ['a'] });
+
+    // A kept key that the app sets gets the app's value.
+    await prefs.set('float', 'now a text');
+    expect(JSON.parse(await readFile(join(dir, 'preferences.json'), 'utf8')).float).toBe('now a text');
+    expect(prefs.keptKeys()).not.toContain('float');
   });
+
+  it('reads a file that starts with a byte-order mark as the file it is', async () => {
+    await writeFile(join(dir, 'preferences.json'), '\uFEFF{"name": "Ann", "n": 3}');
+    const prefs = await PreferencesFile.open(dir, new RecordingLog());
+    expect(prefs.damaged).toBeUndefined();
+    expect(prefs.snapshot()).toEqual({ name: 'Ann', n: 3 });
+    await prefs.set('n', 4);
+    expect(JSON.parse(await readFile(join(dir, 'preferences.json'), 'utf8'))).toEqual({ name: 'Ann', n: 4 });
+    expect(await readdir(dir)).toEqual(['preferences.json']);
+  });
+
+  it('finds the exact text of every member in a fuzzed object', async () => {
+    // Values of every shape, with strings that hold brackets, quotes, escapes and commas.
+    const tricky = ['}', ']', ',', '"', '\\', '{"a":1}', '\u2028', '中文', ' '];
+    let seed = 7;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    const value = (depth: number): unknown => {
+      const r = next();
+      if (depth > 3 || r < 0.25) return tricky[Math.floor(next() * tricky.length)];
+      if (r < 0.4) return Math.floor(next() * 1e6) / 100;
+      if (r < 0.5) return [null, true, false][Math.floor(next() * 3)];
+      if (r < 0.75) return Array.from({ length: Math.floor(next() * 4) }, () => value(depth + 1));
+      return Object.fromEntries(Array.from({ length: Math.floor(next() * 4) }, (_, i) => [`${tricky[i % tricky.length]}${i}`, value(depth + 1)]));
+    };
+    for (let round = 0; round < 120; round++) {
+      const entries = Array.from({ length: 1 + Math.floor(next() * 5) }, (_, i) => [`k${i}${tricky[i % tricky.length]}`, value(0)] as const);
+      const spacing = round % 3 === 0 ? undefined : round % 3 === 1 ? 2 : '\t';
+      await writeFile(join(dir, 'preferences.json'), JSON.stringify(Object.fromEntries(entries), null, spacing));
+      const prefs = await PreferencesFile.open(dir, new RecordingLog());
+      await prefs.set('added', 'x');
+      const back = JSON.parse(await readFile(join(dir, 'preferences.json'), 'utf8')) as Record<string, unknown>;
+      expect(back).toEqual({ ...Object.fromEntries(entries), added: 'x' });
+    }
+  });
+
 });

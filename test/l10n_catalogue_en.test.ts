@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { overrideConfig } from '#/config';
 import { Locale, localizedMessage, S, type MessageArg } from '#/generated/l10n';
-import { DEVELOPER_DESCRIPTION_KEYS, messages } from '#/generated/intl/messages_en';
+import { DEVELOPER_DESCRIPTION_KEYS, messages, NOTICE_KEYS } from '#/generated/intl/messages_en';
 import { MessageLookup, type MessageFunction } from '#/generated/intl/message_lookup';
 
 // Keys the catalogue holds but no screen shows, so S has no accessor for them.
@@ -24,7 +24,7 @@ function entry(key: string): MessageFunction {
 }
 
 function accessorNames(): string[] {
-  return Object.getOwnPropertyNames(S.prototype).filter((n) => n !== 'constructor');
+  return Object.getOwnPropertyNames(S.prototype).filter((n) => n !== 'constructor' && !(NOTICE_KEYS as readonly string[]).includes(n));
 }
 
 let s: S;
@@ -59,7 +59,9 @@ describe('the catalogue record', () => {
 });
 
 describe('key counts', () => {
-  const all = [...messages.messages.entries()];
+  // The app's own notices come on top of the catalogue's long-standing key set.
+  const notices = new Set<string>(NOTICE_KEYS);
+  const all = [...messages.messages.entries()].filter(([key]) => !notices.has(key));
 
   it('holds 424 keys: 384 plain, 40 parameterised (31 of one argument, 9 of two)', () => {
     expect(all).toHaveLength(424);
@@ -88,6 +90,13 @@ describe('key counts', () => {
       expect(entry(key)(...(entry(key).length ? [1] : [])).length, key).toBeGreaterThan(0);
     }
     expect(new Set([...names, ...without]).size).toBe(424);
+  });
+
+  it('gives every notice key a plain accessor', () => {
+    for (const key of NOTICE_KEYS) {
+      expect(entry(key).length, key).toBe(0);
+      expect((s as unknown as Record<string, unknown>)[key], key).toBe(entry(key)());
+    }
   });
 
   it('gives every plain accessor its catalogue text under English', () => {
@@ -219,6 +228,30 @@ describe('texts as the app shows them', () => {
       ]);
     } finally {
       restore();
+    }
+  });
+
+  it.each(['en', 'zh', 'ja'])('takes the VPN, tutorial and acknowledgement values from the build configuration (%s)', async (language) => {
+    const restore = overrideConfig({
+      campusVpnHost: 'vpn.example.org',
+      campusVpnClientUrl: 'https://vpn.example.org/client',
+      markdownTutorialUrl: 'https://example.org/md',
+      latexTutorialUrl: 'https://example.org/tex',
+      acknowledgedName: 'Ada Example',
+      acknowledgedUrl: 'https://example.org/ada',
+    });
+    try {
+      const texts = await S.load(new Locale(language));
+      expect(texts.lan_connection_issue_1_guide_content).toContain('](https://vpn.example.org/client)');
+      expect(texts.lan_connection_issue_1_guide_content).toContain('vpn.example.org');
+      expect(texts.markdown_description).toContain('https://example.org/md');
+      expect(texts.latex_description).toContain('https://example.org/tex');
+      expect([texts.acknowledgement_name_1, texts.acknowledgement_link_1]).toEqual(['Ada Example', 'https://example.org/ada']);
+      const catalogue = [...messages.messages.values()].map((fn) => fn(...Array<MessageArg>(fn.length).fill(1))).join('\n');
+      for (const demo of ['vpn.veltra.demo', 'mirakestrel.demo', 'Mira Kestrel', 'markdownguide.org', 'wikibooks.org']) expect(catalogue).not.toContain(demo);
+    } finally {
+      restore();
+      await S.load(new Locale('en'));
     }
   });
 

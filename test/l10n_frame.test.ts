@@ -1,19 +1,23 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   AppLocalizationDelegate,
+  followDeviceLocale,
   intlLocaleTag,
   Locale,
   localeNameOf,
   NoLocalizationsError,
   resolveDeviceLocale,
   S,
+  type DeviceLanguageSource,
 } from '#/generated/l10n';
 import {
   _deferredLibraries,
   _findExact,
   _findGeneratedMessagesFor,
   _messagesExistFor,
+  catalogueFailedToLoad,
   initializeMessages,
+  overrideCatalogueLoaderForTests,
 } from '#/generated/intl/messages_all';
 import { messages as english } from '#/generated/intl/messages_en';
 import {
@@ -334,5 +338,98 @@ describe('loading S', () => {
     expect(s.timetable).toBe('Agenda');
     await initializeMessages('zh_CN');
     expect(s.timetable).toBe('日程');
+  });
+});
+
+describe('a catalogue chunk that cannot be fetched', () => {
+  it('leaves the texts in English, says so in the console, and a later good load works', async () => {
+    bundle('zh', () => zh);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const restore = overrideCatalogueLoaderForTests('zh', () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')));
+    try {
+      expect(await initializeMessages('zh_CN')).toBe(false);
+      const s = await AppLocalizationDelegate.load(new Locale('zh'));
+      expect(s.timetable).toBe('Agenda');
+      expect(S.current).toBe(s);
+      expect(catalogueFailedToLoad('zh')).toBe(true);
+      expect(catalogueFailedToLoad('zh_Hant_TW')).toBe(true);
+      expect(catalogueFailedToLoad('en')).toBe(false);
+      expect(warn).toHaveBeenCalled();
+      expect(String(warn.mock.calls[0][0])).toMatch(/"zh" texts could not be loaded/);
+    } finally {
+      restore();
+      warn.mockRestore();
+    }
+    // The chunk is back (the network returned): the next load registers it.
+    const again = await S.load(new Locale('zh'));
+    expect(again.timetable).toBe('日程');
+    expect(catalogueFailedToLoad('zh')).toBe(false);
+  });
+});
+
+describe('following the device language', () => {
+  class FakeDevice extends EventTarget implements DeviceLanguageSource {
+    preferred: string[] = ['en-US'];
+
+    languages(): readonly string[] {
+      return this.preferred;
+    }
+
+    change(...preferred: string[]): void {
+      this.preferred = preferred;
+      this.dispatchEvent(new Event('languagechange'));
+    }
+  }
+
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  it('loads the new language on a change, ignores changes that resolve to the shown one, and stops', async () => {
+    bundle('zh', () => zh);
+    bundle('ja', () => ja);
+    await S.load(new Locale('en'));
+    const device = new FakeDevice();
+    const seen: string[] = [];
+    const stop = followDeviceLocale(new Locale('en'), (s, locale) => seen.push(`${locale.toString()}:${s.timetable}`), device);
+
+    device.change('en-GB', 'zh-CN');
+    device.change('fr-FR');
+    await settle();
+    expect(seen).toEqual([]);
+
+    device.change('zh-TW');
+    await settle();
+    expect(seen).toEqual(['zh:日程']);
+    expect(getDefaultLocale()).toBe('zh');
+
+    stop();
+    device.change('ja-JP');
+    await settle();
+    expect(seen).toEqual(['zh:日程']);
+    expect(getDefaultLocale()).toBe('zh');
+  });
+
+  it('ends on the last of quick changes, also when an earlier load is slow', async () => {
+    bundle('zh', () => zh);
+    bundle('ja', () => ja);
+    let release!: () => void;
+    const slow = new Promise<void>((r) => (release = r));
+    const restore = overrideCatalogueLoaderForTests('ja', () => slow);
+    try {
+      const device = new FakeDevice();
+      const seen: string[] = [];
+      const stop = followDeviceLocale(new Locale('en'), (_s, locale) => seen.push(locale.toString()), device);
+      device.change('ja-JP');
+      device.change('zh-CN');
+      await settle();
+      release();
+      await settle();
+      await settle();
+      expect(seen).toEqual(['zh']);
+      expect(getDefaultLocale()).toBe('zh');
+      expect(S.current.timetable).toBe('日程');
+      stop();
+    } finally {
+      restore();
+    }
   });
 });

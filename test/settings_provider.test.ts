@@ -1,11 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Campus, Constant } from '#/common/constant';
 import { DashboardCard } from '#/model/dashboard_card';
 import { GXTag } from '#/model/grovix/gx_tag';
 import { PASSWORD_CREDENTIAL } from '#/model/person';
+import { BridgeError } from '#/platform/bridge';
+import { MemoryCredentialStore } from '#/platform/credentials';
 import { installMemoryPlatform, type Platform } from '#/platform/platform';
-import type { PrefValue } from '#/platform/preferences';
-import { FORUM_TOKEN_CREDENTIAL, SettingsProvider } from '#/provider/settings_provider';
+import { CachedPreferencesStore, type PrefValue } from '#/platform/preferences';
+import { FORUM_TOKEN_CREDENTIAL, SettingsProvider, SettingsSaveFailed } from '#/provider/settings_provider';
 
 let platform: Platform;
 
@@ -217,5 +219,93 @@ describe('deleting data', () => {
     expect(platform.preferences.keys()).toEqual([]);
     expect(await platform.credentials.get(PASSWORD_CREDENTIAL)).toBeNull();
     expect(await platform.credentials.get(FORUM_TOKEN_CREDENTIAL)).toBeNull();
+  });
+});
+
+describe('a credential store that fails', () => {
+  class RefusingStore extends MemoryCredentialStore {
+    override get(): Promise<string | null> {
+      return Promise.reject(new BridgeError('credentials_failed', 'The system credential store failed (Ambiguous)'));
+    }
+
+    override set(): Promise<void> {
+      return Promise.reject(new BridgeError('credentials_failed', 'The system credential store failed (Ambiguous)'));
+    }
+  }
+
+  async function openWithRefusingStore(prefs: Record<string, PrefValue> = {}): Promise<SettingsProvider> {
+    platform = installMemoryPlatform({ preferences: prefs });
+    platform.credentials = new RefusingStore();
+    SettingsProvider.resetForTests();
+    const s = SettingsProvider.getInstance();
+    await s.init();
+    return s;
+  }
+
+  it('does not stop the start: no token for this run, and a start-up warning', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const s = await openWithRefusingStore({ clean_mode: true });
+      expect(s.nooklyToken).toBeNull();
+      expect(s.cleanMode).toBe(true);
+      expect(s.startupWarnings).toEqual([{ code: 'credentials_unreadable' }]);
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
+  it('keeps a token it could not move in memory for this run, and where it was for the next', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const s = await openWithRefusingStore({ nookly_token_v2: 'legacy' });
+      expect(s.nooklyToken).toBe('legacy');
+      expect(platform.preferences.getString('nookly_token_v2')).toBe('legacy');
+      expect(s.startupWarnings.map((w) => w.code)).toEqual(['credentials_unreadable']);
+    } finally {
+      warn.mockRestore();
+    }
+  });
+});
+
+describe('a setting that cannot be saved', () => {
+  it('reads back as before, notifies again and posts SettingsSaveFailed', async () => {
+    platform = installMemoryPlatform();
+    let refuse = false;
+    platform.preferences = new CachedPreferencesStore(
+      { clean_mode: false },
+      {
+        set: () => (refuse ? Promise.reject(new Error('disk full')) : Promise.resolve()),
+        remove: () => Promise.resolve(),
+        clear: () => Promise.resolve(),
+      },
+    );
+    SettingsProvider.resetForTests();
+    const s = SettingsProvider.getInstance();
+    await s.init();
+    const seen: boolean[] = [];
+    s.addListener(() => seen.push(s.cleanMode));
+    const failures: unknown[] = [];
+    const sub = Constant.eventBus.on(SettingsSaveFailed, (e) => failures.push(e.error));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      refuse = true;
+      s.cleanMode = true;
+      expect(seen).toEqual([true]);
+      await (platform.preferences as CachedPreferencesStore).settled();
+      await Promise.resolve();
+      expect(s.cleanMode).toBe(false);
+      expect(seen).toEqual([true, false]);
+      expect(failures).toHaveLength(1);
+      expect(String(failures[0])).toContain('disk full');
+
+      refuse = false;
+      s.campus = Campus.CORVEL_CAMPUS;
+      await (platform.preferences as CachedPreferencesStore).settled();
+      expect(s.cleanMode).toBe(false);
+      expect(failures).toHaveLength(1);
+    } finally {
+      void sub.cancel();
+      warn.mockRestore();
+    }
   });
 });

@@ -1,5 +1,5 @@
 import { load } from 'cheerio';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Constant } from '#/common/constant';
 import { PersonInfo, UserGroup } from '#/model/person';
 import { installMemoryPlatform } from '#/platform/platform';
@@ -242,6 +242,34 @@ describe('a sign-on that fails', () => {
     expect(await jarSnapshot(repo)).toEqual(before);
     expect(repo.client.lock.isLocked).toBe(false);
     expect(uis.counts.ticketsIssued).toBe(0);
+  });
+});
+
+describe('a sign-on failure heard by a listener that throws', () => {
+  it('still raises its own exception, and the listeners after the faulty one still hear it', async () => {
+    const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const heard: string[] = [];
+    const faulty = Constant.eventBus.on(CredentialsInvalidException, () => {
+      heard.push('A');
+      throw new Error('listener A failed');
+    });
+    const events = recordEvents();
+    try {
+      const repo = new PortalRepository();
+      const thrown = await UISLoginTool.loginUIS(repo.client, repo.loginUrl, repo.cookieJar, account(GOOD, 'not-the-password')).then(
+        () => null,
+        (e: unknown) => e,
+      );
+      expect(thrown).toBeInstanceOf(CredentialsInvalidException);
+      expect(heard).toEqual(['A']);
+      expect(events.events.map((e) => e.name)).toEqual([CredentialsInvalidException.name]);
+      expect(repo.client.lock.isLocked).toBe(false);
+      expect(consoleError).toHaveBeenCalledOnce();
+    } finally {
+      events.stop();
+      void faulty.cancel();
+      consoleError.mockRestore();
+    }
   });
 });
 

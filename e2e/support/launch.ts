@@ -12,6 +12,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import type { FakeHostMap } from '#fakes/host_map';
 import { startFakes, type FakesRunner } from '#fakes/runner';
 import type { FakeSite } from '#fakes/site_kit';
+import type { KeyringEntryFactory } from '#host/credentials';
 import type { HostLog } from '#host/host_log';
 import { startHost, type RunningHost } from '#host/server';
 import type { ProgramLauncher } from '#host/url_opener';
@@ -29,6 +30,8 @@ export interface LaunchHostOptions {
   log?: HostLog;
   /** Use the system credential store (under a service name of its own); default: memory only. */
   systemCredentials?: boolean;
+  /** A credential store of the test's own (one that fails, say); wins over `systemCredentials`. */
+  credentialEntries?: KeyringEntryFactory;
   /** Default: record the addresses instead of opening them. */
   launchProgram?: ProgramLauncher;
 }
@@ -62,7 +65,7 @@ export async function launchHost(options: LaunchHostOptions = {}): Promise<Launc
       port: options.port,
       fakeHosts: fakes?.hostMap ?? options.fakeHosts ?? null,
       log: options.log ?? quietLog,
-      credentialEntries: options.systemCredentials ? undefined : null,
+      credentialEntries: options.credentialEntries ?? (options.systemCredentials ? undefined : null),
       credentialService: options.systemCredentials ? `Orvane-e2e-${randomUUID()}` : undefined,
       launchProgram: options.launchProgram ?? recording,
     });

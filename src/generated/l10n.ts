@@ -4,7 +4,7 @@
  * English text when that language's catalogue lacks the key. `AppLocalizationDelegate` loads an
  * `S` for the device's language, one of "en", "ja" and "zh".
  */
-import { initializeMessages } from '#/generated/intl/messages_all';
+import { catalogueFailedToLoad, initializeMessages } from '#/generated/intl/messages_all';
 import {
   canonicalizedLocale,
   lookupMessage,
@@ -109,6 +109,64 @@ export function resolveDeviceLocale(preferred: readonly string[]): Locale {
     if (match) return new Locale(match.languageCode);
   }
   return new Locale('en');
+}
+
+/**
+ * The language the texts of `locale` are really shown in: English when its catalogue could not
+ * be fetched at the last load. For the page's `lang`, so the right glyphs are used.
+ */
+export function shownLanguage(locale: Locale): string {
+  return catalogueFailedToLoad(canonicalizedLocale(localeNameOf(locale))) ? 'en' : locale.languageCode;
+}
+
+/** Where the device's preferred languages, and the news that they changed, come from. */
+export interface DeviceLanguageSource {
+  languages(): readonly string[];
+  addEventListener(type: 'languagechange', listener: () => void): void;
+  removeEventListener(type: 'languagechange', listener: () => void): void;
+}
+
+const browserLanguages: DeviceLanguageSource = {
+  languages: () => {
+    const nav = globalThis.navigator;
+    return nav?.languages?.length ? nav.languages : [nav?.language ?? 'en'];
+  },
+  addEventListener: (type, listener) => globalThis.addEventListener?.(type, listener),
+  removeEventListener: (type, listener) => globalThis.removeEventListener?.(type, listener),
+};
+
+/**
+ * Follows the device's language while the app runs: on each `languagechange` the preferred
+ * languages are resolved again and, when that gives another locale than the one shown, its
+ * texts are loaded and handed to `onLoaded`. Loads run one after another, so the last change
+ * is the language that stays. Gives the function that stops following.
+ */
+export function followDeviceLocale(
+  shown: Locale,
+  onLoaded: (s: S, locale: Locale) => void,
+  source: DeviceLanguageSource = browserLanguages,
+): () => void {
+  let wanted = shown;
+  let latest = 0;
+  let stopped = false;
+  let chain: Promise<unknown> = Promise.resolve();
+  const onChange = () => {
+    const next = resolveDeviceLocale(source.languages());
+    if (next.equals(wanted)) return;
+    wanted = next;
+    const ticket = ++latest;
+    chain = chain
+      .then(() => AppLocalizationDelegate.load(next))
+      .then((s) => {
+        if (!stopped && ticket === latest) onLoaded(s, next);
+      })
+      .catch((e: unknown) => console.warn('The texts of the new device language could not be loaded:', e));
+  };
+  source.addEventListener('languagechange', onChange);
+  return () => {
+    stopped = true;
+    source.removeEventListener('languagechange', onChange);
+  };
 }
 
 /** The locale name a load registers: the language alone when the country is present but empty. */
@@ -1083,6 +1141,38 @@ export class S {
 
   get not_veltra_student(): string {
     return localizedMessage('not_veltra_student');
+  }
+
+  get notice_credentials_run_only(): string {
+    return localizedMessage('notice_credentials_run_only');
+  }
+
+  get notice_credentials_unreadable(): string {
+    return localizedMessage('notice_credentials_unreadable');
+  }
+
+  get notice_dismiss(): string {
+    return localizedMessage('notice_dismiss');
+  }
+
+  get notice_preferences_damaged(): string {
+    return localizedMessage('notice_preferences_damaged');
+  }
+
+  get notice_preferences_kept(): string {
+    return localizedMessage('notice_preferences_kept');
+  }
+
+  get notice_settings_not_saved(): string {
+    return localizedMessage('notice_settings_not_saved');
+  }
+
+  get notice_texts_unavailable(): string {
+    return localizedMessage('notice_texts_unavailable');
+  }
+
+  get notice_title(): string {
+    return localizedMessage('notice_title');
   }
 
   get notification_favorite(): string {

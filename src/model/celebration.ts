@@ -5,16 +5,28 @@ import { twoIntegers } from '#/model/int_parsing';
 
 type LunarCalendarModule = typeof LunarCalendar;
 
-// The lunar calendar is a large module; it is loaded beside start-up instead of inside the first bundle.
+// The lunar calendar is a large module of its own chunk. Nothing waits for it before the first
+// paint: the greeting view asks for it and shows lunar greetings once it has landed.
 let lunarCalendar: LunarCalendarModule | null = null;
 let loading: Promise<void> | null = null;
 
-/** Loads the lunar calendar that greetings of lunar dates need; start-up awaits it once. */
+/** Loads the lunar calendar that greetings of lunar dates need; a failed load can be retried. */
 export function loadLunarCalendar(): Promise<void> {
-  loading ??= import('lunar-javascript').then((m) => {
-    lunarCalendar = m;
-  });
+  loading ??= import('lunar-javascript').then(
+    (m) => {
+      lunarCalendar = m;
+    },
+    (e: unknown) => {
+      loading = null;
+      throw e;
+    },
+  );
   return loading;
+}
+
+/** Whether lunar dates can be matched yet (`match` of a lunar greeting throws before). */
+export function isLunarCalendarLoaded(): boolean {
+  return lunarCalendar !== null;
 }
 
 export const CelebrationType = {

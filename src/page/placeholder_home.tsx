@@ -4,7 +4,7 @@
  * a demo page that opens through `smartNavigatorPush`, and the university sign-in dialog.
  */
 import { IonButton, IonContent, IonFooter, IonItem, IonLabel, IonList, IonNote, IonToggle, IonToolbar } from '@ionic/react';
-import { createContext, lazy, Suspense, useContext, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { S } from '#/generated/l10n';
 import {
   onSubpageTabTapped,
@@ -14,10 +14,13 @@ import {
   PlatformSubpageState,
   TopController,
 } from '#/page/platform_subpage';
+import { isLunarCalendarLoaded, loadLunarCalendar } from '#/model/celebration';
+import { StartupNotices } from '#/page/startup_notices';
 import { getPlatform } from '#/platform/platform';
 import { useSettings } from '#/provider/provider_scope';
 import { StateProvider } from '#/provider/state_provider';
 import type { RouteArguments } from '#/page/routes';
+import { ValueNotifier } from '#/util/change_notifier';
 import { smartNavigatorPush } from '#/util/master_detail/master_detail_view';
 import { useModalRoute } from '#/util/master_detail/navigator';
 import { PrimaryScrollContent } from '#/util/scroller_fix/mirror_scroll_controller';
@@ -25,20 +28,89 @@ import { useBuildContext, type BuildContext } from '#/widget/framework/build_con
 import { useNotifier } from '#/widget/framework/use_notifier';
 import { SiteText } from '#/widget/libraries/site_text';
 
-// The sign-in dialog brings the campus repositories and the HTML parser: a chunk of its own.
+// The sign-in dialog brings the campus repositories and the HTML parser: a chunk of its own,
+// fetched the first time the dialog is asked for, and its host is mounted from then on.
 const loginDialogModule = () => import('#/widget/dialogs/login_dialog');
 const LoginDialogHost = lazy(() => loginDialogModule().then((m) => ({ default: m.LoginDialogHost })));
 
-/** Problems found at start that the first screen tells the user of. */
-export const StartupWarnings = createContext<readonly string[]>([]);
+/** Set once the sign-in dialog is first asked for; the page then mounts the dialog's host. */
+const loginDialogWanted = new ValueNotifier(false);
+
+/** A mounted `LoginDialogHost`'s effects have run by the time this one's run: the dialog can show. */
+function AfterHostMounted({ onMounted }: { onMounted: () => void }) {
+  useEffect(onMounted, [onMounted]);
+  return null;
+}
+
+let hostReady: Promise<void> | null = null;
+let markHostReady: () => void = () => undefined;
+
+/** Loads the dialog's chunk, mounts its host, and shows the dialog. */
+async function showLoginDialog(context: BuildContext): Promise<void> {
+  hostReady ??= new Promise<void>((resolve) => {
+    markHostReady = resolve;
+  });
+  loginDialogWanted.value = true;
+  const [m] = await Promise.all([loginDialogModule(), hostReady]);
+  await m.LoginDialog.showLoginDialog(context, getPlatform().preferences, StateProvider.personInfo);
+}
+
+function LazyLoginDialogHost() {
+  const wanted = useNotifier(loginDialogWanted).value;
+  if (!wanted) return null;
+  return (
+    <Suspense fallback={null}>
+      <LoginDialogHost />
+      <AfterHostMounted onMounted={markHostReadyOnce} />
+    </Suspense>
+  );
+}
+
+function markHostReadyOnce(): void {
+  markHostReady();
+}
 
 export const DEMO_ROUTE = '/placeholder/demo';
+
+/** The greeting of today's holiday, if any; lunar holidays appear once the lunar calendar has landed. */
+function HolidayGreeting() {
+  const settings = useSettings();
+  const [lunarReady, setLunarReady] = useState(isLunarCalendarLoaded);
+  useEffect(() => {
+    if (lunarReady) return;
+    let live = true;
+    loadLunarCalendar().then(
+      () => {
+        if (live) setLunarReady(true);
+      },
+      (e: unknown) => console.warn('The lunar calendar could not be loaded; lunar holidays are not greeted:', e),
+    );
+    return () => {
+      live = false;
+    };
+  }, [lunarReady]);
+  const today = new Date();
+  const celebration = settings.celebrationWords.find((c) => {
+    try {
+      return c.match(today);
+    } catch {
+      // A lunar date before the calendar is here, or a malformed stored date: no greeting.
+      return false;
+    }
+  });
+  const words = celebration?.celebrationWords;
+  if (!words || words.length === 0) return null;
+  return (
+    <p data-testid="holiday-greeting" data-lunar-ready={lunarReady} lang="zh">
+      {words[today.getDate() % words.length]}
+    </p>
+  );
+}
 
 function OverviewBody({ state }: { state: OverviewSubpageState }) {
   const context = useBuildContext();
   const s = S.of(context);
   const settings = useSettings();
-  const warnings = useContext(StartupWarnings);
   const person = useNotifier(StateProvider.personInfo).value;
   const open = (force: boolean) => {
     const n = ++state.opened;
@@ -50,7 +122,9 @@ function OverviewBody({ state }: { state: OverviewSubpageState }) {
   };
   return (
     <PrimaryScrollContent className="ion-padding" data-testid="overview-content">
+      <StartupNotices />
       <p data-testid="greeting">{s.app_description_title}</p>
+      <HolidayGreeting />
       <IonList inset>
         <IonItem>
           <IonToggle
@@ -76,7 +150,7 @@ function OverviewBody({ state }: { state: OverviewSubpageState }) {
         Open over the tabs
       </IonButton>
       <p data-testid="last-result">{state.lastResult ?? ''}</p>
-      <IonButton data-testid="open-login-dialog" fill="outline" onClick={() => void loginDialogModule().then((m) => m.LoginDialog.showLoginDialog(context, getPlatform().preferences, StateProvider.personInfo))}>
+      <IonButton data-testid="open-login-dialog" fill="outline" onClick={() => void showLoginDialog(context)}>
         {s.login}
       </IonButton>
       <p data-testid="signed-in-as" data-group={person?.group}>
@@ -90,11 +164,6 @@ function OverviewBody({ state }: { state: OverviewSubpageState }) {
           ''
         )}
       </p>
-      {warnings.map((w) => (
-        <p key={w} role="alert" data-testid="startup-warning">
-          {w}
-        </p>
-      ))}
     </PrimaryScrollContent>
   );
 }
@@ -197,9 +266,7 @@ export function PlaceholderHome() {
               ) : null,
             )}
           </div>
-          <Suspense fallback={null}>
-            <LoginDialogHost />
-          </Suspense>
+          <LazyLoginDialogHost />
           <IonFooter>
             <IonToolbar>
               <div role="tablist" style={{ display: 'flex', justifyContent: 'space-around' }}>

@@ -8,12 +8,21 @@ import type { OperatingSystem } from '#/platform/device';
 export interface CredentialStatus {
   /** False when the OS credential store cannot be reached and secrets live for this run only. */
   persistent: boolean;
-  /** Why the store is not reachable, in words for the user. */
-  reason?: string;
+  /**
+   * Why not, as a code the app words in the user's language (the technical reason goes to the
+   * host's log): no store on this machine, a store that cannot be reached, or a plain web page.
+   */
+  reason?: CredentialFallbackReason;
 }
 
+export type CredentialFallbackReason = 'no_store' | 'store_unreachable' | 'web_page';
+
 export interface BridgeMethods {
-  'prefs.load': { params: Record<string, never>; result: { values: Record<string, PrefValue>; damaged?: string } };
+  /**
+   * `damaged`: the name a damaged file was kept aside as; `kept`: keys whose stored value is of
+   * a kind the app does not read (left out of `values`, kept unchanged in the file).
+   */
+  'prefs.load': { params: Record<string, never>; result: { values: Record<string, PrefValue>; damaged?: string; kept?: string[] } };
   'prefs.set': { params: { key: string; value: PrefValue }; result: null };
   'prefs.remove': { params: { key: string }; result: null };
   'prefs.clear': { params: Record<string, never>; result: null };

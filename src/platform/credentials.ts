@@ -3,7 +3,7 @@
  * Secrets never go to the preferences store; where no protected store exists they are kept
  * for this run only and `status()` says so.
  */
-import type { CredentialStatus } from '#/platform/bridge_protocol';
+import type { CredentialFallbackReason, CredentialStatus } from '#/platform/bridge_protocol';
 
 export interface CredentialStore {
   get(name: string): Promise<string | null>;
@@ -16,7 +16,7 @@ export interface CredentialStore {
 export class MemoryCredentialStore implements CredentialStore {
   private readonly secrets = new Map<string, string>();
 
-  constructor(private readonly persistent = true, private readonly reason?: string) {}
+  constructor(private readonly persistent = true, private readonly reason?: CredentialFallbackReason) {}
 
   get(name: string): Promise<string | null> {
     return Promise.resolve(this.secrets.get(name) ?? null);
@@ -38,5 +38,6 @@ export class MemoryCredentialStore implements CredentialStore {
 }
 
 export function createBrowserCredentials(): CredentialStore {
-  return new MemoryCredentialStore(false, 'A web page has no protected credential store; the password is kept until the page is closed.');
+  // A web page has no protected store: secrets stay until the page is closed.
+  return new MemoryCredentialStore(false, 'web_page');
 }

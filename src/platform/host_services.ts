@@ -10,10 +10,16 @@ export interface LoadedHostPreferences {
   store: CachedPreferencesStore;
   /** Set when the host found the preferences file damaged and kept it aside under this name. */
   damaged?: string;
+  /** Keys whose stored value the app cannot read; the host keeps them unchanged. */
+  kept: string[];
 }
 
+/**
+ * The host's preferences. Writes go one at a time, in the order made (the store's queue): two
+ * bridge requests in flight could be applied by the host in either order.
+ */
 export async function loadHostPreferences(bridge: HostBridge): Promise<LoadedHostPreferences> {
-  const { values, damaged } = await bridge.call('prefs.load', {});
+  const { values, damaged, kept = [] } = await bridge.call('prefs.load', {});
   const store = new CachedPreferencesStore(values, {
     set: async (key, value) => {
       await bridge.call('prefs.set', { key, value });
@@ -25,7 +31,7 @@ export async function loadHostPreferences(bridge: HostBridge): Promise<LoadedHos
       await bridge.call('prefs.clear', {});
     },
   });
-  return damaged ? { store, damaged } : { store };
+  return damaged ? { store, damaged, kept } : { store, kept };
 }
 
 export class HostCredentialStore implements CredentialStore {

@@ -12,6 +12,27 @@ import { createBrowserUrlOpener, RecordingUrlOpener, type UrlOpener } from '#/pl
 
 export type PlatformKind = 'host' | 'browser' | 'memory';
 
+/**
+ * A problem found while starting that the user is told of, in their language. `detail` is for
+ * the developer console only (a key name, a file name); the page never shows it.
+ */
+export type StartupWarningCode =
+  /** The settings file could not be read; it was kept aside and the settings start empty. */
+  | 'preferences_damaged'
+  /** Some stored values are of a kind this version does not read; they are kept unchanged. */
+  | 'preferences_kept'
+  /** No protected credential store: the password and the forum token last for this run only. */
+  | 'credentials_run_only'
+  /** The credential store refused a read: this run starts without the stored secrets. */
+  | 'credentials_unreadable'
+  /** The texts of the device's language could not be loaded: the app is in English. */
+  | 'texts_unavailable';
+
+export interface StartupWarning {
+  code: StartupWarningCode;
+  detail?: string;
+}
+
 export interface Platform {
   kind: PlatformKind;
   preferences: PreferencesStore;
@@ -20,7 +41,7 @@ export interface Platform {
   urls: UrlOpener;
   bridge: HostBridge | null;
   /** Problems found while starting that the user should be told of (a damaged settings file). */
-  startupWarnings: string[];
+  startupWarnings: StartupWarning[];
 }
 
 let current: Platform | null = null;
@@ -45,10 +66,16 @@ export function setPlatform(p: Platform | null): void {
 export async function openPlatform(): Promise<Platform> {
   const bridge = await connectHostBridge();
   if (bridge) {
+    const credentials = new HostCredentialStore(bridge);
     let prefs: Awaited<ReturnType<typeof loadHostPreferences>>;
     let device: DeviceInfo;
+    let credentialWarnings: StartupWarning[];
     try {
-      [prefs, device] = await Promise.all([loadHostPreferences(bridge), hostDeviceInfo(bridge)]);
+      [prefs, device, credentialWarnings] = await Promise.all([
+        loadHostPreferences(bridge),
+        hostDeviceInfo(bridge),
+        credentialStartupWarnings(credentials),
+      ]);
     } catch (e) {
       // A key kept from before the host was restarted.
       if (e instanceof BridgeError && e.code === BAD_KEY) {
@@ -57,27 +84,43 @@ export async function openPlatform(): Promise<Platform> {
       }
       throw e;
     }
+    const warnings: StartupWarning[] = [];
+    if (prefs.damaged) warnings.push({ code: 'preferences_damaged', detail: prefs.damaged });
+    if (prefs.kept.length > 0) warnings.push({ code: 'preferences_kept', detail: prefs.kept.join(', ') });
     current = {
       kind: 'host',
       preferences: prefs.store,
-      credentials: new HostCredentialStore(bridge),
+      credentials,
       device,
       urls: createHostUrlOpener(bridge),
       bridge,
-      startupWarnings: prefs.damaged ? [`The settings file was damaged and has been kept aside as ${prefs.damaged}.`] : [],
+      startupWarnings: [...warnings, ...credentialWarnings],
     };
   } else {
+    const credentials = createBrowserCredentials();
     current = {
       kind: 'browser',
       preferences: createBrowserPreferences(),
-      credentials: createBrowserCredentials(),
+      credentials,
       device: browserDeviceInfo(),
       urls: createBrowserUrlOpener(),
       bridge: null,
-      startupWarnings: [],
+      startupWarnings: await credentialStartupWarnings(credentials),
     };
   }
   return current;
+}
+
+/** Whether the user must be told that secrets last for this run only. */
+export async function credentialStartupWarnings(credentials: CredentialStore): Promise<StartupWarning[]> {
+  try {
+    const status = await credentials.status();
+    return status.persistent ? [] : [{ code: 'credentials_run_only', ...(status.reason ? { detail: status.reason } : {}) }];
+  } catch (e) {
+    // Not knowing is no reason not to start; a failing store shows itself on the first read.
+    console.warn('The credential store did not say whether it keeps secrets:', e);
+    return [];
+  }
 }
 
 export interface MemoryPlatformOptions {
@@ -102,7 +145,7 @@ export function installMemoryPlatform(options: MemoryPlatformOptions = {}): Plat
     },
     urls: new RecordingUrlOpener(),
     bridge: null,
-    startupWarnings: [],
+    startupWarnings: [] as StartupWarning[],
   };
   current = p;
   return p;

@@ -2,6 +2,10 @@
  * The key-value preferences store: texts, booleans, integers and lists of texts under text keys.
  * Reads are synchronous from an in-memory view that is loaded once; a write updates that view
  * before it returns and persists in the background (callers need not await it).
+ *
+ * Writes reach the backend one after another, in the order they were made, so the last write of
+ * a key is the one that stays. A write that fails is taken back out of the view (the view is then
+ * what was stored plus the writes still on their way) and its promise rejects.
  */
 export type PrefValue = string | boolean | number | string[];
 
@@ -28,11 +32,25 @@ export interface PreferencesBackend {
   clear(): Promise<void>;
 }
 
+type Change = { kind: 'set'; key: string; value: PrefValue } | { kind: 'remove'; key: string } | { kind: 'clear' };
+
+function applyChange(values: Map<string, PrefValue>, change: Change): void {
+  if (change.kind === 'set') values.set(change.key, change.value);
+  else if (change.kind === 'remove') values.delete(change.key);
+  else values.clear();
+}
+
 export class CachedPreferencesStore implements PreferencesStore {
-  private readonly values: Map<string, PrefValue>;
+  /** What the backend holds, as far as this store knows: the changes it has confirmed. */
+  private readonly stored: Map<string, PrefValue>;
+  /** What reads see: `stored` with the changes still on their way applied, in order. */
+  private values: Map<string, PrefValue>;
+  private readonly inFlight: Change[] = [];
+  private tail: Promise<unknown> = Promise.resolve();
 
   constructor(initial: Record<string, PrefValue>, private readonly backend: PreferencesBackend) {
-    this.values = new Map(Object.entries(initial));
+    this.stored = new Map(Object.entries(initial));
+    this.values = new Map(this.stored);
   }
 
   get(key: string): PrefValue | undefined {
@@ -69,35 +87,62 @@ export class CachedPreferencesStore implements PreferencesStore {
   }
 
   setString(key: string, value: string): Promise<void> {
-    return this.put(key, value);
+    return this.change({ kind: 'set', key, value });
   }
 
   setBool(key: string, value: boolean): Promise<void> {
-    return this.put(key, value);
+    return this.change({ kind: 'set', key, value });
   }
 
   setInt(key: string, value: number): Promise<void> {
     if (!Number.isInteger(value)) throw new RangeError(`Not an integer: ${value}`);
-    return this.put(key, value);
+    return this.change({ kind: 'set', key, value });
   }
 
   setStringList(key: string, value: readonly string[]): Promise<void> {
-    return this.put(key, [...value]);
+    return this.change({ kind: 'set', key, value: [...value] });
   }
 
   remove(key: string): Promise<void> {
-    this.values.delete(key);
-    return this.backend.remove(key);
+    return this.change({ kind: 'remove', key });
   }
 
   clear(): Promise<void> {
-    this.values.clear();
-    return this.backend.clear();
+    return this.change({ kind: 'clear' });
   }
 
-  private put(key: string, value: PrefValue): Promise<void> {
-    this.values.set(key, value);
-    return this.backend.set(key, value);
+  /** Resolves once every write made so far has landed or failed. */
+  settled(): Promise<void> {
+    return this.tail.then(() => undefined);
+  }
+
+  private change(change: Change): Promise<void> {
+    applyChange(this.values, change);
+    this.inFlight.push(change);
+    // Each write starts only when the one before it has finished: two requests in flight
+    // could land in either order.
+    const run = this.tail.then(() => this.send(change));
+    this.tail = run.catch(() => undefined);
+    return run.then(
+      () => {
+        this.inFlight.shift();
+        applyChange(this.stored, change);
+      },
+      (e: unknown) => {
+        this.inFlight.shift();
+        // Back to what is stored, with the later writes (still queued) on top.
+        const values = new Map(this.stored);
+        for (const c of this.inFlight) applyChange(values, c);
+        this.values = values;
+        throw e;
+      },
+    );
+  }
+
+  private send(change: Change): Promise<void> {
+    if (change.kind === 'set') return this.backend.set(change.key, change.value);
+    if (change.kind === 'remove') return this.backend.remove(change.key);
+    return this.backend.clear();
   }
 }
 
@@ -130,23 +175,18 @@ export function createBrowserPreferences(storage: Storage = globalThis.localStor
       storage.setItem(`${LOCAL_STORAGE_KEY}.damaged.${Date.now()}`, raw);
     }
   }
-  const snapshot = new Map(Object.entries(initial));
-  const save = (): Promise<void> => {
-    storage.setItem(LOCAL_STORAGE_KEY, JSON.stringify(Object.fromEntries(snapshot)));
+  let snapshot = new Map(Object.entries(initial));
+  // The stored object changes only when the storage took the new text (it throws when full).
+  const save = (edit: (next: Map<string, PrefValue>) => void): Promise<void> => {
+    const next = new Map(snapshot);
+    edit(next);
+    storage.setItem(LOCAL_STORAGE_KEY, JSON.stringify(Object.fromEntries(next)));
+    snapshot = next;
     return Promise.resolve();
   };
   return new CachedPreferencesStore(initial, {
-    set: (key, value) => {
-      snapshot.set(key, value);
-      return save();
-    },
-    remove: (key) => {
-      snapshot.delete(key);
-      return save();
-    },
-    clear: () => {
-      snapshot.clear();
-      return save();
-    },
+    set: async (key, value) => save((next) => next.set(key, value)),
+    remove: async (key) => save((next) => next.delete(key)),
+    clear: async () => save((next) => next.clear()),
   });
 }

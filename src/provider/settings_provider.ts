@@ -10,7 +10,7 @@ import { DashboardCard } from '#/model/dashboard_card';
 import { TimeTableExtra } from '#/model/extra';
 import { GXTag } from '#/model/grovix/gx_tag';
 import { PASSWORD_CREDENTIAL } from '#/model/person';
-import { getPlatform } from '#/platform/platform';
+import { getPlatform, type StartupWarning } from '#/platform/platform';
 import type { PreferencesStore } from '#/platform/preferences';
 import { ChangeNotifier } from '#/util/change_notifier';
 import type { BuildContext } from '#/widget/framework/build_context';
@@ -77,9 +77,12 @@ function decodeJson(text: string | undefined): { ok: true; value: unknown } | { 
   }
 }
 
-function reportWriteFailure(e: unknown): void {
-  // The setters do not wait for the disk; a failed write is only worth a line in the console.
-  console.warn('A setting could not be saved:', e instanceof Error ? e.message : String(e));
+/**
+ * Fired on the app's event bus when a setting could not be saved. The store has then set the
+ * value back to what is stored, and the root view tells the user.
+ */
+export class SettingsSaveFailed {
+  constructor(readonly error: unknown) {}
 }
 
 export class SettingsProvider extends ChangeNotifier {
@@ -88,6 +91,8 @@ export class SettingsProvider extends ChangeNotifier {
   /** The preferences store; null until `init` has run. */
   preferences: PreferencesStore | null = null;
   private token: string | null = null;
+  /** What `init` found that the user is told of at start. */
+  readonly startupWarnings: StartupWarning[] = [];
 
   private constructor() {
     super();
@@ -105,20 +110,39 @@ export class SettingsProvider extends ChangeNotifier {
 
   /**
    * Opens the store on the platform's preferences. A forum token that an older version kept in
-   * the preferences is moved to the credential store once.
+   * the preferences is moved to the credential store once. A credential store that fails does
+   * not stop the start: the token is then missing (or, when it could not be moved, kept in
+   * memory) for this run, and `startupWarnings` says so.
    */
   async init(): Promise<void> {
     const platform = getPlatform();
     const prefs = platform.preferences;
     const legacyToken = prefs.getString(KEY.token);
     if (legacyToken != null) {
-      await platform.credentials.set(FORUM_TOKEN_CREDENTIAL, legacyToken);
-      await prefs.remove(KEY.token);
       this.token = legacyToken;
+      let moved = false;
+      try {
+        await platform.credentials.set(FORUM_TOKEN_CREDENTIAL, legacyToken);
+        moved = true;
+      } catch (e) {
+        // It stays where it was until a later run can move it.
+        this.credentialsFailed(e);
+      }
+      if (moved) await prefs.remove(KEY.token).catch((e: unknown) => console.warn('The moved forum token could not be removed from the settings yet:', e));
     } else {
-      this.token = await platform.credentials.get(FORUM_TOKEN_CREDENTIAL);
+      try {
+        this.token = await platform.credentials.get(FORUM_TOKEN_CREDENTIAL);
+      } catch (e) {
+        this.token = null;
+        this.credentialsFailed(e);
+      }
     }
     this.preferences = prefs;
+  }
+
+  private credentialsFailed(e: unknown): void {
+    console.warn('The credential store failed while the settings were opened:', e);
+    if (!this.startupWarnings.some((w) => w.code === 'credentials_unreadable')) this.startupWarnings.push({ code: 'credentials_unreadable' });
   }
 
   private requireOpen(): PreferencesStore {
@@ -130,9 +154,19 @@ export class SettingsProvider extends ChangeNotifier {
     return this.requireOpen();
   }
 
+  /**
+   * The setters do not wait for the disk. A write that fails has been taken back by the store,
+   * so the views are told to read again and the user is told it was not saved.
+   */
   private write(p: Promise<void>): void {
-    p.catch(reportWriteFailure);
+    p.catch((e: unknown) => this.saveFailed(e));
     this.notifyListeners();
+  }
+
+  private saveFailed(e: unknown): void {
+    console.warn('A setting could not be saved:', e instanceof Error ? e.message : String(e));
+    this.notifyListeners();
+    Constant.eventBus.fire(new SettingsSaveFailed(e));
   }
 
   private setOrRemove(key: string, value: string | null): void {
@@ -304,7 +338,7 @@ export class SettingsProvider extends ChangeNotifier {
 
   set searchHistory(value: string[] | null) {
     if (value == null) {
-      if (this.prefs.containsKey(KEY.searchHistory)) this.prefs.remove(KEY.searchHistory).catch(reportWriteFailure);
+      if (this.prefs.containsKey(KEY.searchHistory)) this.prefs.remove(KEY.searchHistory).catch((e: unknown) => this.saveFailed(e));
       this.notifyListeners();
       return;
     }

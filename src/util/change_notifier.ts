@@ -2,7 +2,10 @@
  * A change notifier: listeners run synchronously, in the order they were added, each time
  * `notifyListeners` is called. Views read notifiers through `useNotifier`, whose listener never
  * updates React while a render is running (a getter that writes and notifies is allowed).
+ * A listener that throws is reported and the later ones still run.
  */
+import { reportError } from '#/util/error_report';
+
 export type Listener = () => void;
 
 export class ChangeNotifier {
@@ -28,7 +31,13 @@ export class ChangeNotifier {
   notifyListeners(): void {
     this.version++;
     // A listener may add or remove listeners; those changes take effect from the next notification.
-    for (const l of [...this.listeners]) l();
+    for (const l of [...this.listeners]) {
+      try {
+        l();
+      } catch (error) {
+        reportError(error, 'A change listener failed');
+      }
+    }
   }
 
   dispose(): void {

@@ -1,7 +1,11 @@
 /**
  * The app-wide event bus. Delivery is synchronous: every listener has run when `fire` returns.
  * Listeners subscribe by class and get every event that is an instance of it (subclasses too).
+ * A listener that throws is reported and the others still run; `fire` itself never throws, so
+ * the code that posts an event keeps its own result.
  */
+import { reportError } from '#/util/error_report';
+
 // Any class, abstract ones included.
 export type EventClass<T> = abstract new (...args: never[]) => T;
 
@@ -36,7 +40,12 @@ export class EventBus {
 
   fire(event: object): void {
     for (const e of [...this.entries]) {
-      if (e.active && event instanceof e.type) e.handler(event);
+      if (!e.active || !(event instanceof e.type)) continue;
+      try {
+        e.handler(event);
+      } catch (error) {
+        reportError(error, 'An event listener failed');
+      }
     }
   }
 

@@ -14,13 +14,6 @@ import {
   type MessageFunction,
 } from '#/generated/intl/message_lookup';
 
-/** The campus VPN portal: the host users type into the client, and the client's download page. */
-export const CAMPUS_VPN_HOST = 'vpn.veltra.demo';
-export const CAMPUS_VPN_CLIENT_URL = `https://${CAMPUS_VPN_HOST}/com/installClient.html#auto-common`;
-/** Outside tutorials that the post editor points to. */
-export const MARKDOWN_TUTORIAL_URL = 'https://www.markdownguide.org/basic-syntax/';
-export const LATEX_TUTORIAL_URL = 'https://en.wikibooks.org/wiki/LaTeX/Mathematics';
-
 /** One key per contributor of the about page, by handle; each holds a line on that person's role. */
 export const DEVELOPER_DESCRIPTION_KEYS = ['kaelith', 'hazelbyte', 'nullpointr', 'ostra_v', 'quillon', 'tinkerfox', 'rv_42'] as const;
 
@@ -72,8 +65,6 @@ const plainTexts = {
   accessibility_coloring: 'Accessibility: High Contrast Color',
   account: 'Account',
   account_is_set: 'Your account is all set',
-  acknowledgement_link_1: 'https://mirakestrel.demo',
-  acknowledgement_name_1: 'Mira Kestrel',
   acknowledgements: 'Acknowledgements',
   acknowledgements_1: 'We would like to acknowledge ',
   acknowledgements_2: ' for designing the icon of this app.',
@@ -438,13 +429,6 @@ const plainTexts = {
   windows_auto_start_wait_dialog_title: 'Wait for permission',
   you_need_login: 'You need to log in to use this feature.',
   your_gpa: 'Your GPA',
-  lan_connection_issue_1_guide_content: '3 simple steps:\n\n' +
-    `1. [Click here](${CAMPUS_VPN_CLIENT_URL}) to open the VPN download page, then install the client for your platform.\n` +
-    `2. Open the installed client, type ${CAMPUS_VPN_HOST} into the address field and tap OK.\n` +
-    '3. When the login window pops up, enter your UIS account and password, then tap Connect.\n\n' +
-    'All features of Orvane will then work normally!',
-  latex_description: `LaTeX parser is on. You can write with LaTeX syntax. If you don't know what LaTeX is, check out ${LATEX_TUTORIAL_URL} .`,
-  markdown_description: `Markdown parser is on. You can write with Markdown syntax. If you don't know what Markdown is, check out ${MARKDOWN_TUTORIAL_URL} .`,
   // What each contributor of the about page does; no screen shows these.
   kaelith: 'Orvane Founder / Developer',
   hazelbyte: 'Nookly Frontend Developer',
@@ -455,11 +439,41 @@ const plainTexts = {
   rv_42: 'Orvane Desktop Developer',
 } as const;
 
-/** Entries whose value is part of the build configuration. */
+/**
+ * What the app tells the user about its own state: problems found at start, a setting that
+ * could not be saved.
+ */
+const noticeTexts = {
+  notice_dismiss: 'Dismiss',
+  notice_preferences_damaged: 'Your settings could not be read, so Orvane started with the default settings. The old settings file has been kept aside.',
+  notice_preferences_kept: 'Some settings are stored in a form this version cannot read. They are kept unchanged, and the defaults are used for now.',
+  notice_credentials_run_only: 'There is no secure password storage on this device. Your password and forum sign-in are kept only until Orvane is closed.',
+  notice_credentials_unreadable: 'Your saved password and forum sign-in could not be read from the system\'s password storage. You may need to sign in again.',
+  notice_texts_unavailable: 'The texts for your language could not be loaded, so Orvane is shown in English.',
+  notice_settings_not_saved: 'Orvane could not save this change to your settings. Please try again.',
+  notice_title: 'Notice',
+} as const;
+
+/** The keys of the app's own notices, beside the keys every catalogue has always had. */
+export const NOTICE_KEYS = Object.keys(noticeTexts) as (keyof typeof noticeTexts)[];
+
+/** Entries whose value is, or holds, part of the build configuration; read when shown. */
 const configuredTexts = {
+  acknowledgement_link_1: (): string => config.acknowledgedUrl,
+  acknowledgement_name_1: (): string => config.acknowledgedName,
   feedback_email: (): string => config.feedbackEmail,
   privacy_policy_url: (): string => config.privacyPolicyUrl,
   project_url: (): string => config.projectUrl,
+  lan_connection_issue_1_guide_content: (): string =>
+    '3 simple steps:\n\n' +
+    `1. [Click here](${config.campusVpnClientUrl}) to open the VPN download page, then install the client for your platform.\n` +
+    `2. Open the installed client, type ${config.campusVpnHost} into the address field and tap OK.\n` +
+    '3. When the login window pops up, enter your UIS account and password, then tap Connect.\n\n' +
+    'All features of Orvane will then work normally!',
+  latex_description: (): string =>
+    `LaTeX parser is on. You can write with LaTeX syntax. If you don't know what LaTeX is, check out ${config.latexTutorialUrl} .`,
+  markdown_description: (): string =>
+    `Markdown parser is on. You can write with Markdown syntax. If you don't know what Markdown is, check out ${config.markdownTutorialUrl} .`,
 };
 
 const templates = {
@@ -505,7 +519,7 @@ const templates = {
   your_gpa_subtitle: m39,
 };
 
-export type PlainMessageKey = keyof typeof plainTexts | keyof typeof configuredTexts;
+export type PlainMessageKey = keyof typeof plainTexts | keyof typeof configuredTexts | keyof typeof noticeTexts;
 export type TemplateMessageKey = keyof typeof templates;
 export type MessageKey = PlainMessageKey | TemplateMessageKey;
 
@@ -513,6 +527,7 @@ function _notInlinedMessages(): ReadonlyMap<string, MessageFunction> {
   const entries: [string, MessageFunction][] = [];
   for (const [key, text] of Object.entries(plainTexts)) entries.push([key, plainMessage(text)]);
   for (const [key, read] of Object.entries(configuredTexts)) entries.push([key, read]);
+  for (const [key, text] of Object.entries(noticeTexts)) entries.push([key, plainMessage(text)]);
   for (const [key, template] of Object.entries(templates)) entries.push([key, template]);
   return new Map(entries);
 }

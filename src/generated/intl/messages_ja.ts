@@ -9,6 +9,7 @@
  * check-in), 成績点 (GPA), 認証コード (a verification code), 暗証番号 (the university password),
  * リトライ (retry), クリック (tap), ロード (load).
  */
+import { config } from '#/config';
 import {
   argText as t,
   MessageLookup,
@@ -18,10 +19,7 @@ import {
   type MessageFunction,
 } from '#/generated/intl/message_lookup';
 import {
-  CAMPUS_VPN_CLIENT_URL,
-  CAMPUS_VPN_HOST,
-  LATEX_TUTORIAL_URL,
-  MARKDOWN_TUTORIAL_URL,
+  type NOTICE_KEYS,
   type PlainMessageKey,
   type TemplateMessageKey,
 } from '#/generated/intl/messages_en';
@@ -412,13 +410,6 @@ const plainTexts = {
   windows_auto_start_wait_dialog_title: '許可を待っています',
   you_need_login: 'この機能を使用するには、ログインが必要です。',
   your_gpa: 'あなたの成績点',
-  lan_connection_issue_1_guide_content: 'たった3ステップ:\n\n' +
-    `1. [ここをクリックして](${CAMPUS_VPN_CLIENT_URL})VPNダウンロードページを開き、対応するプラットフォームを選択する。\n` +
-    `2. インストールされたソフトウェアを開く、URL欄に${CAMPUS_VPN_HOST}を入力して、OKをクリックする。\n` +
-    '3. ログイン画面がポップアップするので、UISアカウントを入力し、Connectをクリックする。\n\n' +
-    'そうすれば、Orvaneのすべての機能を普通に使うことができます！',
-  latex_description: `LaTeXパーサーが有効です。LaTeXの構文を使ってドル記号「$」の間に直接数式を書くことができます。「LaTeXが何であるか」分からない場合は、 ${LATEX_TUTORIAL_URL} を参照してください。`,
-  markdown_description: `Markdownパーサーが有効です。 Markdownを使って直接書き込みができます。「Markdownが何であるか」分からない場合は、 ${MARKDOWN_TUTORIAL_URL} を参照してください。`,
   // What each contributor of the about page does; no screen shows these.
   kaelith: 'Orvaneの創設者・開発者',
   hazelbyte: 'Nooklyのフロントエンド開発者',
@@ -428,6 +419,32 @@ const plainTexts = {
   tinkerfox: 'Nooklyのバックエンド・運用担当',
   rv_42: 'Orvaneのデスクトップ版開発者',
 } as const satisfies Partial<Record<PlainMessageKey, string>>;
+
+/** What the app tells the user about its own state (start-up problems, a setting not saved). */
+const noticeTexts = {
+  notice_dismiss: '閉じる',
+  notice_preferences_damaged: '設定を読み込めなかったため、Orvaneは既定の設定で起動しました。元の設定ファイルは別に保存してあります。',
+  notice_preferences_kept: '一部の設定は、このバージョンでは読み取れない形式で保存されています。内容はそのまま残し、当面は既定値を使います。',
+  notice_credentials_run_only: 'この端末では安全なパスワード保管場所を利用できません。パスワードとNooklyのログイン状態は、Orvaneを閉じるまでしか保持されません。',
+  notice_credentials_unreadable: 'システムのパスワード保管場所から、保存済みのパスワードとNooklyのログイン状態を読み込めませんでした。もう一度ログインが必要な場合があります。',
+  notice_texts_unavailable: 'お使いの言語のテキストを読み込めなかったため、Orvaneを英語で表示しています。',
+  notice_settings_not_saved: 'この設定の変更を保存できませんでした。もう一度お試しください。',
+  notice_title: 'お知らせ',
+} as const satisfies Record<(typeof NOTICE_KEYS)[number], string>;
+
+/** Texts that hold addresses of the build configuration; read when shown. */
+const configuredTexts = {
+  lan_connection_issue_1_guide_content: (): string =>
+    'たった3ステップ:\n\n' +
+    `1. [ここをクリックして](${config.campusVpnClientUrl})VPNダウンロードページを開き、対応するプラットフォームを選択する。\n` +
+    `2. インストールされたソフトウェアを開く、URL欄に${config.campusVpnHost}を入力して、OKをクリックする。\n` +
+    '3. ログイン画面がポップアップするので、UISアカウントを入力し、Connectをクリックする。\n\n' +
+    'そうすれば、Orvaneのすべての機能を普通に使うことができます！',
+  latex_description: (): string =>
+    `LaTeXパーサーが有効です。LaTeXの構文を使ってドル記号「$」の間に直接数式を書くことができます。「LaTeXが何であるか」分からない場合は、 ${config.latexTutorialUrl} を参照してください。`,
+  markdown_description: (): string =>
+    `Markdownパーサーが有効です。 Markdownを使って直接書き込みができます。「Markdownが何であるか」分からない場合は、 ${config.markdownTutorialUrl} を参照してください。`,
+} satisfies Partial<Record<PlainMessageKey, () => string>>;
 
 const templates = {
   about_to_delete_floor: m0,
@@ -470,6 +487,8 @@ const templates = {
 function _notInlinedMessages(): ReadonlyMap<string, MessageFunction> {
   const entries: [string, MessageFunction][] = [];
   for (const [key, text] of Object.entries(plainTexts)) entries.push([key, plainMessage(text)]);
+  for (const [key, read] of Object.entries(configuredTexts)) entries.push([key, read]);
+  for (const [key, text] of Object.entries(noticeTexts)) entries.push([key, plainMessage(text)]);
   for (const [key, template] of Object.entries(templates)) entries.push([key, template]);
   return new Map(entries);
 }

@@ -7,6 +7,7 @@
  * posts), 标签 (a tag), 分区 (a division), 日程 (the timetable tab), 校区 (a campus), 打卡 (the
  * daily check-in), 校园卡 (the campus card), 教务处 (the academic affairs office).
  */
+import { config } from '#/config';
 import {
   argText as t,
   MessageLookup,
@@ -16,11 +17,8 @@ import {
   type MessageFunction,
 } from '#/generated/intl/message_lookup';
 import {
-  CAMPUS_VPN_CLIENT_URL,
-  CAMPUS_VPN_HOST,
-  LATEX_TUTORIAL_URL,
-  MARKDOWN_TUTORIAL_URL,
   type DEVELOPER_DESCRIPTION_KEYS,
+  type NOTICE_KEYS,
   type PlainMessageKey,
   type TemplateMessageKey,
 } from '#/generated/intl/messages_en';
@@ -437,16 +435,35 @@ const plainTexts = {
   windows_auto_start_wait_dialog_title: '等待授权',
   you_need_login: '您需要登录后才能使用本功能。',
   your_gpa: '我的绩点',
-  lan_connection_issue_1_guide_content: '三步走即可:\n\n' +
-    `1. [点击这里](${CAMPUS_VPN_CLIENT_URL})去VPN下载界面，选择对应平台安装。\n` +
-    `2. 打开安装的软件，在地址栏输入 ${CAMPUS_VPN_HOST} ，点击确定。\n` +
+} as const satisfies Partial<Record<PlainMessageKey, string>>;
+
+/** What the app tells the user about its own state (start-up problems, a setting not saved). */
+const noticeTexts = {
+  notice_dismiss: '关闭',
+  notice_preferences_damaged: '无法读取您的设置，Orvane 已使用默认设置启动。原设置文件已另行保存。',
+  notice_preferences_kept: '部分设置的保存格式无法被当前版本读取。这些设置已原样保留，暂时使用默认值。',
+  notice_credentials_run_only: '此设备上没有可用的安全密码存储。您的密码和树洞登录状态仅保留到关闭 Orvane 为止。',
+  notice_credentials_unreadable: '无法从系统的密码存储中读取已保存的密码和树洞登录状态，您可能需要重新登录。',
+  notice_texts_unavailable: '无法加载您所用语言的文字，Orvane 暂以英文显示。',
+  notice_settings_not_saved: 'Orvane 未能保存这项设置更改，请重试。',
+  notice_title: '提示',
+} as const satisfies Record<(typeof NOTICE_KEYS)[number], string>;
+
+/** Texts that hold addresses of the build configuration; read when shown. */
+const configuredTexts = {
+  lan_connection_issue_1_guide_content: (): string =>
+    '三步走即可:\n\n' +
+    `1. [点击这里](${config.campusVpnClientUrl})去VPN下载界面，选择对应平台安装。\n` +
+    `2. 打开安装的软件，在地址栏输入 ${config.campusVpnHost} ，点击确定。\n` +
     '3. 弹出登录界面，输入自己的UIS账号，点击连接。\n\n' +
     '然后就可以正常使用Orvane各项功能了！',
-  latex_description: 'LaTeX 解析器已启用。您可以直接使用 LaTeX 语法在美元符号「$」之间撰写数学公式。' +
-    `如果您不知道什么是 LaTeX，可以参阅 ${LATEX_TUTORIAL_URL} 。`,
-  markdown_description: 'Markdown 解析器已启用。您可以直接使用 Markdown 语法撰写帖子。' +
-    `如果您不知道什么是 Markdown，可以参阅 ${MARKDOWN_TUTORIAL_URL} 。`,
-} as const satisfies Partial<Record<PlainMessageKey, string>>;
+  latex_description: (): string =>
+    'LaTeX 解析器已启用。您可以直接使用 LaTeX 语法在美元符号「$」之间撰写数学公式。' +
+    `如果您不知道什么是 LaTeX，可以参阅 ${config.latexTutorialUrl} 。`,
+  markdown_description: (): string =>
+    'Markdown 解析器已启用。您可以直接使用 Markdown 语法撰写帖子。' +
+    `如果您不知道什么是 Markdown，可以参阅 ${config.markdownTutorialUrl} 。`,
+} satisfies Partial<Record<PlainMessageKey, () => string>>;
 
 /** What each contributor of the about page does; no screen shows these. */
 const developerTexts = {
@@ -505,6 +522,8 @@ const templates = {
 function _notInlinedMessages(): ReadonlyMap<string, MessageFunction> {
   const entries: [string, MessageFunction][] = [];
   for (const [key, text] of Object.entries(plainTexts)) entries.push([key, plainMessage(text)]);
+  for (const [key, read] of Object.entries(configuredTexts)) entries.push([key, read]);
+  for (const [key, text] of Object.entries(noticeTexts)) entries.push([key, plainMessage(text)]);
   for (const [key, text] of Object.entries(developerTexts)) entries.push([key, plainMessage(text)]);
   for (const [key, template] of Object.entries(templates)) entries.push([key, template]);
   entries.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));

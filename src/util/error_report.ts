@@ -1,0 +1,26 @@
+/**
+ * Where errors go that nobody awaits: a listener that threw, a background write that failed.
+ * They are written to the console and handed to one reporter hook, which the crash reporter
+ * sets once it exists. Reporting never throws: a faulty reporter must not break the caller.
+ */
+export type ErrorReporter = (error: unknown, where: string) => void;
+
+let reporter: ErrorReporter | null = null;
+
+/** Sets (or, with null, removes) the hook every reported error is handed to. */
+export function setErrorReporter(next: ErrorReporter | null): void {
+  reporter = next;
+}
+
+export function reportError(error: unknown, where: string): void {
+  try {
+    console.error(`${where}:`, error);
+  } catch {
+    // a console that throws is no reason to lose the report
+  }
+  try {
+    reporter?.(error, where);
+  } catch {
+    // the reporter's own fault must not reach the code that reported
+  }
+}
