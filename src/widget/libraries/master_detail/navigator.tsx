@@ -6,11 +6,13 @@
  */
 import { IonNav } from '@ionic/react';
 import { createContext, useContext, useLayoutEffect, useState, type ReactNode } from 'react';
-import type { RouteArguments } from '#/page/routes';
 import { ChangeNotifier } from '#/util/change_notifier';
 import { PrimaryScrollController, ScrollController } from '#/util/scroller_fix/mirror_scroll_controller';
 import { BuildContextScope, defaultBuildContext, useBuildContext, type BuildContext, type NavigatorHandle } from '#/widget/framework/build_context';
 import type { GlobalKey } from '#/widget/framework/global_key';
+
+/** The arguments a page is opened with. */
+export type RouteArguments = Readonly<Record<string, unknown>>;
 
 /** The page for a route name, or null when the name is not a route. */
 export type RouteGenerator = (context: BuildContext, name: string, args: RouteArguments) => ReactNode | null;
