@@ -6,6 +6,7 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import '@ionic/react/css/palettes/dark.class.css';
 import { setupIonicReact } from '@ionic/react';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppLocalizationDelegate, resolveDeviceLocale } from '#/generated/l10n';
 import { loadLunarCalendar } from '#/model/celebration';
@@ -31,7 +32,9 @@ async function main(): Promise<void> {
   if (!credentialStatus.persistent && credentialStatus.reason) warnings.push(credentialStatus.reason);
   document.documentElement.lang = locale.languageCode;
   createRoot(document.getElementById('root')!).render(
-    <OrvaneApp look={look} localizations={localizations} localeName={locale.toString()} warnings={warnings} />,
+    <StrictMode>
+      <OrvaneApp look={look} localizations={localizations} localeName={locale.toString()} warnings={warnings} />
+    </StrictMode>,
   );
 }
 
