@@ -525,5 +525,5 @@ export function PagedListView<T>(props: PagedListViewProps<T>) {
   state.primaryController = usePrimaryScrollController();
   const body = state.build();
   if (!props.withScrollbar) return <>{body}</>;
-  return <WithScrollbar controller={state.getScrollController()}>{body}</WithScrollbar>;
+  return <WithScrollbar>{body}</WithScrollbar>;
 }
