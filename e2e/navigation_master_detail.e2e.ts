@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchBrowser, launchHost, PHONE_VIEWPORT, WIDE_VIEWPORT, type LaunchedBrowser, type LaunchedHost, type OpenedPage } from './support/launch';
+import { afterFrames } from './support/settle';
 
 let host: LaunchedHost;
 let browser: LaunchedBrowser;
@@ -164,7 +165,7 @@ describe('the back action on the Material look', () => {
     await expect.poll(() => routes(page, 'main-navigator')).toBe('/home /placeholder/demo');
     await page.keyboard.press('Alt+ArrowLeft');
     await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
-    await page.waitForTimeout(300);
+    await afterFrames(page);
     expect(await routes(page, 'main-navigator')).toBe('/home /placeholder/demo');
     await close();
   });

@@ -1,6 +1,8 @@
+import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serveHarness, type HarnessServer } from './harness_views/serve';
 import { launchBrowser, PHONE_VIEWPORT, type LaunchedBrowser, type OpenedPage } from './support/launch';
+import { afterFrames, whenStill } from './support/settle';
 
 let server: HarnessServer;
 let browser: LaunchedBrowser;
@@ -30,10 +32,15 @@ async function pressIn(o: OpenedPage, testId: string) {
   await expect.poll(() => dialog(o).count()).toBe(0);
 }
 
-/** A tap outside the dialog, at the top left of the screen. */
+/** A tap outside the dialog, at the top left of the screen, once the page has handled it. */
 async function tapOutside(o: OpenedPage) {
   await o.page.mouse.click(6, 6);
-  await o.page.waitForTimeout(400);
+  await afterFrames(o.page);
+}
+
+/** The box of the dialog's or sheet's body once its entrance has finished. */
+async function settledBox(o: OpenedPage, body: Locator) {
+  return (await whenStill(o.page, () => body.boundingBox(), (box) => box !== null))!;
 }
 
 describe('notices in the Material look', () => {
@@ -64,8 +71,7 @@ describe('notices in the Material look', () => {
     ] as const) {
       await o.page.getByTestId('open-confirm').click();
       await dialog(o).getByTestId('dialog-title').waitFor();
-      await o.page.waitForTimeout(300);
-      const box = (await dialog(o).locator('.orvane-dialog-body').boundingBox())!;
+      const box = await settledBox(o, dialog(o).locator('.orvane-dialog-body'));
       // A dialog of its content's size in the middle of the screen.
       expect(box.height).toBeLessThan(300);
       expect(Math.abs(box.y + box.height / 2 - PHONE_VIEWPORT.height / 2)).toBeLessThan(40);
@@ -99,8 +105,7 @@ describe('notices in the iOS-style look', () => {
     await dialog(o).getByTestId('dialog-title').waitFor();
     expect(await dialog(o).getByTestId('dialog-title').textContent()).toBe('Note');
     expect(await dialog(o).locator('.orvane-linked-text').evaluate((el) => getComputedStyle(el).textAlign)).toBe('center');
-    await o.page.waitForTimeout(300);
-    expect(Math.round((await dialog(o).locator('.orvane-dialog-body').boundingBox())!.width)).toBe(270);
+    expect(Math.round((await settledBox(o, dialog(o).locator('.orvane-dialog-body'))).width)).toBe(270);
     expect(await result(o)).toBe('pending');
     await tapOutside(o);
     expect(await dialog(o).count()).toBe(1);
@@ -112,7 +117,8 @@ describe('notices in the iOS-style look', () => {
   it('shows nothing for a Material-only notice', async () => {
     const o = await open('ios');
     await o.page.getByTestId('open-material').click();
-    await o.page.waitForTimeout(300);
+    await expect.poll(() => result(o)).toBe('pending');
+    await afterFrames(o.page);
     expect(await o.page.getByTestId('notice-snack-bar').count()).toBe(0);
     expect(await dialog(o).count()).toBe(0);
     await o.close();
@@ -148,12 +154,11 @@ describe.each(['md', 'ios'] as const)('notices in both looks (%s)', (look) => {
     const sheet = o.page.locator('ion-modal[data-testid=notice-sheet]');
     await sheet.getByTestId('modal-notice-title').waitFor();
     await expect.poll(() => result(o)).toBe('"done"');
-    await o.page.waitForTimeout(400);
-    const box = (await sheet.locator('.orvane-sheet-body').boundingBox())!;
+    const box = await settledBox(o, sheet.locator('.orvane-sheet-body'));
     expect(box.y + box.height).toBeGreaterThan(PHONE_VIEWPORT.height - 4);
     expect(box.height).toBeLessThan(300);
     await sheet.getByRole('link').click();
-    await o.page.waitForTimeout(100);
+    await afterFrames(o.page);
     expect(await opened(o)).toEqual([]);
     await tapOutside(o);
     await expect.poll(() => sheet.count()).toBe(0);

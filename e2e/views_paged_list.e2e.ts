@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serveHarness, type HarnessServer } from './harness_views/serve';
 import { launchBrowser, type LaunchedBrowser, type OpenedPage } from './support/launch';
+import { afterFrames, whenStill } from './support/settle';
 
 let server: HarnessServer;
 let browser: LaunchedBrowser;
@@ -26,13 +27,23 @@ async function open(look: 'md' | 'ios', query = '', colorScheme: 'light' | 'dark
 const requests = (o: OpenedPage) => o.page.evaluate(() => (window as unknown as { __requests: number[] }).__requests);
 const rows = (o: OpenedPage) => o.page.getByTestId('row').allTextContents();
 
-/** Scrolls the list to its bottom with the mouse wheel, as a user would. */
+/** Scrolls the list to its bottom with the mouse wheel, as a user would, each turn once the last one's scroll has come to rest. */
 async function wheelToBottom(o: OpenedPage) {
+  const list = o.page.getByTestId('paged-list');
   await o.page.mouse.move(195, 420);
   for (let i = 0; i < 4; i++) {
     await o.page.mouse.wheel(0, 1500);
-    await o.page.waitForTimeout(60);
+    await whenStill(o.page, () => list.evaluate((el) => el.scrollTop));
   }
+}
+
+/** Once no page is on its way: every page asked for is shown (pages of 20). */
+async function pagesSettled(o: OpenedPage) {
+  await whenStill(
+    o.page,
+    async () => [await requests(o), (await rows(o)).length] as const,
+    ([asked, shown]) => shown === 20 * asked.length,
+  );
 }
 
 describe.each(['md', 'ios'] as const)('the paged list in the %s look', (look) => {
@@ -41,12 +52,13 @@ describe.each(['md', 'ios'] as const)('the paged list in the %s look', (look) =>
     expect(await o.page.evaluate(() => document.documentElement.getAttribute('mode'))).toBe(look);
     // Nothing more is asked for until the user scrolls.
     await expect.poll(async () => (await rows(o)).length).toBe(20);
-    await o.page.waitForTimeout(300);
+    await afterFrames(o.page);
     expect(await requests(o)).toEqual([1]);
 
     for (let i = 0; i < 12 && !(await o.page.getByText(END).isVisible()); i++) {
+      const shown = (await rows(o)).length;
       await wheelToBottom(o);
-      await o.page.waitForTimeout(250);
+      await expect.poll(async () => (await rows(o)).length > shown || (await o.page.getByText(END).isVisible())).toBe(true);
     }
     await expect.poll(() => o.page.getByText(END).isVisible()).toBe(true);
     const shown = await rows(o);
@@ -67,7 +79,7 @@ describe.each(['md', 'ios'] as const)('the paged list in the %s look', (look) =>
     await wheelToBottom(o);
     // How many pages the wheel reaches depends on timing; the rest is counted from there.
     await expect.poll(async () => (await rows(o)).length).toBeGreaterThanOrEqual(40);
-    await o.page.waitForTimeout(300);
+    await pagesSettled(o);
     const before = (await rows(o)).length;
     const asked = await requests(o);
     const failing = asked[asked.length - 1] + 1;
@@ -82,7 +94,7 @@ describe.each(['md', 'ios'] as const)('the paged list in the %s look', (look) =>
     expect(await card.evaluate((el, l) => el.classList.contains(l), look)).toBe(true);
     expect(await requests(o)).toEqual([...asked, failing]);
     await wheelToBottom(o);
-    await o.page.waitForTimeout(300);
+    await afterFrames(o.page);
     expect(await requests(o)).toEqual([...asked, failing]);
     expect((await rows(o)).length).toBe(before);
 
@@ -113,7 +125,8 @@ describe.each(['md', 'ios'] as const)('the paged list in the %s look', (look) =>
     const o = await open(look, '&pageSize=3');
     const list = o.page.getByTestId('paged-list');
     await expect.poll(() => list.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
-    await o.page.waitForTimeout(500);
+    await expect.poll(() => requests(o)).toEqual([1, 2, 3, 4, 5]);
+    await afterFrames(o.page);
     expect(await requests(o)).toEqual([1, 2, 3, 4, 5]);
     expect((await rows(o)).length).toBe(15);
     await o.close();

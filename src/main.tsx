@@ -7,6 +7,7 @@ import '@ionic/react/css/padding.css';
 import '@ionic/react/css/palettes/dark.class.css';
 import '#/theme/app_theme.css';
 import { setupIonicReact } from '@ionic/react';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppLocalizationDelegate, resolveDeviceLocale, shownLanguage } from '#/generated/l10n';
 import { openPlatform, type StartupWarning } from '#/platform/platform';
@@ -33,7 +34,9 @@ async function main(): Promise<void> {
   for (const w of warnings) console.warn(`Start-up: ${w.code}${w.detail ? ` (${w.detail})` : ''}`);
   document.documentElement.lang = language;
   createRoot(document.getElementById('root')!).render(
-    <OrvaneApp look={look} localizations={localizations} localeName={locale.toString()} warnings={warnings} />,
+    <StrictMode>
+      <OrvaneApp look={look} localizations={localizations} localeName={locale.toString()} warnings={warnings} />
+    </StrictMode>,
   );
 }
 

@@ -7,13 +7,13 @@ import { IonApp } from '@ionic/react';
 import { useEffect, useMemo, useState } from 'react';
 import { Constant } from '#/common/constant';
 import { followDeviceLocale, Locale, shownLanguage, type S } from '#/generated/l10n';
-import { mainNavigatorKey } from '#/page/home_keys';
+import { detailNavigatorKey, mainNavigatorKey } from '#/page/home_keys';
 import { DEMO_ROUTE, DemoPage, PlaceholderHome } from '#/page/placeholder_home';
 import { SettingsSaveFailureNotice, StartupWarnings } from '#/page/startup_notices';
 import type { StartupWarning } from '#/platform/platform';
 import { onGenerateRoute, registerRoute } from '#/page/routes';
 import { ProviderScope } from '#/provider/provider_scope';
-import { PlatformMasterDetailApp } from '#/util/master_detail/master_detail_view';
+import { PlatformMasterDetailApp } from '#/widget/libraries/master_detail/master_detail_view';
 import { NoticeHost } from '#/util/noticing';
 import { DynamicThemeController } from '#/widget/libraries/dynamic_theme_controller';
 import { BuildContextScope, type Look } from '#/widget/framework/build_context';
@@ -68,7 +68,7 @@ export function OrvaneApp({ look, localizations: initialTexts, localeName: initi
         <ProviderScope>
           <StartupWarnings.Provider value={warnings}>
             <IonApp>
-              <PlatformMasterDetailApp onGenerateRoute={onGenerateRoute} navigatorKey={mainNavigatorKey} />
+              <PlatformMasterDetailApp onGenerateRoute={onGenerateRoute} navigatorKey={mainNavigatorKey} detailNavigatorKey={detailNavigatorKey} />
               <NoticeHost />
               <SettingsSaveFailureNotice />
             </IonApp>

@@ -2,7 +2,6 @@ import { setupIonicReact } from '@ionic/react';
 import { act, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { detailNavigatorKey } from '#/page/home_keys';
 import type { RouteArguments } from '#/page/routes';
 import {
   handleMasterDetailBack,
@@ -12,8 +11,8 @@ import {
   smartNavigatorPush,
   SYSTEM_BACK_EVENT,
   ViewportUtils,
-} from '#/util/master_detail/master_detail_view';
-import { Navigator, useModalRoute, type NavigatorState } from '#/util/master_detail/navigator';
+} from '#/widget/libraries/master_detail/master_detail_view';
+import { Navigator, useModalRoute, type NavigatorState } from '#/widget/libraries/master_detail/navigator';
 import { PlatformAppBarX } from '#/page/platform_subpage';
 import { BuildContextScope, defaultBuildContext, useBuildContext, type BuildContext, type Look } from '#/widget/framework/build_context';
 import { GlobalKey } from '#/widget/framework/global_key';
@@ -55,6 +54,7 @@ function generate(_context: BuildContext, name: string, args: RouteArguments): R
 let container: HTMLElement;
 let root: Root;
 const mainKey = new GlobalKey<NavigatorState>('main');
+const detailNavigatorKey = new GlobalKey<NavigatorState>('detail');
 
 beforeEach(() => {
   contexts.clear();
@@ -84,7 +84,7 @@ async function render(width: number, look: Look = 'md') {
   await act(async () =>
     root.render(
       <BuildContextScope value={{ width, height: 800, look }}>
-        <PlatformMasterDetailApp onGenerateRoute={generate} navigatorKey={mainKey} />
+        <PlatformMasterDetailApp onGenerateRoute={generate} navigatorKey={mainKey} detailNavigatorKey={detailNavigatorKey} />
       </BuildContextScope>,
     ),
   );

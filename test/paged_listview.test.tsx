@@ -222,14 +222,17 @@ describe('PagedListView paging', () => {
     const p = pager();
     show({ dataReceiver: p.receiver });
     await p.answer([1, 2, 3]);
+    expect(new Set(built)).toEqual(new Set([1, 2, 3]));
+    const firstPage = built.length;
     show({ dataReceiver: p.receiver });
     show({ dataReceiver: p.receiver });
     expect(items()).toEqual([1, 2, 3]);
+    expect(built).toHaveLength(firstPage);
     await scroll();
     await p.answer([4, 5]);
     expect(items()).toEqual([1, 2, 3, 4, 5]);
-    // Each item was built once: appending a page does not build the loaded ones again.
-    expect(built).toEqual([1, 2, 3, 4, 5]);
+    // Only the new items were built (StrictMode builds each of them twice in one render).
+    expect(new Set(built.slice(firstPage))).toEqual(new Set([4, 5]));
   });
 
   it('shows a page without a value as a failure with an unknown error', async () => {

@@ -1,4 +1,4 @@
-import { act, useState } from 'react';
+import { act, Activity, StrictMode, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier, ValueNotifier } from '#/util/change_notifier';
@@ -24,9 +24,15 @@ afterEach(() => {
 });
 
 const log: string[] = [];
+let statesMade = 0;
 
 class CounterState extends ViewState<{ label: string }> {
   count = 0;
+
+  constructor() {
+    super();
+    statesMade++;
+  }
 
   override initState() {
     log.push(`initState ${this.widget.label}`);
@@ -58,6 +64,9 @@ function Counter(props: { label: string; stateKey?: GlobalKey<CounterState> }) {
 describe('view states', () => {
   beforeEach(() => {
     log.length = 0;
+    // The plain order of one life-cycle; StrictMode has its own cases below.
+    act(() => root.unmount());
+    root = createRoot(container, { strict: false });
   });
 
   it('runs the life-cycle in order: init, dependencies, render, update, dispose', () => {
@@ -101,9 +110,119 @@ describe('view states', () => {
     expect(container.textContent).toBe('k:1');
     act(() => root.render(<></>));
     expect(key.currentState).toBeNull();
+    expect(log.at(-1)).toBe('dispose');
+    expect(state.disposed).toBe(true);
     expect(state.mounted).toBe(false);
-    state.increment();
+    act(() => state.increment());
+    expect(state.count).toBe(1);
     expect(log.filter((l) => l.startsWith('render'))).toEqual(['render k 0', 'render k 1']);
+  });
+});
+
+/** A state that follows a notifier while its effects are set up, as a view follows a store. */
+class FollowerState extends ViewState<{ source: ValueNotifier<string> }> {
+  seen = '';
+  activations = 0;
+  private readonly onChange = () => this.setState(() => (this.seen = this.widget.source.value));
+
+  override initState() {
+    this.seen = this.widget.source.value;
+    this.widget.source.addListener(this.onChange);
+  }
+
+  override dispose() {
+    this.widget.source.removeListener(this.onChange);
+  }
+
+  override activate() {
+    this.activations++;
+    this.initState();
+  }
+}
+
+function Follower(props: { source: ValueNotifier<string>; stateKey: GlobalKey<FollowerState> }) {
+  const state = useViewState(() => new FollowerState(), { source: props.source }, { key: props.stateKey });
+  return <i>{state.seen}</i>;
+}
+
+describe('view states whose effects React tears down and sets up again', () => {
+  beforeEach(() => {
+    log.length = 0;
+    statesMade = 0;
+  });
+
+  it('under StrictMode keep one state, disposed and activated again, that re-renders on setState', () => {
+    const key = new GlobalKey<CounterState>();
+    act(() =>
+      root.render(
+        <StrictMode>
+          <Counter label="s" stateKey={key} />
+        </StrictMode>,
+      ),
+    );
+    expect(statesMade).toBe(1);
+    // By default activate runs initState again.
+    expect(log.filter((l) => !l.startsWith('render'))).toEqual(['initState s', 'didChangeDependencies en', 'dispose', 'initState s', 'didChangeDependencies en']);
+    const state = key.currentState!;
+    expect(state.mounted).toBe(true);
+    act(() => state.increment());
+    act(() => state.increment());
+    expect(container.textContent).toBe('s:2');
+  });
+
+  it('in a hidden Activity ignore setState, and once shown again keep their data and follow their sources', () => {
+    const key = new GlobalKey<CounterState>();
+    const show = (mode: 'visible' | 'hidden', label: string) =>
+      act(() =>
+        root.render(
+          <Activity mode={mode}>
+            <Counter label={label} stateKey={key} />
+          </Activity>,
+        ),
+      );
+    show('visible', 'a');
+    const state = key.currentState!;
+    act(() => state.increment());
+    show('hidden', 'a');
+    expect(state.disposed).toBe(true);
+    expect(key.currentState).toBeNull();
+    act(() => state.increment());
+    expect(state.count).toBe(1);
+    // Props that changed while hidden are what activate sees.
+    show('visible', 'b');
+    expect(statesMade).toBe(1);
+    expect(key.currentState).toBe(state);
+    expect(log.filter((l) => !l.startsWith('render')).slice(-3)).toEqual(['dispose', 'initState b', 'didChangeDependencies en']);
+    expect(container.textContent).toBe('b:1');
+    act(() => state.increment());
+    expect(container.textContent).toBe('b:2');
+  });
+
+  it('take their sources up again through an overridden activate', async () => {
+    const source = new ValueNotifier('one');
+    const key = new GlobalKey<FollowerState>();
+    const show = (mode: 'visible' | 'hidden') =>
+      act(() =>
+        root.render(
+          <Activity mode={mode}>
+            <Follower source={source} stateKey={key} />
+          </Activity>,
+        ),
+      );
+    show('visible');
+    show('hidden');
+    expect(source.hasListeners).toBe(false);
+    source.value = 'two';
+    show('visible');
+    const state = key.currentState!;
+    // StrictMode (around every test root) checks the effects again too, so it is not the only activation.
+    expect(state.activations).toBeGreaterThan(0);
+    expect(container.textContent).toBe('two');
+    await act(async () => {
+      source.value = 'three';
+      await Promise.resolve();
+    });
+    expect(container.textContent).toBe('three');
   });
 });
 

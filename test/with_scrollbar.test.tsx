@@ -3,7 +3,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installMemoryPlatform } from '#/platform/platform';
 import { BuildContextScope, type Look } from '#/widget/framework/build_context';
-import { scrollbarStyleFor, thumbGeometry, WithScrollbar } from '#/widget/libraries/with_scrollbar';
+import { ScrollbarThumb, scrollbarStyleFor, thumbGeometry, WithScrollbar, type ScrollbarStyle } from '#/widget/libraries/with_scrollbar';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -41,6 +41,71 @@ describe('the scroll bar styles', () => {
     [{ scrollTop: 0, scrollHeight: 1_000_000, clientHeight: 500 }, { top: 0, length: 18 }],
   ])('places the thumb for %j', (metrics, thumb) => {
     expect(thumbGeometry(metrics, 18)).toEqual(thumb);
+  });
+});
+
+describe('the thumb', () => {
+  const desktop = scrollbarStyleFor('md', false);
+  const ios = scrollbarStyleFor('ios', true);
+  // A viewport of 500 over content of 2000: the track is the viewport less the margins.
+  const at = (scrollTop: number, scrollHeight = 2000, clientHeight = 500) => ({ scrollTop, scrollHeight, clientHeight });
+
+  it.each([
+    ['content that fits', desktop, at(0, 500), null],
+    ['the top, Material (margin 2)', desktop, at(0), { top: 2, length: 124, thickness: 8, radius: 8 }],
+    ['the end, Material', desktop, at(1500), { top: 374, length: 124, thickness: 8, radius: 8 }],
+    ['half way, iOS', ios, at(750), { top: 187.5, length: 125, thickness: 3, radius: 1.5 }],
+    ['beyond the end (overscroll), iOS', ios, at(1800), { top: 375, length: 125, thickness: 3, radius: 1.5 }],
+    ['very long content: the least length', ios, at(0, 1_000_000), { top: 0, length: 18, thickness: 3, radius: 1.5 }],
+  ] as const)('is laid out for %s', (_, style, metrics, layout) => {
+    expect(new ScrollbarThumb(style).layout(metrics)).toEqual(layout);
+  });
+
+  it('drags the content as far, in proportion, as the pointer moves the thumb, within the content', () => {
+    const thumb = new ScrollbarThumb(desktop);
+    expect(thumb.press(100, at(750))).toBe(true);
+    thumb.startDrag();
+    expect(thumb.dragging).toBe(true);
+    expect(thumb.mayFade).toBe(false);
+    expect(thumb.layout(at(750))?.thickness).toBe(desktop.thicknessWhileDragging);
+    // The thumb travels 500 - 4 - 124 = 372 over a range of 1500.
+    expect(thumb.dragTo(100 + 93, at(750))).toBeCloseTo(750 + 375);
+    expect(thumb.dragTo(100 - 93, at(750))).toBeCloseTo(750 - 375);
+    expect(thumb.dragTo(2000, at(750))).toBe(1500);
+    expect(thumb.dragTo(-2000, at(750))).toBe(0);
+    expect(thumb.release()).toBe(true);
+    expect(thumb.dragTo(150, at(300))).toBeNull();
+  });
+
+  it('on iOS drags only once held (the view starts the drag after the press duration), and grows while dragged', () => {
+    const thumb = new ScrollbarThumb(ios);
+    thumb.press(0, at(0));
+    expect(thumb.dragTo(50, at(0))).toBeNull();
+    thumb.startDrag();
+    expect(thumb.dragTo(75, at(0))).toBeCloseTo(300);
+    expect(thumb.layout(at(0))).toMatchObject({ thickness: 8, radius: 4 });
+    thumb.release();
+    // Let go before the press duration: nothing to end, and no late start either.
+    thumb.press(0, at(0));
+    expect(thumb.release()).toBe(false);
+    thumb.startDrag();
+    expect(thumb.dragging).toBe(false);
+  });
+
+  it('cannot be dragged where the style says so (the Material bar on a phone)', () => {
+    const phone: ScrollbarStyle = scrollbarStyleFor('md', true);
+    const thumb = new ScrollbarThumb(phone);
+    expect(thumb.press(10, at(0))).toBe(false);
+    thumb.startDrag();
+    expect(thumb.dragTo(100, at(0))).toBeNull();
+  });
+
+  it('does not fade while the pointer rests on it', () => {
+    const thumb = new ScrollbarThumb(desktop);
+    thumb.hovering = true;
+    expect(thumb.mayFade).toBe(false);
+    thumb.hovering = false;
+    expect(thumb.mayFade).toBe(true);
   });
 });
 
@@ -89,10 +154,15 @@ describe('WithScrollbar', () => {
     const { scroller, thumb } = mount('md');
     const inner = document.createElement('div');
     scroller.append(inner);
+    let reached = false;
+    scroller.addEventListener('scroll', () => (reached = true));
+    scroller.scrollTop = 1350;
+    // Bubbling, so that it does reach the scroll view's listener, with the inner view as its target.
     await act(async () => {
-      inner.dispatchEvent(new Event('scroll', { bubbles: false }));
+      inner.dispatchEvent(new Event('scroll', { bubbles: true }));
       await new Promise((r) => setTimeout(r, 20));
     });
+    expect(reached).toBe(true);
     expect(thumb.style.opacity).toBe('0');
   });
 });

@@ -9,7 +9,7 @@ import { DashboardCard } from '#/model/dashboard_card';
 import { Developer } from '#/model/developer';
 import { EventBus } from '#/util/event_bus';
 import { Color, Colors, MATERIAL_PALETTE, type MaterialColor } from '#/util/material_palette';
-import type { BuildContext } from '#/widget/framework/build_context';
+import type { BuildContext } from '#/common/build_context';
 
 export interface CardThemeData {
   color: Color;

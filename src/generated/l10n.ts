@@ -13,7 +13,7 @@ import {
   type MessageArg,
 } from '#/generated/intl/message_lookup';
 import { messages as english, type MessageKey } from '#/generated/intl/messages_en';
-import type { BuildContext } from '#/widget/framework/build_context';
+import type { BuildContext } from '#/common/build_context';
 
 export {
   canonicalizedLocale,

@@ -1,5 +1,5 @@
 /** Keys of the home page that other parts of the app reach it through. */
-import type { NavigatorState } from '#/util/master_detail/navigator';
+import type { NavigatorState } from '#/widget/libraries/master_detail/navigator';
 import { GlobalKey } from '#/widget/framework/global_key';
 
 /** The detail pane's navigator; its state is null while no detail pane stands (a narrow screen). */

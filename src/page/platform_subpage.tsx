@@ -12,7 +12,7 @@ import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from 
 import { arrowBack, chevronBack } from 'ionicons/icons';
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import { Constant } from '#/common/constant';
-import { useModalRoute } from '#/util/master_detail/navigator';
+import { useModalRoute } from '#/widget/libraries/master_detail/navigator';
 import { PlatformX } from '#/util/platform_universal';
 import {
   Curves,

@@ -4,8 +4,9 @@
  */
 import type { ReactNode } from 'react';
 import type { BuildContext } from '#/widget/framework/build_context';
+import type { RouteArguments } from '#/widget/libraries/master_detail/navigator';
 
-export type RouteArguments = Readonly<Record<string, unknown>>;
+export type { RouteArguments } from '#/widget/libraries/master_detail/navigator';
 export type RouteBuilder = (context: BuildContext, args: RouteArguments) => ReactNode;
 
 function PlaceholderPage({ look }: { look: BuildContext['look'] }) {

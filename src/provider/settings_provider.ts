@@ -13,7 +13,7 @@ import { PASSWORD_CREDENTIAL } from '#/model/person';
 import { getPlatform, type StartupWarning } from '#/platform/platform';
 import type { PreferencesStore } from '#/platform/preferences';
 import { ChangeNotifier } from '#/util/change_notifier';
-import type { BuildContext } from '#/widget/framework/build_context';
+import type { BuildContext } from '#/common/build_context';
 
 const KEY = {
   debug: 'DEBUG',

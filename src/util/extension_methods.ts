@@ -1,7 +1,6 @@
 /** Small operations the whole app calls on objects, maps, texts, lists and view states. */
 import { Constant, PALETTE_NAMES } from '#/common/constant';
 import { Colors, type Color } from '#/util/material_palette';
-import type { ViewState } from '#/widget/framework/view_state';
 
 export const ObjectEx = {
   /** Posts `event` on the app event bus; its listeners have run when this returns. */
@@ -10,9 +9,15 @@ export const ObjectEx = {
   },
 } as const;
 
+/** What `StateEx` needs of a view state (the view kit's `ViewState` is one). */
+export interface RefreshableState {
+  readonly mounted: boolean;
+  setState(fn?: () => void): void;
+}
+
 export const StateEx = {
   /** Rebuilds the view if it is still on screen; safe to call after it closed. */
-  refreshSelf<W>(state: ViewState<W>): void {
+  refreshSelf(state: RefreshableState): void {
     if (state.mounted) state.setState();
   },
 } as const;

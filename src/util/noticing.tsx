@@ -10,7 +10,8 @@ import { S } from '#/generated/l10n';
 import { BrowserUtil } from '#/util/browser_util';
 import { ChangeNotifier } from '#/util/change_notifier';
 import { PlatformX } from '#/util/platform_universal';
-import { BuildContextScope, type BuildContext, type NavigatorHandle } from '#/widget/framework/build_context';
+import type { BuildContext, NavigatorHandle } from '#/common/build_context';
+import { BuildContextScope } from '#/widget/framework/build_context';
 import { useNotifier } from '#/widget/framework/use_notifier';
 import { ErrorPageWidget } from '#/widget/libraries/error_page_widget';
 

@@ -49,6 +49,9 @@ export class LoginDialogState extends ViewState<LoginDialogProps> {
     void requestInternetAccess();
   }
 
+  // Its effects set up again is no new opening, and dispose released nothing.
+  override activate(): void {}
+
   private update(form: LoginForm): void {
     this.setState(() => {
       this.form = form;

@@ -1,45 +1,12 @@
 /**
- * The view context: what a view knows of where it stands (look, brightness, language, screen
- * size, nearest navigator, tab area). Helpers that need it take it as their first argument,
- * e.g. `S.of(context)`. Scopes lower in the tree override parts of it.
+ * The view context's hooks and scopes. A view reads its context with `useBuildContext()`; scopes
+ * lower in the tree override parts of it. The context's types are plain data in
+ * `#/common/build_context`, so layers below the views can take a context without importing them.
  */
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
-import type { S } from '#/generated/l10n';
+import { defaultBuildContext, type BuildContext } from '#/common/build_context';
 
-export type Look = 'md' | 'ios';
-
-/** What a navigator offers to the views below it; filled in by the navigation views. */
-export interface NavigatorHandle {
-  push<R = unknown>(name: string, args?: Record<string, unknown>): Promise<R | undefined>;
-  pop(result?: unknown): void;
-  canPop(): boolean;
-}
-
-export interface BuildContext {
-  look: Look;
-  isDark: boolean;
-  /** The loaded texts, or null outside a localisation scope. */
-  localizations: S | null;
-  localeName: string;
-  width: number;
-  height: number;
-  textScale: number;
-  navigator: NavigatorHandle | null;
-  /** True inside the home page's tab area. */
-  inTabArea: boolean;
-}
-
-export const defaultBuildContext: BuildContext = {
-  look: 'md',
-  isDark: false,
-  localizations: null,
-  localeName: 'en',
-  width: 1024,
-  height: 768,
-  textScale: 1,
-  navigator: null,
-  inTabArea: false,
-};
+export { defaultBuildContext, type BuildContext, type Look, type NavigatorHandle } from '#/common/build_context';
 
 const Ctx = createContext<BuildContext>(defaultBuildContext);
 

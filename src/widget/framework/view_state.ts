@@ -1,13 +1,18 @@
 /**
  * State objects for views, with the life-cycle the rest of the app is written against:
  *
- *   constructor → initState → didChangeDependencies → render
- *   new props   → didUpdateWidget(old) → render
- *   new context → didChangeDependencies → render
- *   unmount     → dispose
+ *   constructor   → initState → didChangeDependencies → render
+ *   new props     → didUpdateWidget(old) → render
+ *   new context   → didChangeDependencies → render
+ *   effects gone  → dispose
+ *   effects again → activate → didChangeDependencies → render
  *
- * `setState` re-renders the view while it is mounted and does nothing after dispose, so a late
- * network answer cannot touch a view that is gone.
+ * React tears a view's effects down not only when it unmounts but also when StrictMode checks
+ * them and while an `<Activity>` is hidden; it keeps the view (and so its state object) for
+ * when they are set up again. So dispose releases what the state holds open, and activate takes
+ * it up again on the same object, keeping its data. `setState` re-renders the view while it is
+ * mounted and does nothing while it is disposed, so a late network answer cannot touch a view
+ * that is gone.
  */
 import { useLayoutEffect, useReducer, useRef } from 'react';
 import { useBuildContext, type BuildContext } from '#/widget/framework/build_context';
@@ -28,6 +33,11 @@ export abstract class ViewState<W = Record<string, never>> {
     return this._mounted && !this._disposed;
   }
 
+  /** True from dispose until the view's effects are set up again (if ever). */
+  get disposed(): boolean {
+    return this._disposed;
+  }
+
   initState(): void {}
 
   didChangeDependencies(): void {}
@@ -35,6 +45,14 @@ export abstract class ViewState<W = Record<string, never>> {
   didUpdateWidget(_oldWidget: W): void {}
 
   dispose(): void {}
+
+  /**
+   * The view's effects are set up again after a dispose; `widget` and `context` may have
+   * changed meanwhile. Takes up again what dispose released; by default initState runs again.
+   */
+  activate(): void {
+    this.initState();
+  }
 
   /** Runs `fn` (if any) and renders the view again. */
   setState(fn?: () => void): void {
@@ -63,6 +81,13 @@ export abstract class ViewState<W = Record<string, never>> {
 
   /** @internal */
   static _mount(state: ViewState<unknown>): void {
+    if (state._disposed) {
+      state._disposed = false;
+      state.activate();
+      state.didChangeDependencies();
+      // The view was last rendered from the state as it stood before activate.
+      state._pendingBeforeMount = true;
+    }
     state._mounted = true;
     if (state._pendingBeforeMount) {
       state._pendingBeforeMount = false;
@@ -122,6 +147,10 @@ export function useViewState<W, S extends ViewState<W>>(create: () => S, widget:
     state.initState();
     state.didChangeDependencies();
     ViewState._endRender(state as ViewState<unknown>);
+  } else if (state.disposed) {
+    // Rendered while its effects are down (a hidden Activity): activate reads what is current.
+    state.widget = widget;
+    state.context = context;
   } else {
     ViewState._beginRender(state as ViewState<unknown>);
     if (!shallowEqual(state.widget, widget)) {

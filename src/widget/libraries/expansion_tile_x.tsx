@@ -265,6 +265,12 @@ export class ExpansionTileXState extends ViewState<ExpansionTileXProps> {
   override dispose(): void {
     this._controller.dispose();
   }
+
+  // Shown again: open or closed as it was, without a run.
+  override activate(): void {
+    this._controller = new AnimationController(200, () => this.setState());
+    this._controller.value = this._isExpanded ? 1 : 0;
+  }
 }
 
 const cssColor = (c: Color | null, fallback?: string): string | undefined => (c === null ? fallback : c.toCss());

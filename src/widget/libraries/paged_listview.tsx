@@ -173,6 +173,9 @@ export class PagedListViewState<T> extends ViewState<PagedListViewProps<T>> impl
     this.setElement(null);
   }
 
+  // Shown again: the list keeps its items and page, and the scroll container comes back through its ref.
+  override activate(): void {}
+
   initialize(options: { useInitialData?: boolean; queueDataClear?: boolean } = {}): void {
     this.model.initialize(options);
   }
@@ -522,5 +525,5 @@ export function PagedListView<T>(props: PagedListViewProps<T>) {
   state.primaryController = usePrimaryScrollController();
   const body = state.build();
   if (!props.withScrollbar) return <>{body}</>;
-  return <WithScrollbar controller={state.getScrollController()}>{body}</WithScrollbar>;
+  return <WithScrollbar>{body}</WithScrollbar>;
 }

@@ -9,7 +9,6 @@
  */
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { PlatformX } from '#/util/platform_universal';
-import type { ScrollController } from '#/util/scroller_fix/mirror_scroll_controller';
 import { useBuildContext } from '#/widget/framework/build_context';
 
 export interface ScrollbarStyle {
@@ -57,12 +56,15 @@ export function scrollbarStyleFor(look: 'md' | 'ios', isMobile: boolean): Scroll
   };
 }
 
+/** The sizes of a scroll view the thumb is drawn from. */
+export interface ScrollMetrics {
+  scrollTop: number;
+  scrollHeight: number;
+  clientHeight: number;
+}
+
 /** Where the thumb stands for a scroll view's metrics; null when nothing can scroll. */
-export function thumbGeometry(
-  metrics: { scrollTop: number; scrollHeight: number; clientHeight: number },
-  minLength: number,
-  margin = 0,
-): { top: number; length: number } | null {
+export function thumbGeometry(metrics: ScrollMetrics, minLength: number, margin = 0): { top: number; length: number } | null {
   const { scrollTop, scrollHeight, clientHeight } = metrics;
   const track = clientHeight - 2 * margin;
   if (scrollHeight <= clientHeight + 0.5 || track <= 0) return null;
@@ -72,11 +74,251 @@ export function thumbGeometry(
   return { top: margin + fraction * (track - length), length };
 }
 
+/** The thumb as drawn: offset from the top of the scroll view, length, thickness and corner radius. */
+export interface ThumbLayout {
+  top: number;
+  length: number;
+  thickness: number;
+  radius: number;
+}
+
+/**
+ * The thumb's logic, free of the page: its layout for the scroll view's metrics and the scroll
+ * offset a drag asks for. A drag starts with `press` and, once held for the style's press
+ * duration, `startDrag`; a thumb that is dragged or hovered does not fade.
+ */
+export class ScrollbarThumb {
+  private pressedAt: { y: number; scrollTop: number } | null = null;
+  private _dragging = false;
+  hovering = false;
+
+  constructor(readonly style: ScrollbarStyle) {}
+
+  get dragging(): boolean {
+    return this._dragging;
+  }
+
+  get mayFade(): boolean {
+    return !this._dragging && !this.hovering;
+  }
+
+  layout(metrics: ScrollMetrics): ThumbLayout | null {
+    const g = thumbGeometry(metrics, this.style.minLength, this.style.margin);
+    if (!g) return null;
+    const s = this.style;
+    return { ...g, thickness: this._dragging ? s.thicknessWhileDragging : s.thickness, radius: this._dragging ? s.radiusWhileDragging : s.radius };
+  }
+
+  /** The pointer went down on the thumb at `y`; false when this thumb cannot be dragged. */
+  press(y: number, metrics: ScrollMetrics): boolean {
+    if (!this.style.interactive) return false;
+    this.pressedAt = { y, scrollTop: metrics.scrollTop };
+    return true;
+  }
+
+  /** The thumb was held long enough: from now on it drags. */
+  startDrag(): void {
+    if (this.pressedAt) this._dragging = true;
+  }
+
+  /** The scroll offset for the pointer at `y`, moving the content as far as the thumb moved; null while not dragging. */
+  dragTo(y: number, metrics: ScrollMetrics): number | null {
+    const from = this.pressedAt;
+    if (!this._dragging || !from) return null;
+    const g = thumbGeometry(metrics, this.style.minLength, this.style.margin);
+    if (!g) return null;
+    const track = metrics.clientHeight - 2 * this.style.margin - g.length;
+    if (track <= 0) return null;
+    const range = metrics.scrollHeight - metrics.clientHeight;
+    return Math.min(range, Math.max(0, from.scrollTop + ((y - from.y) * range) / track));
+  }
+
+  /** The pointer let go; tells whether a drag ended. */
+  release(): boolean {
+    const was = this._dragging;
+    this.pressedAt = null;
+    this._dragging = false;
+    return was;
+  }
+}
+
 type ScrollHost = HTMLElement & { getScrollElement?: () => Promise<HTMLElement> };
 
 const NO_NATIVE_BAR = 'orvane-no-native-scrollbar';
 
-export function WithScrollbar({ controller, children }: { controller?: ScrollController | null; children?: ReactNode }) {
+/**
+ * Draws a `ScrollbarThumb` over the scroll view inside `host`: follows the view's own scroll
+ * events, fades the thumb after scrolling stops and drags the view with the pointer. The thumb
+ * moves by a transform and each style is written only when it changes, so a scroll costs no layout.
+ */
+class ScrollbarPainter {
+  private el: HTMLElement | null = null;
+  private live = false;
+  private observer: MutationObserver | null = null;
+  private fadeTimer: ReturnType<typeof setTimeout> | undefined;
+  private pressTimer: ReturnType<typeof setTimeout> | undefined;
+  private frame = 0;
+  private shown: ThumbLayout & { visible: boolean } = { top: NaN, length: NaN, thickness: NaN, radius: NaN, visible: false };
+
+  constructor(
+    private readonly host: HTMLElement,
+    private readonly thumbEl: HTMLElement,
+    private readonly thumb: ScrollbarThumb,
+  ) {}
+
+  start(): void {
+    this.live = true;
+    this.resolve();
+    // The child may be swapped for another view (a list giving way to a sign-in view).
+    if (typeof MutationObserver === 'function') {
+      this.observer = new MutationObserver(this.resolve);
+      this.observer.observe(this.host, { childList: true });
+    }
+    for (const [type, listener] of this.thumbListeners()) this.thumbEl.addEventListener(type, listener);
+  }
+
+  stop(): void {
+    this.live = false;
+    this.observer?.disconnect();
+    clearTimeout(this.fadeTimer);
+    clearTimeout(this.pressTimer);
+    cancelAnimationFrame(this.frame);
+    this.attachTo(null);
+    for (const [type, listener] of this.thumbListeners()) this.thumbEl.removeEventListener(type, listener);
+  }
+
+  private thumbListeners(): [string, EventListener][] {
+    return [
+      ['pointerdown', this.onPointerDown as EventListener],
+      ['pointermove', this.onPointerMove as EventListener],
+      ['pointerup', this.onPointerUp],
+      ['pointercancel', this.onPointerUp],
+      ['pointerenter', this.onEnter],
+      ['pointerleave', this.onLeave],
+    ];
+  }
+
+  // The scroll view is the child itself; an ion-content scrolls an element of its own.
+  private readonly resolve = (): void => {
+    const child = [...this.host.children].find((c) => !c.classList.contains('orvane-scrollbar-track') && c.tagName !== 'STYLE') as ScrollHost | undefined;
+    if (!child) {
+      this.attachTo(null);
+    } else if (typeof child.getScrollElement === 'function') {
+      child.classList.add(NO_NATIVE_BAR);
+      child.getScrollElement().then(
+        (inner) => this.live && this.attachTo(inner),
+        () => this.live && this.attachTo(null),
+      );
+    } else {
+      this.attachTo(child);
+    }
+  };
+
+  private attachTo(next: HTMLElement | null): void {
+    if (next === this.el) return;
+    if (this.el) {
+      this.el.removeEventListener('scroll', this.onScroll);
+      this.el.classList.remove(NO_NATIVE_BAR);
+    }
+    this.el = next;
+    if (!next) return;
+    next.addEventListener('scroll', this.onScroll, { passive: true });
+    next.classList.add(NO_NATIVE_BAR);
+  }
+
+  private paint(visible: boolean): void {
+    const el = this.el;
+    if (!el) return;
+    const layout = this.thumb.layout(el);
+    const style = this.thumbEl.style;
+    const shown = this.shown;
+    if (!layout) {
+      if (shown.visible || style.opacity !== '0') this.hide();
+      return;
+    }
+    const top = el.offsetTop + layout.top;
+    if (top !== shown.top) style.transform = `translate3d(0, ${top}px, 0)`;
+    if (layout.length !== shown.length) style.height = `${layout.length}px`;
+    if (layout.thickness !== shown.thickness || layout.radius !== shown.radius) {
+      style.width = `${layout.thickness}px`;
+      style.borderRadius = `${layout.radius}px`;
+    }
+    if (visible && !shown.visible) {
+      style.transition = 'none';
+      style.opacity = '1';
+      style.pointerEvents = this.thumb.style.interactive ? 'auto' : 'none';
+    }
+    this.shown = { ...layout, top, visible: visible || shown.visible };
+  }
+
+  private hide(transition?: string): void {
+    const style = this.thumbEl.style;
+    if (transition) style.transition = transition;
+    style.opacity = '0';
+    style.pointerEvents = 'none';
+    this.shown.visible = false;
+  }
+
+  private paintSoon(): void {
+    if (this.frame) return;
+    this.frame = requestAnimationFrame(() => {
+      this.frame = 0;
+      this.paint(true);
+    });
+  }
+
+  private scheduleFade(): void {
+    clearTimeout(this.fadeTimer);
+    this.fadeTimer = setTimeout(() => {
+      if (this.thumb.mayFade) this.hide(`opacity ${this.thumb.style.fadeDuration}ms linear`);
+    }, this.thumb.style.timeToFade);
+  }
+
+  private readonly onScroll = (e: Event): void => {
+    // Only the scroll view itself, not the scroll views inside it.
+    if (e.target !== this.el) return;
+    this.paintSoon();
+    this.scheduleFade();
+  };
+
+  private readonly onPointerDown = (e: PointerEvent): void => {
+    if (!this.el || !this.thumb.press(e.clientY, this.el)) return;
+    e.preventDefault();
+    this.thumbEl.setPointerCapture?.(e.pointerId);
+    const begin = () => {
+      this.thumb.startDrag();
+      this.paint(true);
+    };
+    const hold = this.thumb.style.pressDuration;
+    if (hold > 0) this.pressTimer = setTimeout(begin, hold);
+    else begin();
+  };
+
+  private readonly onPointerMove = (e: PointerEvent): void => {
+    if (!this.el) return;
+    const scrollTop = this.thumb.dragTo(e.clientY, this.el);
+    if (scrollTop !== null) this.el.scrollTop = scrollTop;
+  };
+
+  private readonly onPointerUp = (): void => {
+    clearTimeout(this.pressTimer);
+    if (!this.thumb.release()) return;
+    this.paint(true);
+    this.scheduleFade();
+  };
+
+  private readonly onEnter = (): void => {
+    this.thumb.hovering = true;
+    clearTimeout(this.fadeTimer);
+  };
+
+  private readonly onLeave = (): void => {
+    this.thumb.hovering = false;
+    this.scheduleFade();
+  };
+}
+
+export function WithScrollbar({ children }: { children?: ReactNode }) {
   const context = useBuildContext();
   const hostRef = useRef<HTMLDivElement | null>(null);
   const thumbRef = useRef<HTMLDivElement | null>(null);
@@ -87,162 +329,10 @@ export function WithScrollbar({ controller, children }: { controller?: ScrollCon
     const host = hostRef.current;
     const thumb = thumbRef.current;
     if (!host || !thumb) return;
-    const style = scrollbarStyleFor(look, PlatformX.isMobile);
-    let el: HTMLElement | null = null;
-    let fadeTimer: ReturnType<typeof setTimeout> | undefined;
-    let pressTimer: ReturnType<typeof setTimeout> | undefined;
-    let dragging = false;
-    let hovering = false;
-    let dragStartY = 0;
-    let dragStartTop = 0;
-    let live = true;
-
-    // Written only when they change, and the thumb moves by a transform, so a scroll costs no layout.
-    let shownTop = NaN;
-    let shownLength = NaN;
-    let shownThickness = NaN;
-    let shownVisible = false;
-    let pending = 0;
-    const paint = (visible: boolean) => {
-      if (!el) return;
-      const g = thumbGeometry(el, style.minLength, style.margin);
-      if (!g) {
-        if (shownVisible || thumb.style.opacity !== '0') {
-          thumb.style.opacity = '0';
-          thumb.style.pointerEvents = 'none';
-        }
-        shownVisible = false;
-        return;
-      }
-      const thick = dragging ? style.thicknessWhileDragging : style.thickness;
-      const top = el.offsetTop + g.top;
-      if (top !== shownTop) thumb.style.transform = `translate3d(0, ${top}px, 0)`;
-      if (g.length !== shownLength) thumb.style.height = `${g.length}px`;
-      if (thick !== shownThickness) {
-        thumb.style.width = `${thick}px`;
-        thumb.style.borderRadius = `${dragging ? style.radiusWhileDragging : style.radius}px`;
-      }
-      shownTop = top;
-      shownLength = g.length;
-      shownThickness = thick;
-      if (visible && !shownVisible) {
-        thumb.style.transition = 'none';
-        thumb.style.opacity = '1';
-        thumb.style.pointerEvents = style.interactive ? 'auto' : 'none';
-      }
-      shownVisible = visible || shownVisible;
-    };
-    const paintSoon = () => {
-      if (pending) return;
-      pending = requestAnimationFrame(() => {
-        pending = 0;
-        paint(true);
-      });
-    };
-    const scheduleFade = () => {
-      clearTimeout(fadeTimer);
-      fadeTimer = setTimeout(() => {
-        if (dragging || hovering) return;
-        shownVisible = false;
-        thumb.style.transition = `opacity ${style.fadeDuration}ms linear`;
-        thumb.style.opacity = '0';
-        thumb.style.pointerEvents = 'none';
-      }, style.timeToFade);
-    };
-    const onScroll = (e: Event) => {
-      // Only the scroll view itself, not the scroll views inside it.
-      if (e.target !== el) return;
-      paintSoon();
-      scheduleFade();
-    };
-    const onPointerDown = (e: PointerEvent) => {
-      if (!el || !style.interactive) return;
-      e.preventDefault();
-      dragStartY = e.clientY;
-      dragStartTop = el.scrollTop;
-      thumb.setPointerCapture?.(e.pointerId);
-      const begin = () => {
-        dragging = true;
-        paint(true);
-      };
-      if (style.pressDuration > 0) pressTimer = setTimeout(begin, style.pressDuration);
-      else begin();
-    };
-    const onPointerMove = (e: PointerEvent) => {
-      if (!dragging || !el) return;
-      const g = thumbGeometry(el, style.minLength, style.margin);
-      if (!g) return;
-      const track = el.clientHeight - 2 * style.margin - g.length;
-      const range = el.scrollHeight - el.clientHeight;
-      if (track > 0) el.scrollTop = dragStartTop + ((e.clientY - dragStartY) * range) / track;
-    };
-    const onPointerUp = () => {
-      clearTimeout(pressTimer);
-      if (!dragging) return;
-      dragging = false;
-      paint(true);
-      scheduleFade();
-    };
-    const onEnter = () => {
-      hovering = true;
-      clearTimeout(fadeTimer);
-    };
-    const onLeave = () => {
-      hovering = false;
-      scheduleFade();
-    };
-
-    const detach = () => {
-      if (!el) return;
-      el.removeEventListener('scroll', onScroll);
-      el.classList.remove(NO_NATIVE_BAR);
-      el = null;
-    };
-    const attachTo = (next: HTMLElement | null) => {
-      if (!live || next === el) return;
-      detach();
-      el = next;
-      if (!el) return;
-      el.addEventListener('scroll', onScroll, { passive: true });
-      el.classList.add(NO_NATIVE_BAR);
-    };
-    const resolve = () => {
-      // The scroll view is the child itself; an ion-content scrolls an element of its own.
-      const child = [...host.children].find((c) => !c.classList.contains('orvane-scrollbar-track') && c.tagName !== 'STYLE') as ScrollHost | undefined;
-      if (!child) {
-        attachTo(null);
-      } else if (typeof child.getScrollElement === 'function') {
-        child.classList.add(NO_NATIVE_BAR);
-        child.getScrollElement().then((inner) => attachTo(inner), () => attachTo(null));
-      } else {
-        attachTo(child);
-      }
-    };
-    resolve();
-    // The child may be swapped for another view (a list giving way to a sign-in view).
-    const observer = typeof MutationObserver === 'function' ? new MutationObserver(resolve) : null;
-    observer?.observe(host, { childList: true });
-    thumb.addEventListener('pointerdown', onPointerDown);
-    thumb.addEventListener('pointermove', onPointerMove);
-    thumb.addEventListener('pointerup', onPointerUp);
-    thumb.addEventListener('pointercancel', onPointerUp);
-    thumb.addEventListener('pointerenter', onEnter);
-    thumb.addEventListener('pointerleave', onLeave);
-    return () => {
-      live = false;
-      observer?.disconnect();
-      clearTimeout(fadeTimer);
-      clearTimeout(pressTimer);
-      cancelAnimationFrame(pending);
-      detach();
-      thumb.removeEventListener('pointerdown', onPointerDown);
-      thumb.removeEventListener('pointermove', onPointerMove);
-      thumb.removeEventListener('pointerup', onPointerUp);
-      thumb.removeEventListener('pointercancel', onPointerUp);
-      thumb.removeEventListener('pointerenter', onEnter);
-      thumb.removeEventListener('pointerleave', onLeave);
-    };
-  }, [look, controller]);
+    const painter = new ScrollbarPainter(host, thumb, new ScrollbarThumb(scrollbarStyleFor(look, PlatformX.isMobile)));
+    painter.start();
+    return () => painter.stop();
+  }, [look]);
 
   const color = look === 'ios' ? (dark ? 'rgba(255,255,255,0.5)' : 'rgba(0,0,0,0.35)') : dark ? 'rgba(255,255,255,0.45)' : 'rgba(0,0,0,0.4)';
   return (

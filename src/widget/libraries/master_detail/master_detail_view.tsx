@@ -7,18 +7,19 @@
  * survive; the detail pane is added beside it and removed again, and its pages go with it.
  */
 import { useEffect, useRef, type ReactNode } from 'react';
-import { detailNavigatorKey } from '#/page/home_keys';
-import { isTablet, kMasterPaneWidth } from '#/util/master_detail/master_detail_utils';
-import { Navigator, type NavigatorState, type RouteGenerator } from '#/util/master_detail/navigator';
+import { isTablet, kMasterPaneWidth } from '#/widget/libraries/master_detail/master_detail_utils';
+import { Navigator, type NavigatorState, type RouteGenerator } from '#/widget/libraries/master_detail/navigator';
 import { PlatformX } from '#/util/platform_universal';
 import { useBuildContext, type BuildContext } from '#/widget/framework/build_context';
 import type { GlobalKey } from '#/widget/framework/global_key';
 
-export { isTablet, kMasterPaneWidth, kTabletMinWidth } from '#/util/master_detail/master_detail_utils';
-export { ViewportUtils, type Size } from '#/util/master_detail/viewport_utils';
+export { isTablet, kMasterPaneWidth, kTabletMinWidth } from '#/widget/libraries/master_detail/master_detail_utils';
+export { ViewportUtils, type Size } from '#/widget/libraries/master_detail/viewport_utils';
 
 /** The main navigator's key: null until the master-detail view is first built, then its `navigatorKey`. */
 export let navigatorGlobalKey: GlobalKey<NavigatorState> | null = null;
+/** The detail navigator's key, likewise; its state is null while no detail pane stands. */
+export let detailNavigatorGlobalKey: GlobalKey<NavigatorState> | null = null;
 
 /** Fired on `window` when a system back action is left to the system (a phone shell closes the app then). */
 export const SYSTEM_BACK_EVENT = 'orvane:systemback';
@@ -26,19 +27,22 @@ export const SYSTEM_BACK_EVENT = 'orvane:systemback';
 export interface PlatformMasterDetailAppProps {
   onGenerateRoute: RouteGenerator;
   navigatorKey?: GlobalKey<NavigatorState> | null;
+  /** Made to point at the detail pane's navigator while the pane stands. */
+  detailNavigatorKey?: GlobalKey<NavigatorState> | null;
 }
 
-export function PlatformMasterDetailApp({ onGenerateRoute, navigatorKey = null }: PlatformMasterDetailAppProps) {
+export function PlatformMasterDetailApp({ onGenerateRoute, navigatorKey = null, detailNavigatorKey = null }: PlatformMasterDetailAppProps) {
   navigatorGlobalKey = navigatorKey;
+  detailNavigatorGlobalKey = detailNavigatorKey;
   const context = useBuildContext();
-  const latest = useRef({ context, navigatorKey });
+  const latest = useRef({ context, navigatorKey, detailNavigatorKey });
   useEffect(() => {
-    latest.current = { context, navigatorKey };
+    latest.current = { context, navigatorKey, detailNavigatorKey };
   });
   // Only the Material look takes over the system back action.
   const material = PlatformX.isMaterial(context);
-  useSystemBack(material ? () => handleMasterDetailBack(latest.current.context, latest.current.navigatorKey) : null);
-  return <>{PlatformMasterDetailApp.buildView(context, onGenerateRoute, navigatorKey)}</>;
+  useSystemBack(material ? () => handleMasterDetailBack(latest.current.context, latest.current.navigatorKey, latest.current.detailNavigatorKey) : null);
+  return <>{PlatformMasterDetailApp.buildView(context, onGenerateRoute, navigatorKey, detailNavigatorKey)}</>;
 }
 
 /** The navigators and, on a wide screen, the two panes. */
@@ -46,6 +50,7 @@ PlatformMasterDetailApp.buildView = function buildView(
   context: BuildContext,
   onGenerateRoute: RouteGenerator,
   navigatorKey: GlobalKey<NavigatorState> | null,
+  detailNavigatorKey: GlobalKey<NavigatorState> | null = null,
 ): ReactNode {
   const wide = isTablet(context);
   const cupertino = PlatformX.isCupertino(context);
@@ -84,8 +89,12 @@ PlatformMasterDetailApp.buildView = function buildView(
  * The system back action on the Material look: close the detail pane's top page, else the main
  * navigator's; answers true only when neither had a page to close (the system goes on).
  */
-export async function handleMasterDetailBack(context: BuildContext, navigatorKey: GlobalKey<NavigatorState> | null): Promise<boolean> {
-  const detail = detailNavigatorKey.currentState;
+export async function handleMasterDetailBack(
+  context: BuildContext,
+  navigatorKey: GlobalKey<NavigatorState> | null,
+  detailNavigatorKey: GlobalKey<NavigatorState> | null = detailNavigatorGlobalKey,
+): Promise<boolean> {
+  const detail = detailNavigatorKey?.currentState;
   if (isTablet(context) && detail && detail.canPop()) {
     detail.pop();
     return false;
@@ -111,7 +120,7 @@ export interface SmartPushOptions {
 export function smartNavigatorPush<R = unknown>(context: BuildContext, routeName: string, options: SmartPushOptions = {}): Promise<R | undefined> {
   const { arguments: args, forcePushOnMainNavigator = false } = options;
   if (isTablet(context) && !forcePushOnMainNavigator) {
-    const detail = detailNavigatorKey.currentState;
+    const detail = detailNavigatorGlobalKey?.currentState;
     // A context measured wider than the view that was last built finds no detail pane; the
     // page then opens on the main navigator rather than not at all.
     if (detail) return detail.push<R>(routeName, args);

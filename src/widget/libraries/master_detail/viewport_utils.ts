@@ -1,5 +1,5 @@
 /** Sizes pages lay themselves out by: the screen, and the area of the main navigator. */
-import { isTablet, kMasterPaneWidth } from '#/util/master_detail/master_detail_utils';
+import { isTablet, kMasterPaneWidth } from '#/widget/libraries/master_detail/master_detail_utils';
 import type { BuildContext } from '#/widget/framework/build_context';
 
 export interface Size {

@@ -6,11 +6,13 @@
  */
 import { IonNav } from '@ionic/react';
 import { createContext, useContext, useLayoutEffect, useState, type ReactNode } from 'react';
-import type { RouteArguments } from '#/page/routes';
 import { ChangeNotifier } from '#/util/change_notifier';
 import { PrimaryScrollController, ScrollController } from '#/util/scroller_fix/mirror_scroll_controller';
 import { BuildContextScope, defaultBuildContext, useBuildContext, type BuildContext, type NavigatorHandle } from '#/widget/framework/build_context';
 import type { GlobalKey } from '#/widget/framework/global_key';
+
+/** The arguments a page is opened with. */
+export type RouteArguments = Readonly<Record<string, unknown>>;
 
 /** The page for a route name, or null when the name is not a route. */
 export type RouteGenerator = (context: BuildContext, name: string, args: RouteArguments) => ReactNode | null;
@@ -46,6 +48,9 @@ export class NavigatorState extends ChangeNotifier implements NavigatorHandle {
   /** Transitions of ours that have not finished yet. */
   private pending = 0;
   private gone = false;
+  /** Whether the view's effects are set up; the last nav element it was given. */
+  private live = false;
+  private lastElement: HTMLIonNavElement | null = null;
   private generator: RouteGenerator = () => null;
   private context: BuildContext = defaultBuildContext;
 
@@ -105,6 +110,7 @@ export class NavigatorState extends ChangeNotifier implements NavigatorHandle {
   readonly _setElement = (element: HTMLIonNavElement | null): void => {
     this.element = element;
     if (!element) return;
+    this.lastElement = element;
     this.writeRoutes();
     for (const op of this.queued.splice(0)) this.start(element, op);
   };
@@ -123,6 +129,24 @@ export class NavigatorState extends ChangeNotifier implements NavigatorHandle {
       if (dropped) this.changed();
     });
   };
+
+  /** @internal The view's effects are set up (again). */
+  _mount(): void {
+    this.live = true;
+  }
+
+  /**
+   * @internal The view's effects are torn down. That is not always the end: StrictMode sets them
+   * up again at once, and a hidden Activity keeps the nav (and its pages) in the document. The
+   * navigator is gone only when neither happened.
+   */
+  _unmount(): void {
+    this.live = false;
+    const nav = this.lastElement;
+    queueMicrotask(() => {
+      if (!this.live && !nav?.isConnected) this._dispose();
+    });
+  }
 
   /** @internal The view is gone: every open page is closed. */
   _dispose(): void {
@@ -202,7 +226,10 @@ export function Navigator({ initialRoute, onGenerateRoute, navigatorKey = null, 
     navigatorKey.attach(state);
     return () => navigatorKey.detach(state);
   }, [navigatorKey, state]);
-  useLayoutEffect(() => () => state._dispose(), [state]);
+  useLayoutEffect(() => {
+    state._mount();
+    return () => state._unmount();
+  }, [state]);
   return (
     <BuildContextScope value={{ navigator: state }}>
       <IonNav ref={state._setElement} root={root} onIonNavDidChange={state._onDidChange} data-testid={testId} />

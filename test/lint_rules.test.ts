@@ -1,0 +1,97 @@
+// The import rules of eslint.config.js, run on small sources: each forbidden import must be refused
+// with its room's message, and what a room may import must pass.
+import { fileURLToPath } from 'node:url';
+import { ESLint } from 'eslint';
+import tseslint from 'typescript-eslint';
+import { describe, expect, it } from 'vitest';
+
+const IMPORT_RULES = new Set(['no-restricted-imports', 'no-restricted-syntax']);
+
+const eslint = new ESLint({
+  cwd: fileURLToPath(new URL('..', import.meta.url)),
+  overrideConfigFile: 'eslint.config.js',
+  // The sources exist only in memory, where the type-aware rules have no program to read.
+  overrideConfig: [{ files: ['**/*.{ts,tsx}'], ...tseslint.configs.disableTypeChecked }],
+  ruleFilter: ({ ruleId }) => IMPORT_RULES.has(ruleId),
+});
+
+/** The import rules' messages for `code` placed at `filePath`. */
+async function importProblems(filePath: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath });
+  expect(result.fatalErrorCount, JSON.stringify(result.messages)).toBe(0);
+  return result.messages.map((m) => `${m.ruleId}: ${m.message}`);
+}
+
+const use = (source: string) => `import { x } from '${source}';\nexport const y = x;\n`;
+
+describe('refused imports', () => {
+  it.each([
+    // [file, source, words of the message]
+    ['src/model/x.ts', '#/util/io/http_client', 'Records import only'],
+    ['src/model/x.ts', '#/page/home_keys', 'Records import only'],
+    ['src/model/x.ts', '#/widget/framework/build_context', 'Records import only'],
+    ['src/model/grovix/x.ts', '#/repository/grovix/grovix_repository', 'Records import only'],
+    ['src/util/x.ts', '#/page/routes', 'Only views and pages'],
+    ['src/util/grovix/x.ts', '#/widget/framework/build_context', 'Only views and pages'],
+    ['src/util/x.tsx', '#/widget/libraries/future_widget', 'Only views and pages'],
+    ['src/repository/vtr/x.ts', '#/widget/dialogs/login_dialog', 'Only views and pages'],
+    ['src/common/x.ts', '#/widget/framework/view_state', 'Only views and pages'],
+    ['src/generated/x.ts', '#/page/routes', 'Only views and pages'],
+    ['src/provider/x.tsx', '#/widget/libraries/error_page_widget', 'no views or pages'],
+    ['src/util/noticing.tsx', '#/widget/libraries/future_widget', 'no other view or page'],
+    ['src/widget/libraries/x.tsx', '#/page/routes', 'Views do not import pages'],
+    ['src/platform/x.ts', '#/util/event_bus', 'The platform layer imports nothing'],
+    ['src/platform/x.ts', '#/generated/l10n', 'The platform layer imports nothing'],
+    ['src/page/x.tsx', 'undici', 'browser alone'],
+    ['src/util/io/x.ts', 'undici/types/dispatcher', 'browser alone'],
+    ['src/util/x.ts', 'node:crypto', 'browser alone'],
+    ['src/util/x.ts', 'fs', 'browser alone'],
+    ['src/util/x.ts', 'fs/promises', 'browser alone'],
+    ['src/model/x.ts', 'crypto', 'browser alone'],
+    ['src/repository/x.ts', 'http', 'browser alone'],
+    ['src/widget/x.tsx', 'worker_threads', 'browser alone'],
+    ['src/util/x.ts', '#host/server', 'does not import the host'],
+    ['src/util/io/transport_node.ts', '#fakes/demo_sites', 'does not import the host'],
+    ['src/page/x.tsx', '#e2e/support/launch', 'does not import the host'],
+    ['src/util/x.ts', '../common/constant', 'parent-relative'],
+    ['src/util/x.ts', './../common/constant', 'parent-relative'],
+    ['src/util/x.ts', '#/../host/server', 'parent-relative'],
+    ['host/x.ts', '../src/config', 'parent-relative'],
+    ['test/x.test.ts', './support/../../src/config', 'parent-relative'],
+  ])('%s may not import %s', async (file, source, words) => {
+    const problems = await importProblems(file, use(source));
+    expect(problems.length, problems.join('\n')).toBeGreaterThan(0);
+    expect(problems.join('\n')).toContain(words);
+  });
+
+  it('refuses type imports, re-exports and dynamic imports alike', async () => {
+    const file = 'src/util/x.ts';
+    const sources = [
+      "import type { RouteArguments } from '#/page/routes';\nexport type A = RouteArguments;\n",
+      "export { onGenerateRoute } from '#/page/routes';\n",
+      "export * from '#/widget/framework/view_state';\n",
+      "export const load = () => import('#/page/routes');\n",
+      "export const load = () => import('node:fs');\n",
+    ];
+    for (const code of sources) expect(await importProblems(file, code), code).not.toEqual([]);
+  });
+});
+
+describe('allowed imports', () => {
+  it.each([
+    ['src/model/x.ts', ['#/model/person', '#/model/grovix/gx_tag', '#/platform/platform', '#/generated/l10n', '#/common/build_context', 'lunar-javascript']],
+    ['src/util/x.ts', ['#/common/build_context', '#/common/constant', '#/util/event_bus', '#/model/person', 'cheerio', 'http-cache-semantics']],
+    ['src/repository/x.ts', ['#/util/io/http_client', '#/model/person', '#/util/noticing']],
+    ['src/provider/provider_scope.tsx', ['#/widget/framework/use_notifier', '#/provider/settings_provider']],
+    ['src/util/noticing.tsx', ['#/widget/framework/build_context', '#/widget/framework/use_notifier']],
+    ['src/platform/x.ts', ['#/platform/bridge_protocol']],
+    ['src/widget/libraries/x.tsx', ['#/widget/framework/view_state', '#/util/event_bus', '#/common/build_context', './sibling']],
+    ['src/page/x.tsx', ['#/widget/libraries/master_detail/navigator', '#/page/routes']],
+    // The Node transport keeps undici until it leaves the app tree.
+    ['src/util/io/transport_node.ts', ['undici', 'node:tls']],
+    ['host/x.ts', ['node:fs', 'fs', 'undici', '#/platform/bridge_protocol', '#fakes/demo_sites']],
+    ['test/x.test.ts', ['./support/fake_bed', '#host/server', 'node:path']],
+  ])('%s may import what its room allows', async (file, sources) => {
+    for (const source of sources) expect(await importProblems(file, use(source)), source).toEqual([]);
+  });
+});
