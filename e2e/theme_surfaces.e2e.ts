@@ -33,7 +33,7 @@ describe.each([
     const seen = await p.evaluate(() => {
       const content = document.querySelector('[data-testid=overview-content]')!;
       const background = content.shadowRoot?.querySelector('#background-content') ?? content;
-      const list = document.querySelector('ion-list.list-inset')!;
+      const list = document.querySelector('[data-testid=accessibility-toggle]')!.closest('ion-list.list-inset')!;
       const item = list.querySelector('ion-item')!;
       const row = item.shadowRoot!.querySelector('.item-native')!;
       const label = document.querySelector('[data-testid=accessibility-toggle]')!.shadowRoot!.querySelector('[part~=label]')!;
