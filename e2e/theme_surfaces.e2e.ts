@@ -1,6 +1,7 @@
 /**
  * The app's surfaces in Chromium, in every look and brightness: an inset list stands out from
- * the page it is on, and a long setting name wraps instead of being cut short.
+ * the page it is on, a long setting name wraps instead of being cut short, text in the primary
+ * colour and a primary button's label are readable, and Material buttons are 48 px to touch.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, launchHost, type LaunchedBrowser, type LaunchedHost } from './support/launch';
@@ -17,6 +18,23 @@ afterAll(async () => {
   await browser?.close();
   await host?.stop();
 });
+
+/** WCAG contrast of two computed CSS colours ("rgb(…)"; a see-through foreground is laid on the background). */
+function contrastOf(foreground: string, background: string): number {
+  const parse = (css: string) => {
+    const [r, g, b, a = 1] = (css.match(/[\d.]+/g) ?? []).map(Number);
+    return { r, g, b, a };
+  };
+  const bg = parse(background);
+  const fg = parse(foreground);
+  const laid = (f: number, b: number) => f * fg.a + b * (1 - fg.a);
+  const luminance = (r: number, g: number, b: number) => {
+    const lin = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+    return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+  };
+  const [hi, lo] = [luminance(laid(fg.r, bg.r), laid(fg.g, bg.g), laid(fg.b, bg.b)), luminance(bg.r, bg.g, bg.b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
 
 describe.each([
   ['md', 'light', 'rgb(250, 250, 250)', 'rgb(255, 255, 255)'],
@@ -48,6 +66,41 @@ describe.each([
     expect(seen).toMatchObject({ page, list: rows, row: rows, labelCut: false });
     // A Material list on the light page is lifted by its shadow; the colours alone barely differ.
     if (look === 'md') expect(seen.shadow).not.toBe('none');
+    expect(opened.errors).toEqual([]);
+    await opened.close();
+  });
+
+  it('draws text in the primary colour and a primary button\'s label readably; Material buttons are 48 px to touch', async () => {
+    const u = new URL(host.url);
+    u.searchParams.set('look', look);
+    const opened = await browser.openPage(u.toString(), { colorScheme });
+    const p = opened.page;
+    await p.getByTestId('push-detail').waitFor();
+    const seen = await p.evaluate(() => {
+      const native = (testId: string) => document.querySelector(`[data-testid=${testId}]`)!.shadowRoot!.querySelector('.button-native')!;
+      const content = document.querySelector('[data-testid=overview-content]')!;
+      const page = content.shadowRoot?.querySelector('#background-content') ?? content;
+      const solid = native('push-detail');
+      const outline = native('push-main');
+      const button = document.querySelector('[data-testid=push-detail]')!;
+      return {
+        page: getComputedStyle(page).backgroundColor,
+        solidLabel: getComputedStyle(solid).color,
+        solidFill: getComputedStyle(solid).backgroundColor,
+        outlineLabel: getComputedStyle(outline).color,
+        outlineFill: getComputedStyle(outline).backgroundColor,
+        touchHeight: button.getBoundingClientRect().height,
+        drawnHeight: solid.getBoundingClientRect().height,
+      };
+    });
+    // An outline button's label is text in the primary colour on the page itself.
+    expect(seen.outlineFill).toBe('rgba(0, 0, 0, 0)');
+    expect(contrastOf(seen.outlineLabel, seen.page), `primary text ${seen.outlineLabel} on ${seen.page}`).toBeGreaterThanOrEqual(4.5);
+    expect(contrastOf(seen.solidLabel, seen.solidFill), `label ${seen.solidLabel} on ${seen.solidFill}`).toBeGreaterThanOrEqual(4.5);
+    if (look === 'md') {
+      expect(seen.touchHeight).toBeGreaterThanOrEqual(48);
+      expect(seen.drawnHeight).toBe(36);
+    }
     expect(opened.errors).toEqual([]);
     await opened.close();
   });

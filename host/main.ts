@@ -68,99 +68,143 @@ async function takeLock(dataDir: string, args: HostArgs): Promise<InstanceLock |
   }
 }
 
+/** The exit code and why a window program ended. */
+interface WindowExit {
+  code: number | null;
+  signal: NodeJS.Signals | null;
+  /** Its last error lines. */
+  reason: string[];
+}
+
+/** The host with its demo sites and the windows it opened; it stops when the main window closes. */
+class DesktopApp {
+  private fakes: FakesRunner | null = null;
+  private host: RunningHost | null = null;
+  private readonly windows = new Set<ChildProcess>();
+  private mainWindow: ChildProcess | null = null;
+  private stopping = false;
+  /** The window program; null without windows, or when none was found. */
+  readonly browser: string | null;
+
+  constructor(
+    private readonly args: HostArgs,
+    private readonly dataDir: string,
+  ) {
+    this.browser = args.window ? findBrowser({ explicit: args.browser }) : null;
+  }
+
+  private get running(): RunningHost {
+    if (!this.host) throw new Error('The host has not started');
+    return this.host;
+  }
+
+  /** Starts the demo sites (when asked) and the host on the taken lock; on failure gives both up. */
+  async start(lock: InstanceLock): Promise<void> {
+    const { args } = this;
+    try {
+      this.fakes = args.demo ? await startDemo() : null;
+      this.host = await startHost({
+        dataDir: this.dataDir,
+        distDir: resolve(args.dist),
+        port: args.port,
+        fakeHosts: this.fakes?.hostMap ?? null,
+        lock,
+        print: (line) => console.log(line),
+        printedStartUses: args.startUses,
+        onHandover: async () => (this.browser ? this.openWindow(this.browser, false) : false),
+      });
+    } catch (e) {
+      await this.fakes?.close();
+      await lock.release();
+      throw e;
+    }
+  }
+
+  /** Opens the main window, or prints a start address where there is none. */
+  async show(): Promise<void> {
+    const { args, browser } = this;
+    if (!args.window) {
+      this.printAddress();
+      return;
+    }
+    if (!browser) {
+      log.info(
+        args.browser
+          ? `The browser "${args.browser}" was not found; open the address below in a browser.`
+          : 'No Chromium-family browser was found; open the address below in a browser.',
+      );
+      this.printAddress();
+      return;
+    }
+    log.info(`Orvane is running on ${this.running.origin}; its window opens now.`);
+    await this.openWindow(browser, true);
+  }
+
+  async stop(code: number): Promise<void> {
+    if (this.stopping) return;
+    this.stopping = true;
+    for (const w of this.windows) if (w.exitCode === null && w.signalCode === null) w.kill();
+    await this.running.close();
+    await this.fakes?.close();
+    process.exit(code);
+  }
+
+  private printAddress(): void {
+    console.log(printedAddressLine(this.running.printedUrl(), this.args.startUses));
+  }
+
+  /** Opens a window on a fresh start token; resolves once the program runs (or failed to start). */
+  private openWindow(program: string, main: boolean): Promise<boolean> {
+    const started = Date.now();
+    const { child, errors } = openAppWindow(program, this.running.url, this.dataDir);
+    this.windows.add(child);
+    if (main) this.mainWindow = child;
+    child.once('exit', (code, signal) => {
+      this.windows.delete(child);
+      if (this.stopping) return;
+      this.windowEnded(child, main, Date.now() - started, { code, signal, reason: errors.lines() });
+    });
+    return new Promise((resolveOpened) => {
+      child.once('spawn', () => resolveOpened(true));
+      child.once('error', (e) => {
+        this.windows.delete(child);
+        log.warn(`The window could not be opened with ${program} (${(e as NodeJS.ErrnoException).code ?? e.message}); open the address below in a browser.`);
+        this.printAddress();
+        resolveOpened(false);
+      });
+    });
+  }
+
+  /**
+   * A window that ran a while was closed by the user: the main one stops the host. One that ended
+   * at once either handed its page to a browser already running (code 0) or failed to start.
+   */
+  private windowEnded(child: ChildProcess, main: boolean, ranMs: number, { code, signal, reason }: WindowExit): void {
+    if (ranMs >= QUICK_EXIT_MS) {
+      if (child === this.mainWindow) void this.stop(0);
+      return;
+    }
+    if (code === 0) {
+      if (main) log.info('The window was handed to a browser already running; Orvane keeps running until Ctrl+C.');
+      return;
+    }
+    const how = signal ? `signal ${signal}` : `code ${code ?? '?'}`;
+    log.warn(`The window program ended at once (${how})${reason.length > 0 ? `, saying:\n  ${reason.join('\n  ')}` : '.'}`);
+    log.info('Orvane keeps running until Ctrl+C; open the address below in a browser.');
+    this.printAddress();
+  }
+}
+
 async function run(args: HostArgs): Promise<void> {
   const dataDir = resolve(args.dataDir ?? defaultDataDir());
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
   const lock = await takeLock(dataDir, args);
   if (!lock) return;
-
-  let fakes: FakesRunner | null = null;
-  let host: RunningHost;
-  const browser = args.window ? findBrowser({ explicit: args.browser }) : null;
-  const windows = new Set<ChildProcess>();
-  let mainWindow: ChildProcess | null = null;
-  let stopping = false;
-
-  const printAddress = (): void => console.log(printedAddressLine(host.printedUrl(), args.startUses));
-
-  const stop = async (code: number): Promise<void> => {
-    if (stopping) return;
-    stopping = true;
-    for (const w of windows) if (w.exitCode === null && w.signalCode === null) w.kill();
-    await host.close();
-    await fakes?.close();
-    process.exit(code);
-  };
-
-  /** Opens a window on a fresh start token; resolves once the program runs (or failed to start). */
-  const openWindow = (program: string, main: boolean): Promise<boolean> => {
-    const started = Date.now();
-    const { child, errors } = openAppWindow(program, host.url, dataDir);
-    windows.add(child);
-    if (main) mainWindow = child;
-    child.once('exit', (code, signal) => {
-      windows.delete(child);
-      if (stopping) return;
-      if (Date.now() - started >= QUICK_EXIT_MS) {
-        if (child === mainWindow) void stop(0);
-        return;
-      }
-      if (code === 0) {
-        if (main) log.info('The window was handed to a browser already running; Orvane keeps running until Ctrl+C.');
-        return;
-      }
-      const how = signal ? `signal ${signal}` : `code ${code ?? '?'}`;
-      const reason = errors.lines();
-      log.warn(`The window program ended at once (${how})${reason.length > 0 ? `, saying:\n  ${reason.join('\n  ')}` : '.'}`);
-      log.info('Orvane keeps running until Ctrl+C; open the address below in a browser.');
-      printAddress();
-    });
-    return new Promise((resolveOpened) => {
-      child.once('spawn', () => resolveOpened(true));
-      child.once('error', (e) => {
-        windows.delete(child);
-        log.warn(`The window could not be opened with ${program} (${(e as NodeJS.ErrnoException).code ?? e.message}); open the address below in a browser.`);
-        printAddress();
-        resolveOpened(false);
-      });
-    });
-  };
-
-  try {
-    fakes = args.demo ? await startDemo() : null;
-    host = await startHost({
-      dataDir,
-      distDir: resolve(args.dist),
-      port: args.port,
-      fakeHosts: fakes?.hostMap ?? null,
-      lock,
-      print: (line) => console.log(line),
-      printedStartUses: args.startUses,
-      onHandover: async () => (browser ? openWindow(browser, false) : false),
-    });
-  } catch (e) {
-    await fakes?.close();
-    await lock.release();
-    throw e;
-  }
-  process.on('SIGINT', () => void stop(130));
-  process.on('SIGTERM', () => void stop(143));
-
-  if (!args.window) {
-    printAddress();
-    return;
-  }
-  if (!browser) {
-    log.info(
-      args.browser
-        ? `The browser "${args.browser}" was not found; open the address below in a browser.`
-        : 'No Chromium-family browser was found; open the address below in a browser.',
-    );
-    printAddress();
-    return;
-  }
-  log.info(`Orvane is running on ${host.origin}; its window opens now.`);
-  await openWindow(browser, true);
+  const app = new DesktopApp(args, dataDir);
+  await app.start(lock);
+  process.on('SIGINT', () => void app.stop(130));
+  process.on('SIGTERM', () => void app.stop(143));
+  await app.show();
 }
 
 let args: HostArgs;

@@ -5,7 +5,7 @@
  * browser sends one, come from this server's origin. A request that is refused is answered
  * and its connection closed without reading its body.
  */
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdir, realpath } from 'node:fs/promises';
 import { resolve } from 'node:path';
@@ -145,12 +145,20 @@ function sendError(res: ServerResponse, status: number, code: string, message: s
   sendJson(res, status, body, extra);
 }
 
+/** Why a request is not served, as the caller is told. */
+interface Refusal {
+  status: number;
+  code: string;
+  message: string;
+  extra?: Record<string, string>;
+}
+
 /**
  * Answers a request that will not be served and closes its connection once the answer is out
  * (with `Connection: close` Node ends and destroys the socket after the response), so a body
  * that never ends is not read for minutes.
  */
-function refuse(res: ServerResponse, status: number, code: string, message: string, extra: Record<string, string> = {}): void {
+function refuse(res: ServerResponse, { status, code, message, extra }: Refusal): void {
   sendError(res, status, code, message, { ...extra, connection: 'close' });
 }
 
@@ -187,6 +195,262 @@ function readBody(req: IncomingMessage, limit: number): Promise<string> {
   });
 }
 
+// Request checks: each names why a request is refused, or gives null.
+
+function singleHeader(req: IncomingMessage, name: string): string | undefined {
+  const value = req.headers[name];
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** Named by this server's own address (a DNS-rebinding page names its own), with a path as target. */
+function checkAddress(req: IncomingMessage, allowedHosts: ReadonlySet<string>): Refusal | null {
+  if (!allowedHosts.has(req.headers.host ?? '')) {
+    return { status: 403, code: 'bad_host', message: 'This server answers only to its own address' };
+  }
+  if (!(req.url ?? '/').startsWith('/')) return { status: 400, code: 'bad_target', message: 'Bad request target' };
+  return null;
+}
+
+/** A browser names the calling page's origin; it must be this server's. */
+function checkOrigin(req: IncomingMessage): Refusal | null {
+  const origin = req.headers.origin;
+  if (origin !== undefined && origin !== `http://${req.headers.host ?? ''}`) {
+    return { status: 403, code: 'bad_origin', message: 'Calls from another origin are refused' };
+  }
+  return null;
+}
+
+function checkSessionKey(req: IncomingMessage, session: HostSession): Refusal | null {
+  if (session.isKey(singleHeader(req, BRIDGE_KEY_HEADER))) return null;
+  return { status: 403, code: BAD_KEY, message: 'The session key is missing or wrong' };
+}
+
+function checkBridgePost(req: IncomingMessage): Refusal | null {
+  if (req.method === 'POST') return null;
+  return { status: 405, code: 'bad_http_method', message: 'Bridge calls are POST requests', extra: { allow: 'POST' } };
+}
+
+function unknownMethod(method: string): Refusal {
+  return { status: 404, code: 'unknown_method', message: `There is no bridge method "${method.slice(0, 100)}"` };
+}
+
+/** Only a second launch holding the lock's secret; never a page (a browser always sends an Origin with a POST). */
+function checkHandover(req: IncomingMessage, lock: InstanceLock): Refusal | null {
+  if (req.headers.origin === undefined && req.method === 'POST' && lock.accepts(singleHeader(req, HANDOVER_HEADER))) return null;
+  return { status: 403, code: 'bad_handover', message: 'This handover is refused' };
+}
+
+function checkReadOnly(req: IncomingMessage): Refusal | null {
+  if (req.method === 'GET' || req.method === 'HEAD') return null;
+  return { status: 405, code: 'bad_http_method', message: 'Only GET and HEAD are served here', extra: { allow: 'GET, HEAD' } };
+}
+
+function isKeyless(method: string): boolean {
+  return (KEYLESS_METHODS as ReadonlySet<string>).has(method);
+}
+
+/** Exchanges carry uploads (base64 in JSON), so they get a larger allowance than other calls. */
+function bridgeBodyLimit(method: string, keyless: boolean, bodyLimit: number): number {
+  if (keyless) return KEYLESS_BODY_LIMIT;
+  return method === 'http.exchange' ? Math.max(bodyLimit, EXCHANGE_BODY_LIMIT) : bodyLimit;
+}
+
+// Routes.
+
+interface RoutesSetup {
+  context: HostContext;
+  guard: ConnectionGuard;
+  lock: InstanceLock;
+  /** The built app's real folder; null when it is missing. */
+  builtApp: string | null;
+  bodyLimit: number;
+  onHandover?: (request: HandoverRequest) => Promise<boolean>;
+}
+
+/** What the server does with a request once the connection guard has let it in. */
+class HostRoutes {
+  /** Empty until the server listens, so nothing is served before it knows its own address. */
+  private allowedHosts: ReadonlySet<string> = new Set();
+
+  constructor(private readonly setup: RoutesSetup) {}
+
+  answerOn(port: number): void {
+    this.allowedHosts = new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
+  }
+
+  async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    setSecurityHeaders(res);
+    const refusal = checkAddress(req, this.allowedHosts);
+    if (refusal) return refuse(res, refusal);
+    const path = (req.url ?? '/').split(/[?#]/, 1)[0];
+    if (path.startsWith(BRIDGE_PATH)) return this.bridge(req, res, path.slice(BRIDGE_PATH.length));
+    if (path === HANDOVER_PATH) return this.handover(req, res);
+    return this.builtAppFile(req, res, path);
+  }
+
+  private async bridge(req: IncomingMessage, res: ServerResponse, method: string): Promise<void> {
+    const { context, guard, bodyLimit } = this.setup;
+    const keyless = isKeyless(method);
+    const refusal = checkOrigin(req) ?? (keyless ? null : checkSessionKey(req, context.session));
+    if (refusal) return refuse(res, refusal);
+    // Keyed from here on: the guard never pushes this connection out to make room.
+    if (!keyless) guard.trusted(req.socket);
+    const notPost = checkBridgePost(req);
+    if (notPost) return refuse(res, notPost);
+    if (!isBridgeMethod(method)) return refuse(res, unknownMethod(method));
+    const read = await this.readParams(req, res, method, bridgeBodyLimit(method, keyless, bodyLimit));
+    if (!read) return;
+    try {
+      const result = await bridgeHandlers[method](read.params, context);
+      sendJson(res, 200, { result });
+    } catch (e) {
+      if (e instanceof BridgeFailure) return sendError(res, e.status, e.code, e.message);
+      // The name only: a message could quote what was sent.
+      context.log.error(`The bridge call ${method} failed (${e instanceof Error ? e.name : typeof e})`);
+      sendError(res, 500, 'internal', `The desktop host could not do ${method}`);
+    }
+  }
+
+  /** A second launch on this data folder asks for a window, or for an address to print. */
+  private async handover(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const { context, guard, lock, onHandover } = this.setup;
+    const refusal = checkHandover(req, lock);
+    if (refusal) return refuse(res, refusal);
+    guard.trusted(req.socket);
+    const read = await this.readParams(req, res, 'handover', KEYLESS_BODY_LIMIT);
+    if (!read) return;
+    const openWindow = (read.params as { openWindow?: unknown } | null)?.openWindow === true;
+    const opened = openWindow && onHandover ? await onHandover({ openWindow }).catch(() => false) : false;
+    const answer: HandoverAnswer = opened ? { opened } : { opened, url: context.session.printedUrl() };
+    sendJson(res, 200, answer);
+  }
+
+  private async builtAppFile(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+    const refusal = checkReadOnly(req);
+    if (refusal) return refuse(res, refusal);
+    if (!this.setup.builtApp) {
+      res.statusCode = 503;
+      res.setHeader('content-type', 'text/plain; charset=utf-8');
+      res.end('The app has not been built. Run "npm run build" and start again.');
+      return;
+    }
+    await serveStatic(this.setup.builtApp, req, res, path);
+  }
+
+  /** The body as JSON; null when the request was refused (and answered) on the way. */
+  private async readParams(req: IncomingMessage, res: ServerResponse, method: string, limit: number): Promise<{ params: unknown } | null> {
+    try {
+      const text = await readBody(req, limit);
+      return { params: text.trim() === '' ? {} : JSON.parse(text) };
+    } catch (e) {
+      if (e instanceof BodyTooLargeError) {
+        refuse(res, { status: 413, code: 'too_large', message: `A call to ${method} may carry at most ${formatLimit(limit)}` });
+      } else if (e instanceof SyntaxError) {
+        refuse(res, { status: 400, code: 'bad_json', message: 'The call body is not JSON' });
+      } else {
+        res.destroy();
+      }
+      return null;
+    }
+  }
+}
+
+// Start-up steps.
+
+/** The built app's real folder, so a link inside it cannot lead static files elsewhere; null when it is missing. */
+async function findBuiltApp(distDir: string, log: HostLog): Promise<string | null> {
+  try {
+    return await realpath(distDir);
+  } catch {
+    log.warn(`The built app is missing (${distDir}); run "npm run build" first.`);
+    return null;
+  }
+}
+
+/** The session (start tokens and keys) and the services the bridge handlers work on. */
+async function openContext(options: HostOptions, dataDir: string, distDir: string, log: HostLog): Promise<HostContext> {
+  const session = new HostSession({
+    log,
+    print: options.print ?? ((line) => log.info(line)),
+    now: options.now,
+    printedUses: options.printedStartUses,
+  });
+  const [prefs, credentials, device] = await Promise.all([
+    PreferencesFile.open(dataDir, log),
+    CredentialVault.open({ log, service: options.credentialService, entries: options.credentialEntries }),
+    loadDeviceInfo(dataDir),
+  ]);
+  return {
+    dataDir,
+    distDir,
+    log,
+    prefs,
+    credentials,
+    device,
+    fakeHosts: options.fakeHosts ?? null,
+    launchProgram: options.launchProgram ?? launchDetached,
+    session,
+  };
+}
+
+/** The HTTP server with its timeouts; every connection passes the guard first. */
+function createGuardedServer(guard: ConnectionGuard, routes: HostRoutes): Server {
+  const server = createServer(
+    {
+      headersTimeout: HEADERS_TIMEOUT_MS,
+      requestTimeout: REQUEST_TIMEOUT_MS,
+      keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
+      // How often the two timeouts above are checked (Node's default is every 30 s).
+      connectionsCheckingInterval: 1_000,
+    },
+    (req, res) => {
+      const socket = req.socket;
+      guard.requestStarted(socket);
+      res.once('close', () => guard.requestEnded(socket));
+      routes.handle(req, res).catch(() => {
+        if (!res.headersSent) sendError(res, 500, 'internal', 'The desktop host failed');
+        else res.destroy();
+      });
+    },
+  );
+  server.on('connection', (socket) => guard.admit(socket));
+  return server;
+}
+
+/** Listens on the loopback only; resolves with the port. */
+async function listen(server: Server, port: number): Promise<number> {
+  await new Promise<void>((resolveListen, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolveListen();
+    });
+  });
+  return (server.address() as AddressInfo).port;
+}
+
+/**
+ * Stops at most once, however often it is called: closes every connection, the HTTP exchanges'
+ * pools, writes pending preferences and gives up the data folder's lock last.
+ */
+function shutdownOnce(server: Server, guard: ConnectionGuard, context: HostContext, lock: InstanceLock): () => Promise<void> {
+  let closing: Promise<void> | null = null;
+  return () => {
+    closing ??= (async () => {
+      await new Promise<void>((done) => {
+        server.close(() => done());
+        for (const s of [...guard.all()]) s.destroy();
+      });
+      await closeHttpExchanges(context);
+      await context.prefs.flush().catch(() => {
+        context.log.error('Some settings could not be saved before the host stopped.');
+      });
+      await lock.release();
+    })();
+    return closing;
+  };
+}
+
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const dataDir = resolve(options.dataDir);
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
@@ -201,202 +465,28 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
 async function serveWithLock(options: HostOptions, dataDir: string, lock: InstanceLock): Promise<RunningHost> {
   const log = options.log ?? consoleLog;
-  const bodyLimit = options.bodyLimit ?? DEFAULT_BODY_LIMIT;
   const distDir = resolve(options.distDir);
-  let distReal: string | null;
-  try {
-    distReal = await realpath(distDir);
-  } catch {
-    distReal = null;
-    log.warn(`The built app is missing (${distDir}); run "npm run build" first.`);
-  }
-
-  const session = new HostSession({
-    log,
-    print: options.print ?? ((line) => log.info(line)),
-    now: options.now,
-    printedUses: options.printedStartUses,
-  });
-  const [prefs, credentials, device] = await Promise.all([
-    PreferencesFile.open(dataDir, log),
-    CredentialVault.open({ log, service: options.credentialService, entries: options.credentialEntries }),
-    loadDeviceInfo(dataDir),
-  ]);
-  const context: HostContext = {
-    dataDir,
-    distDir,
-    log,
-    prefs,
-    credentials,
-    device,
-    fakeHosts: options.fakeHosts ?? null,
-    launchProgram: options.launchProgram ?? launchDetached,
-    session,
-  };
-
+  const builtApp = await findBuiltApp(distDir, log);
+  const context = await openContext(options, dataDir, distDir, log);
+  const { session } = context;
   const key = session.issueKey();
   const guard = new ConnectionGuard(options.maxConnections ?? MAX_CONNECTIONS);
-  let allowedHosts: Set<string> = new Set();
-
-  /** The body as JSON; null when the request was refused (and answered) on the way. */
-  const readParams = async (req: IncomingMessage, res: ServerResponse, method: string, limit: number): Promise<{ params: unknown } | null> => {
-    try {
-      const text = await readBody(req, limit);
-      return { params: text.trim() === '' ? {} : JSON.parse(text) };
-    } catch (e) {
-      if (e instanceof BodyTooLargeError) {
-        refuse(res, 413, 'too_large', `A call to ${method} may carry at most ${formatLimit(limit)}`);
-      } else if (e instanceof SyntaxError) {
-        refuse(res, 400, 'bad_json', 'The call body is not JSON');
-      } else {
-        res.destroy();
-      }
-      return null;
-    }
-  };
-
-  const handleBridge = async (req: IncomingMessage, res: ServerResponse, method: string): Promise<void> => {
-    const origin = req.headers.origin;
-    if (origin !== undefined && origin !== `http://${req.headers.host ?? ''}`) {
-      refuse(res, 403, 'bad_origin', 'Calls from another origin are refused');
-      return;
-    }
-    const keyless = (KEYLESS_METHODS as ReadonlySet<string>).has(method);
-    if (!keyless) {
-      const given = req.headers[BRIDGE_KEY_HEADER];
-      if (!session.isKey(typeof given === 'string' ? given : undefined)) {
-        refuse(res, 403, BAD_KEY, 'The session key is missing or wrong');
-        return;
-      }
-      guard.trusted(req.socket);
-    }
-    if (req.method !== 'POST') {
-      refuse(res, 405, 'bad_http_method', 'Bridge calls are POST requests', { allow: 'POST' });
-      return;
-    }
-    if (!isBridgeMethod(method)) {
-      refuse(res, 404, 'unknown_method', `There is no bridge method "${method.slice(0, 100)}"`);
-      return;
-    }
-    // Exchanges carry uploads (base64 in JSON), so they get a larger allowance than other calls.
-    const limit = keyless ? KEYLESS_BODY_LIMIT : method === 'http.exchange' ? Math.max(bodyLimit, EXCHANGE_BODY_LIMIT) : bodyLimit;
-    const read = await readParams(req, res, method, limit);
-    if (!read) return;
-    const { params } = read;
-    try {
-      const result = await bridgeHandlers[method](params, context);
-      sendJson(res, 200, { result });
-    } catch (e) {
-      if (e instanceof BridgeFailure) {
-        sendError(res, e.status, e.code, e.message);
-        return;
-      }
-      // The name only: a message could quote what was sent.
-      log.error(`The bridge call ${method} failed (${e instanceof Error ? e.name : typeof e})`);
-      sendError(res, 500, 'internal', `The desktop host could not do ${method}`);
-    }
-  };
-
-  /** A second launch on this data folder, with the lock's secret, asks for a window. */
-  const handleHandover = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    const given = req.headers[HANDOVER_HEADER];
-    // Never a page: a browser always sends an Origin with a POST.
-    if (req.headers.origin !== undefined || req.method !== 'POST' || !lock.accepts(typeof given === 'string' ? given : undefined)) {
-      refuse(res, 403, 'bad_handover', 'This handover is refused');
-      return;
-    }
-    guard.trusted(req.socket);
-    const read = await readParams(req, res, 'handover', KEYLESS_BODY_LIMIT);
-    if (!read) return;
-    const openWindow = (read.params as { openWindow?: unknown } | null)?.openWindow === true;
-    let opened = false;
-    if (openWindow && options.onHandover) {
-      opened = await options.onHandover({ openWindow }).catch(() => false);
-    }
-    const answer: HandoverAnswer = opened ? { opened } : { opened, url: session.printedUrl() };
-    sendJson(res, 200, answer);
-  };
-
-  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    setSecurityHeaders(res);
-    if (!allowedHosts.has(req.headers.host ?? '')) {
-      refuse(res, 403, 'bad_host', 'This server answers only to its own address');
-      return;
-    }
-    const target = req.url ?? '/';
-    if (!target.startsWith('/')) {
-      refuse(res, 400, 'bad_target', 'Bad request target');
-      return;
-    }
-    const path = target.split(/[?#]/, 1)[0];
-    if (path.startsWith(BRIDGE_PATH)) {
-      await handleBridge(req, res, path.slice(BRIDGE_PATH.length));
-      return;
-    }
-    if (path === HANDOVER_PATH) {
-      await handleHandover(req, res);
-      return;
-    }
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      refuse(res, 405, 'bad_http_method', 'Only GET and HEAD are served here', { allow: 'GET, HEAD' });
-      return;
-    }
-    if (!distReal) {
-      res.statusCode = 503;
-      res.setHeader('content-type', 'text/plain; charset=utf-8');
-      res.end('The app has not been built. Run "npm run build" and start again.');
-      return;
-    }
-    await serveStatic(distReal, req, res, path);
-  };
-
-  const server = createServer(
-    {
-      headersTimeout: HEADERS_TIMEOUT_MS,
-      requestTimeout: REQUEST_TIMEOUT_MS,
-      keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
-      // How often the two timeouts above are checked (Node's default is every 30 s).
-      connectionsCheckingInterval: 1_000,
-    },
-    (req, res) => {
-      const socket = req.socket;
-      guard.requestStarted(socket);
-      res.once('close', () => guard.requestEnded(socket));
-      handle(req, res).catch(() => {
-        if (!res.headersSent) sendError(res, 500, 'internal', 'The desktop host failed');
-        else res.destroy();
-      });
-    },
-  );
-  server.on('connection', (socket) => guard.admit(socket));
-
-  await new Promise<void>((resolveListen, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, '127.0.0.1', () => {
-      server.off('error', reject);
-      resolveListen();
-    });
+  const routes = new HostRoutes({
+    context,
+    guard,
+    lock,
+    builtApp,
+    bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
+    onHandover: options.onHandover,
   });
-  const port = (server.address() as AddressInfo).port;
-  allowedHosts = new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
+  const server = createGuardedServer(guard, routes);
+
+  const port = await listen(server, options.port ?? 0);
+  routes.answerOn(port);
   const origin = `http://127.0.0.1:${port}`;
   session.origin = origin;
 
-  let closing: Promise<void> | null = null;
-  const close = (): Promise<void> => {
-    closing ??= (async () => {
-      await new Promise<void>((done) => {
-        server.close(() => done());
-        for (const s of [...guard.all()]) s.destroy();
-      });
-      await closeHttpExchanges(context);
-      await prefs.flush().catch(() => {
-        log.error('Some settings could not be saved before the host stopped.');
-      });
-      await lock.release();
-    })();
-    return closing;
-  };
+  const close = shutdownOnce(server, guard, context, lock);
   try {
     await lock.setPort(port);
   } catch (e) {

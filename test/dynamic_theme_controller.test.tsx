@@ -3,8 +3,8 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Constant, type AppTheme } from '#/common/constant';
 import { useBuildContext } from '#/widget/framework/build_context';
-import { Color } from '#/util/material_palette';
-import { contrastRatio, DynamicThemeController, ionicVariablesOf, readableTextColor, useAppTheme } from '#/widget/libraries/dynamic_theme_controller';
+import { Color, Colors } from '#/util/material_palette';
+import { contrastRatio, DynamicThemeController, ionicVariablesOf, primaryColorsOf, readableTextColor, useAppTheme } from '#/widget/libraries/dynamic_theme_controller';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -81,8 +81,9 @@ describe('DynamicThemeController', () => {
 
   it('gives Ionic the theme colours', () => {
     const vars = ionicVariablesOf(Constant.lightTheme(true));
-    expect(vars['--ion-color-primary']).toBe('#007aff');
-    expect(vars['--ion-color-primary-rgb']).toBe('0, 122, 255');
+    // iOS blue, a little deeper so that it reads as text on the grouped page.
+    expect(vars['--ion-color-primary']).toBe('#006be0');
+    expect(vars['--ion-color-primary-rgb']).toBe('0, 107, 224');
     expect(vars['--ion-background-color']).toBe('#f2f2f7');
   });
 });
@@ -126,5 +127,61 @@ describe('surfaces and text colours', () => {
     // Still blue, not grey.
     expect(onLight.blue).toBeGreaterThan(onLight.red + 80);
     expect(contrastRatio(readableTextColor(new Color(0xff808080), [black]), black)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it('falls back to mixing when the colour is not one of the swatch\'s shades', () => {
+    const white = new Color(0xffffffff);
+    // Not in the blue swatch: must not jump to the swatch's last shade.
+    const onLight = readableTextColor(new Color(0xff2196f4), [white], Colors.blue);
+    expect(onLight.toCss()).not.toBe('#0d47a1');
+    expect(contrastRatio(onLight, white)).toBeGreaterThanOrEqual(4.5);
+    expect(contrastRatio(onLight, white)).toBeLessThan(5);
+  });
+});
+
+describe('the primary colour Ionic draws with', () => {
+  const hex = (css: string) => new Color(0xff000000 + parseInt(css.slice(1), 16));
+  const themes: [string, AppTheme][] = [
+    ['Material light', Constant.lightTheme(false)],
+    ['Material dark', Constant.darkTheme(false)],
+    ['iOS light', Constant.lightTheme(true)],
+    ['iOS dark', Constant.darkTheme(true)],
+    // Colours no shipped theme has: amber has no shade readable on white, indigo is too dark on black.
+    ['amber, light', { ...Constant.lightTheme(false), primary: Colors.amber, primarySwatch: Colors.amber }],
+    ['indigo, dark', { ...Constant.darkTheme(true), primary: Colors.indigo.shade(900)!, primarySwatch: null }],
+  ];
+
+  it.each(themes)('%s: reads as text on every surface, and as a fill under its label, pressed and hovered too', (_name, theme) => {
+    const vars = primaryColorsOf(theme);
+    const primary = hex(vars['--ion-color-primary']);
+    const label = hex(vars['--ion-color-primary-contrast']);
+    for (const surface of [theme.scaffoldBackground, theme.card.color, theme.dialogBackground]) {
+      expect(contrastRatio(primary, surface), `on ${surface.toCss()}`).toBeGreaterThanOrEqual(4.5);
+    }
+    for (const key of ['--ion-color-primary', '--ion-color-primary-shade', '--ion-color-primary-tint']) {
+      expect(contrastRatio(label, hex(vars[key])), `label on ${key}`).toBeGreaterThanOrEqual(4.5);
+    }
+    // The -rgb forms are the same colours (Ionic draws hover and focus layers from them).
+    expect(vars['--ion-color-primary-rgb']).toBe(`${primary.red}, ${primary.green}, ${primary.blue}`);
+    expect(vars['--ion-color-primary-contrast-rgb']).toBe(`${label.red}, ${label.green}, ${label.blue}`);
+    // Shade darker and tint lighter, as Ionic expects.
+    expect(hex(vars['--ion-color-primary-shade']).computeLuminance()).toBeLessThan(primary.computeLuminance());
+    expect(hex(vars['--ion-color-primary-tint']).computeLuminance()).toBeGreaterThan(primary.computeLuminance());
+    expect(vars['--orvane-primary-text']).toBe(vars['--ion-color-primary']);
+  });
+
+  it('takes Material blue\'s own shades: Blue 800 with white text on light pages, Blue 300 with dark text on dark ones', () => {
+    const light = primaryColorsOf(Constant.lightTheme(false));
+    const dark = primaryColorsOf(Constant.darkTheme(false));
+    expect([light['--ion-color-primary'], light['--ion-color-primary-contrast']]).toEqual(['#1565c0', '#ffffff']);
+    expect([dark['--ion-color-primary'], dark['--ion-color-primary-contrast']]).toEqual(['#64b5f6', '#000000']);
+  });
+
+  it('stays near the theme\'s own colour: iOS blue is still iOS blue', () => {
+    const ios = primaryColorsOf(Constant.darkTheme(true));
+    const p = hex(ios['--ion-color-primary']);
+    expect(p.blue).toBe(255);
+    expect(p.red).toBeLessThan(40);
+    expect(Math.abs(p.green - 122)).toBeLessThan(20);
   });
 });

@@ -6,7 +6,7 @@
  */
 import { createContext, useContext, useLayoutEffect, type ReactNode } from 'react';
 import type { AppTheme } from '#/common/constant';
-import { Color } from '#/util/material_palette';
+import { Color, type MaterialColor, type Shade } from '#/util/material_palette';
 import { PlatformX } from '#/util/platform_universal';
 import { BuildContextScope, useBuildContext } from '#/widget/framework/build_context';
 import { ViewState, useViewState } from '#/widget/framework/view_state';
@@ -49,33 +49,83 @@ export function contrastRatio(a: Color, b: Color): number {
 
 /** Normal-size text needs this contrast with what it is drawn on. */
 const READABLE_CONTRAST = 4.5;
+const WHITE = new Color(0xffffffff);
+const BLACK = new Color(0xff000000);
+/** A swatch's shades from light to dark. */
+const SWATCH_SHADES: readonly Shade[] = [50, 100, 200, 300, 400, 500, 600, 700, 800, 900];
+
+/** Whether `color` reaches 4.5:1 with each of `backgrounds`. */
+function readableOn(color: Color, backgrounds: readonly Color[]): boolean {
+  return backgrounds.every((b) => contrastRatio(color, b) >= READABLE_CONTRAST);
+}
+
+/** Light text is needed on these backgrounds: they are all dark. */
+function needsLightText(backgrounds: readonly Color[]): boolean {
+  return backgrounds.every((b) => b.computeLuminance() < 0.18);
+}
 
 /**
  * `color` as text on each of `backgrounds`: the colour itself where it is readable (4.5:1), else
  * the nearest shade of it that is, darker on light backgrounds and lighter on dark ones. Theme
- * colours such as Material blue are made for fills, and fall short as small text.
+ * colours such as Material blue are made for fills, and fall short as small text. A swatch's
+ * own shades come first, so Material blue reads as Blue 800 rather than a mix of no palette.
  */
-export function readableTextColor(color: Color, backgrounds: readonly Color[]): Color {
-  const towardWhite = backgrounds.every((b) => b.computeLuminance() < 0.18);
+export function readableTextColor(color: Color, backgrounds: readonly Color[], swatch: MaterialColor | null = null): Color {
+  const towardWhite = needsLightText(backgrounds);
+  const order = towardWhite ? [...SWATCH_SHADES].reverse() : SWATCH_SHADES;
+  const from = swatch ? order.findIndex((n) => swatch.shade(n)?.equals(color)) : -1;
+  if (swatch && from >= 0) {
+    for (const n of order.slice(from)) {
+      const shade = swatch.shade(n);
+      if (shade && readableOn(shade, backgrounds)) return shade;
+    }
+  }
   for (let amount = 0; amount <= 1; amount += 0.02) {
     const shade = mix(color, towardWhite ? 255 : 0, amount);
-    if (backgrounds.every((b) => contrastRatio(shade, b) >= READABLE_CONTRAST)) return shade;
+    if (readableOn(shade, backgrounds)) return shade;
   }
-  return towardWhite ? new Color(0xffffffff) : new Color(0xff000000);
+  return towardWhite ? WHITE : BLACK;
+}
+
+/**
+ * `fill` moved toward `toward` (0 black, 255 white) by up to `amount`, only as far as `label`
+ * stays readable on it: a pressed or hovered button keeps a readable label.
+ */
+function stepKeepingLabel(fill: Color, toward: number, amount: number, label: Color): Color {
+  for (let a = amount; a > 0; a -= 0.01) {
+    const step = mix(fill, toward, a);
+    if (contrastRatio(step, label) >= READABLE_CONTRAST) return step;
+  }
+  return fill;
+}
+
+/**
+ * Ionic's primary colour made from the theme's: a shade readable as text on pages, cards and
+ * dialogs, and, as a button's fill, under its label (white or black, whichever reads better). A
+ * shade readable as text on light surfaces always carries white text, and one on dark surfaces
+ * black text, so one shade serves both.
+ */
+export function primaryColorsOf(theme: AppTheme): Record<string, string> {
+  const surfaces = [theme.scaffoldBackground, theme.card.color, theme.dialogBackground];
+  const fill = readableTextColor(theme.primary, surfaces, theme.primarySwatch);
+  const label = contrastRatio(WHITE, fill) >= contrastRatio(BLACK, fill) ? WHITE : BLACK;
+  return {
+    '--ion-color-primary': fill.toCss(),
+    '--ion-color-primary-rgb': rgb(fill),
+    '--ion-color-primary-contrast': label.toCss(),
+    '--ion-color-primary-contrast-rgb': rgb(label),
+    '--ion-color-primary-shade': stepKeepingLabel(fill, 0, 0.12, label).toCss(),
+    '--ion-color-primary-tint': stepKeepingLabel(fill, 255, 0.1, label).toCss(),
+    '--orvane-primary-text': fill.toCss(),
+  };
 }
 
 /** The Ionic variables a theme sets, and the app's own text colours made from it. */
 export function ionicVariablesOf(theme: AppTheme): Record<string, string> {
-  const p = theme.primary;
   // Text in a theme colour stands on pages, cards and dialogs alike.
   const surfaces = [theme.scaffoldBackground, theme.card.color, theme.dialogBackground];
   return {
-    '--ion-color-primary': p.toCss(),
-    '--ion-color-primary-rgb': rgb(p),
-    '--ion-color-primary-contrast': '#ffffff',
-    '--ion-color-primary-contrast-rgb': '255, 255, 255',
-    '--ion-color-primary-shade': mix(p, 0, 0.12).toCss(),
-    '--ion-color-primary-tint': mix(p, 255, 0.1).toCss(),
+    ...primaryColorsOf(theme),
     '--ion-background-color': theme.scaffoldBackground.toCss(),
     '--ion-background-color-rgb': rgb(theme.scaffoldBackground),
     '--ion-text-color': theme.textColor.toCss(),
@@ -84,8 +134,7 @@ export function ionicVariablesOf(theme: AppTheme): Record<string, string> {
     // List rows are a surface like cards, not the page.
     '--ion-item-background': theme.card.color.toCss(),
     '--ion-overlay-background-color': theme.dialogBackground.toCss(),
-    '--orvane-primary-text': readableTextColor(p, surfaces).toCss(),
-    '--orvane-secondary-text': readableTextColor(theme.secondary, surfaces).toCss(),
+    '--orvane-secondary-text': readableTextColor(theme.secondary, surfaces, theme.primarySwatch).toCss(),
   };
 }
 
