@@ -19,15 +19,17 @@ const rooms = {
     message: 'The app builds for the browser alone: no Node built-ins or undici in src/.',
   },
   hostAndFakes: { regex: '^#(host|fakes|e2e)/', message: 'The app does not import the host, the fakes or the e2e support.' },
-  platform: { regex: '^#/(?!platform/)', message: 'The platform layer imports nothing of the app.' },
+  // The singleton helper is a leaf that every layer may use.
+  platform: { regex: '^#/(?!platform/|common/singleton$)', message: 'The platform layer imports nothing of the app.' },
   model: {
-    regex: '^#/(?!(model|platform|generated)/|common/build_context$)',
+    regex: '^#/(?!(model|platform|generated)/|common/(build_context|singleton)$)',
     message: 'Records import only records, the platform layer, the texts and the view-context types.',
   },
   noViews: { regex: '^#/(widget|page)/', message: 'Only views and pages import views and pages.' },
   // The provider scope is a view: it may use the view kit's hooks, but no view or page.
   providerViews: { regex: '^#/(widget/(?!framework/)|page/)', message: 'The providers import no views or pages, only the view kit.' },
   noPages: { regex: '^#/page/', message: 'Views do not import pages: pass what they need in.' },
+  leaf: { regex: '^#/', message: 'A leaf module that every layer imports imports nothing of the app.' },
   // The notice host is a view kept in util/. The error page's text moves to a module of its own.
   noticeViews: {
     regex: '^#/(widget/(?!framework/|libraries/error_page_widget$)|page/)',
@@ -79,6 +81,7 @@ export default tseslint.config(
   { files: ['src/platform/**/*.{ts,tsx}'], rules: importRules(...app, rooms.platform) },
   { files: ['src/model/**/*.{ts,tsx}'], rules: importRules(...app, rooms.model) },
   { files: ['src/{util,repository,common,generated,feature}/**/*.{ts,tsx}'], rules: importRules(...app, rooms.noViews) },
+  { files: ['src/common/singleton.ts'], rules: importRules(...app, rooms.leaf) },
   { files: ['src/util/noticing.tsx'], rules: importRules(...app, rooms.noticeViews) },
   { files: ['src/provider/**/*.{ts,tsx}'], rules: importRules(...app, rooms.providerViews) },
   { files: ['src/widget/**/*.{ts,tsx}'], rules: importRules(...app, rooms.noPages) },

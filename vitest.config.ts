@@ -20,6 +20,7 @@ export default defineConfig({
           name: 'node',
           include: ['test/**/*.test.ts'],
           environment: 'node',
+          setupFiles: ['test/support/setup_singletons.ts'],
           // The fake forum's key is made at each start: nothing to pin (the pinning tests set their own).
           env: { ORVANE_FORUM_ALLOW_UNPINNED: '1' },
           testTimeout: 20_000,
@@ -33,7 +34,7 @@ export default defineConfig({
           name: 'dom',
           include: ['test/**/*.test.tsx'],
           environment: 'happy-dom',
-          setupFiles: ['test/setup_dom.ts'],
+          setupFiles: ['test/support/setup_singletons.ts', 'test/setup_dom.ts'],
           env: { ORVANE_FORUM_ALLOW_UNPINNED: '1' },
           server: { deps: { inline: [/@ionic/, /@stencil/, /ionicons/, /lit/] } },
           testTimeout: 20_000,

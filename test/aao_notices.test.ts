@@ -40,7 +40,6 @@ beforeEach(() => {
   resetAppState();
   uis.reset();
   site.reset();
-  VeltraAAORepository.resetForTests();
   StateProvider.personInfo.value = account();
   busEvents = [];
   const sub = Constant.eventBus.on(CredentialsInvalidException, (e) => busEvents.push(e));

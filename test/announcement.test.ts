@@ -3,8 +3,6 @@ import { Announcement, UpdateInfo } from '#/model/announcement';
 import { Celebration } from '#/model/celebration';
 import { installMemoryPlatform, type Platform } from '#/platform/platform';
 import { AnnouncementDataMissingError, AnnouncementRepository, KEY_SEEN_ANNOUNCEMENT } from '#/repository/app/announcement_repository';
-import { Bmob } from '#/util/bmob/bmob';
-import { BmobClient } from '#/util/bmob/bmob_client';
 import { HttpError } from '#/util/io/http_error';
 import { setHttpTransport } from '#/util/io/transport';
 import { NodeTransport } from '#/util/io/transport_node';
@@ -32,9 +30,6 @@ afterAll(async () => {
 beforeEach(() => {
   platform = installMemoryPlatform();
   bmob.reset();
-  Bmob.resetForTests();
-  BmobClient.resetForTests();
-  AnnouncementRepository.resetForTests();
 });
 
 const repo = () => AnnouncementRepository.getInstance();

@@ -29,8 +29,6 @@ afterAll(async () => {
 
 beforeEach(() => {
   bmob.reset();
-  Bmob.resetForTests();
-  BmobClient.resetForTests();
 });
 
 afterEach(() => {

@@ -35,7 +35,6 @@ afterAll(async () => {
 beforeEach(() => {
   uis.reset();
   site.reset();
-  VeltraBusRepository.resetForTests();
   resetAppState();
   StateProvider.personInfo.value = account();
 });

@@ -46,11 +46,6 @@ afterAll(async () => {
 beforeEach(() => {
   uis.reset();
   site.reset();
-  // One reset per repository; each also drops every client and jar.
-  VeltraBusRepository.resetForTests();
-  EmptyClassroomRepository.resetForTests();
-  VeltraDormRepository.resetForTests();
-  VeltraCOVID19Repository.resetForTests();
   resetAppState();
   StateProvider.personInfo.value = account();
 });

@@ -33,7 +33,6 @@ afterAll(async () => {
 beforeEach(() => {
   uis.reset();
   card.reset();
-  CardRepository.resetForTests();
   resetAppState();
 });
 

@@ -12,7 +12,6 @@ beforeAll(async () => {
 });
 
 afterEach(() => {
-  Constant.resetForTests();
   vi.restoreAllMocks();
 });
 

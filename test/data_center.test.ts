@@ -42,7 +42,6 @@ beforeEach(() => {
   resetAppState();
   uis.reset();
   dc.reset();
-  DataCenterRepository.resetForTests();
   StateProvider.personInfo.value = account();
   busEvents = [];
   const sub = Constant.eventBus.on(CredentialsInvalidException, (e) => busEvents.push(e));

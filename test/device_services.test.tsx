@@ -13,7 +13,6 @@ import { noBrightnessControl, ScreenProxy, type BrightnessFacility } from '#/uti
 
 async function platformOn(os: OperatingSystem, adEnabled = true) {
   installMemoryPlatform({ device: { os }, preferences: { ad_enabled: adEnabled } });
-  SettingsProvider.resetForTests();
   await SettingsProvider.getInstance().init();
 }
 

@@ -41,7 +41,6 @@ beforeEach(() => {
   resetAppState();
   uis.reset();
   edu.reset();
-  EduServiceRepository.resetForTests();
   StateProvider.personInfo.value = account();
   busEvents = [];
   const sub = Constant.eventBus.on(CredentialsInvalidException, (e) => busEvents.push(e));

@@ -33,7 +33,6 @@ afterAll(async () => {
 beforeEach(() => {
   uis.reset();
   hall.reset();
-  VeltraEhallRepository.resetForTests();
   resetAppState();
 });
 

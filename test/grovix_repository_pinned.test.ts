@@ -42,7 +42,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   restoreConfig?.();
-  GrovixRepository.resetForTests();
   setHttpTransport(null);
   await transport.close();
   await Promise.all([pinned.close(), impostor.close(), plain.close()]);
@@ -54,9 +53,7 @@ beforeEach(async () => {
   forum.reset();
   plainForum.reset();
   installMemoryPlatform();
-  SettingsProvider.resetForTests();
   await SettingsProvider.getInstance().init();
-  NetworkLog.resetForTests();
 });
 
 /** A repository whose forum lives at `server`, pinned to `pin`; a build without a pin only where `allowUnpinned`. */

@@ -10,10 +10,7 @@ import { createForumSite, type ForumSite, type ForumSiteOptions } from '#fakes/s
 import { createImageHostSite, type ImageHostSite } from '#fakes/sites/image_host_site';
 import { installMemoryPlatform, type Platform } from '#/platform/platform';
 import { SettingsProvider } from '#/provider/settings_provider';
-import { BaseRepositoryWithClient } from '#/repository/base_repository';
 import { GrovixRepository } from '#/repository/grovix/grovix_repository';
-import { LimitedQueuedInterceptor } from '#/util/io/limited_queued_interceptor';
-import { NetworkLog } from '#/util/io/request_log';
 import { setHttpTransport } from '#/util/io/transport';
 import { NodeTransport } from '#/util/io/transport_node';
 
@@ -46,13 +43,8 @@ export function setUpForumBed(options: ForumSiteOptions = {}): ForumBed {
     bed.forum.reset();
     bed.images.reset();
     bed.platform = installMemoryPlatform();
-    SettingsProvider.resetForTests();
     bed.settings = SettingsProvider.getInstance();
     await bed.settings.init();
-    BaseRepositoryWithClient.resetForTests();
-    LimitedQueuedInterceptor.resetForTests();
-    NetworkLog.resetForTests();
-    GrovixRepository.resetForTests();
     bed.repo = GrovixRepository.getInstance();
   });
   return bed;

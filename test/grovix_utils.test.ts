@@ -196,13 +196,10 @@ describe('NooklyPlatformBridge.registerRemoteNotification', () => {
 describe('record values from the settings and palette', () => {
   async function settings(cleanMode: boolean): Promise<SettingsProvider> {
     installMemoryPlatform({ preferences: { clean_mode: cleanMode } });
-    SettingsProvider.resetForTests();
     const s = SettingsProvider.getInstance();
     await s.init();
     return s;
   }
-
-  afterEach(() => SettingsProvider.resetForTests());
 
   it('filters the content only while clean mode is on, read at each call', async () => {
     const s = await settings(false);

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakes, type FakesRunner } from '#fakes/runner';
 import { createEchoSite, type EchoRequest, type EchoSite } from '#fakes/sites/echo_site';
 import { BaseRepositoryWithClient } from '#/repository/base_repository';
@@ -37,12 +37,6 @@ afterAll(async () => {
   setHttpTransport(null);
   await transport.close();
   await fakes.close();
-});
-
-beforeEach(() => {
-  BaseRepositoryWithClient.resetForTests();
-  LimitedQueuedInterceptor.resetForTests();
-  NetworkLog.resetForTests();
 });
 
 const echo = (r: HttpResponse): EchoRequest => r.data as EchoRequest;

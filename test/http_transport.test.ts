@@ -133,7 +133,6 @@ describe('the host bridge transport', () => {
     dataDir = await mkdtemp(join(tmpdir(), 'orvane-http-bridge-'));
     host = await startHost({ dataDir, distDir: join(dataDir, 'no-dist'), fakeHosts: fakes.hostMap, log: quiet, credentialEntries: null });
     bridge = new HostBridge(host.key, host.origin);
-    BaseRepositoryWithClient.resetForTests();
     setHttpTransport(new BridgeTransport(bridge));
   });
 

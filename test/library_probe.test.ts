@@ -5,8 +5,6 @@ import { installMemoryPlatform } from '#/platform/platform';
 import { StateProvider } from '#/provider/state_provider';
 import { VeltraLibraryRepository } from '#/repository/vtr/library_repository';
 import { HttpError } from '#/util/io/http_error';
-import { LimitedQueuedInterceptor } from '#/util/io/limited_queued_interceptor';
-import { NetworkLog } from '#/util/io/request_log';
 import type { FakesRunner } from '#fakes/runner';
 import { createLibrarySite, LIBRARY_PAGE_PATH, occupancyPage, SAMPLE_LIBRARIES, type LibrarySite } from '#fakes/sites/library_site';
 import { createUisSite, DEMO_UIS_ACCOUNTS } from '#fakes/sites/uis_site';
@@ -34,9 +32,6 @@ afterAll(async () => {
 
 beforeEach(() => {
   library.reset();
-  VeltraLibraryRepository.resetForTests();
-  LimitedQueuedInterceptor.resetForTests();
-  NetworkLog.resetForTests();
   const student = DEMO_UIS_ACCOUNTS[0];
   StateProvider.personInfo.value = new PersonInfo(UserGroup.VELTRA_UNDERGRADUATE_STUDENT, student.id, student.password, student.name);
 });

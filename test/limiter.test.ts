@@ -24,7 +24,6 @@ describe('the limiter on its own (fake timers)', () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
-    LimitedQueuedInterceptor.resetForTests();
     limiter = LimitedQueuedInterceptor.getInstance();
     out.length = 0;
   });
@@ -110,7 +109,6 @@ describe('the limiter in a client over real HTTP', () => {
     fakes = await startFakes([site]);
     transport = new NodeTransport({ hosts: fakes.hostMap, ca: fakes.caPem });
     setHttpTransport(transport);
-    LimitedQueuedInterceptor.resetForTests();
   });
 
   afterAll(async () => {

@@ -42,6 +42,9 @@ describe('refused imports', () => {
     ['src/widget/libraries/x.tsx', '#/page/routes', 'Views do not import pages'],
     ['src/platform/x.ts', '#/util/event_bus', 'The platform layer imports nothing'],
     ['src/platform/x.ts', '#/generated/l10n', 'The platform layer imports nothing'],
+    ['src/platform/x.ts', '#/common/constant', 'The platform layer imports nothing'],
+    ['src/model/x.ts', '#/common/constant', 'Records import only'],
+    ['src/common/singleton.ts', '#/common/build_context', 'A leaf module'],
     ['src/page/x.tsx', 'undici', 'browser alone'],
     ['src/util/io/x.ts', 'undici/types/dispatcher', 'browser alone'],
     ['src/util/x.ts', 'node:crypto', 'browser alone'],
@@ -79,12 +82,12 @@ describe('refused imports', () => {
 
 describe('allowed imports', () => {
   it.each([
-    ['src/model/x.ts', ['#/model/person', '#/model/grovix/gx_tag', '#/platform/platform', '#/generated/l10n', '#/common/build_context', 'lunar-javascript']],
+    ['src/model/x.ts', ['#/model/person', '#/model/grovix/gx_tag', '#/platform/platform', '#/generated/l10n', '#/common/build_context', '#/common/singleton', 'lunar-javascript']],
     ['src/util/x.ts', ['#/common/build_context', '#/common/constant', '#/util/event_bus', '#/model/person', 'cheerio', 'http-cache-semantics']],
     ['src/repository/x.ts', ['#/util/io/http_client', '#/model/person', '#/util/noticing']],
     ['src/provider/provider_scope.tsx', ['#/widget/framework/use_notifier', '#/provider/settings_provider']],
     ['src/util/noticing.tsx', ['#/widget/framework/build_context', '#/widget/framework/use_notifier']],
-    ['src/platform/x.ts', ['#/platform/bridge_protocol']],
+    ['src/platform/x.ts', ['#/platform/bridge_protocol', '#/common/singleton']],
     ['src/widget/libraries/x.tsx', ['#/widget/framework/view_state', '#/util/event_bus', '#/common/build_context', './sibling']],
     ['src/page/x.tsx', ['#/widget/libraries/master_detail/navigator', '#/page/routes']],
     // The Node transport keeps undici until it leaves the app tree.

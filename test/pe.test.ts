@@ -35,7 +35,6 @@ afterAll(async () => {
 beforeEach(() => {
   uis.reset();
   pe.reset();
-  VeltraPERepository.resetForTests();
   resetAppState();
   StateProvider.personInfo.value = account();
 });

@@ -133,7 +133,6 @@ let container: HTMLElement;
 let root: Root;
 
 beforeEach(() => {
-  Constant.resetForTests();
   for (const k of Object.keys(positions)) delete positions[k];
   doubleTaps.length = 0;
   container = document.createElement('div');

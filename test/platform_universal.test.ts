@@ -105,7 +105,6 @@ describe('theme and settings', () => {
 
   it('isDebugMode reads the "DEBUG" setting', async () => {
     installMemoryPlatform({ preferences: { DEBUG: true } });
-    SettingsProvider.resetForTests();
     await SettingsProvider.getInstance().init();
     expect(PlatformX.isDebugMode()).toBe(true);
     SettingsProvider.getInstance().debugMode = false;

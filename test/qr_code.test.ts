@@ -37,8 +37,6 @@ beforeEach(() => {
   uis.reset();
   card.reset();
   workflow.reset();
-  QRCodeRepository.resetForTests();
-  CardRepository.resetForTests();
   resetAppState();
   StateProvider.personInfo.value = account();
 });

@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { Constant } from '#/common/constant';
 import { Celebration, loadLunarCalendar } from '#/model/celebration';
 import { DashboardCard } from '#/model/dashboard_card';
@@ -328,8 +328,6 @@ describe('HashColor.hashColor', () => {
 });
 
 describe('ObjectEx.fire and StateEx.refreshSelf', () => {
-  afterEach(() => Constant.resetForTests());
-
   it('delivers to listeners of the type and its base before returning', () => {
     class Base {}
     class Refresh extends Base {}

@@ -1,5 +1,5 @@
 import { inspect } from 'node:util';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createEchoSite } from '#fakes/sites/echo_site';
 import { HttpClient } from '#/util/io/http_client';
 import { HttpError } from '#/util/io/http_error';
@@ -16,10 +16,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await stopFakeBed(bed);
-});
-
-beforeEach(() => {
-  NetworkLog.resetForTests();
 });
 
 function loggingClient(): HttpClient {

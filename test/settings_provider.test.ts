@@ -13,7 +13,6 @@ let platform: Platform;
 
 async function open(prefs: Record<string, PrefValue> = {}): Promise<SettingsProvider> {
   platform = installMemoryPlatform({ preferences: prefs });
-  SettingsProvider.resetForTests();
   const s = SettingsProvider.getInstance();
   await s.init();
   return s;
@@ -41,7 +40,6 @@ describe('a fresh install', () => {
 
   it('throws when read before it is opened', () => {
     installMemoryPlatform();
-    SettingsProvider.resetForTests();
     expect(() => SettingsProvider.getInstance().debugMode).toThrow(/before it was opened/);
   });
 });
@@ -236,7 +234,6 @@ describe('a credential store that fails', () => {
   async function openWithRefusingStore(prefs: Record<string, PrefValue> = {}): Promise<SettingsProvider> {
     platform = installMemoryPlatform({ preferences: prefs });
     platform.credentials = new RefusingStore();
-    SettingsProvider.resetForTests();
     const s = SettingsProvider.getInstance();
     await s.init();
     return s;
@@ -279,7 +276,6 @@ describe('a setting that cannot be saved', () => {
         clear: () => Promise.resolve(),
       },
     );
-    SettingsProvider.resetForTests();
     const s = SettingsProvider.getInstance();
     await s.init();
     const seen: boolean[] = [];

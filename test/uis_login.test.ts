@@ -14,7 +14,6 @@ import {
   UISLoginTool,
 } from '#/repository/vtr/uis_login_tool';
 import { HttpError } from '#/util/io/http_error';
-import { LimitedQueuedInterceptor } from '#/util/io/limited_queued_interceptor';
 import { setHttpTransport } from '#/util/io/transport';
 import { NodeTransport } from '#/util/io/transport_node';
 import { Retrier } from '#/util/retrier';
@@ -49,9 +48,6 @@ afterAll(async () => {
 beforeEach(() => {
   uis.reset();
   portal.reset();
-  BaseRepositoryWithClient.resetForTests();
-  LimitedQueuedInterceptor.resetForTests();
-  Constant.resetForTests();
 });
 
 const account = (a: { id: string; password: string; name: string }, password = a.password) =>

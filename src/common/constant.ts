@@ -3,6 +3,7 @@
  * layout, the themes, the palette, the developers, the forum tips; and the university's campuses.
  */
 import { getPlatform, hasPlatform } from '#/platform/platform';
+import { registerResetForTests } from '#/common/singleton';
 import { config } from '#/config';
 import { S } from '#/generated/l10n';
 import { DashboardCard } from '#/model/dashboard_card';
@@ -278,6 +279,8 @@ export class Constant {
     Constant.tipsLoader = fetchTipsAsset;
   }
 }
+
+registerResetForTests(() => Constant.resetForTests());
 
 export const Campus = {
   ASTREL_CAMPUS: 'ASTREL_CAMPUS',

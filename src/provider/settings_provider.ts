@@ -4,6 +4,7 @@
  * view at once, persist in the background and notify listeners.
  */
 import { Campus, CampusEx, Constant } from '#/common/constant';
+import { singleton } from '#/common/singleton';
 import { S } from '#/generated/l10n';
 import { Celebration } from '#/model/celebration';
 import { DashboardCard } from '#/model/dashboard_card';
@@ -86,7 +87,7 @@ export class SettingsSaveFailed {
 }
 
 export class SettingsProvider extends ChangeNotifier {
-  private static _instance: SettingsProvider | null = null;
+  private static readonly instance = singleton(() => new SettingsProvider());
 
   /** The preferences store; null until `init` has run. */
   preferences: PreferencesStore | null = null;
@@ -99,13 +100,12 @@ export class SettingsProvider extends ChangeNotifier {
   }
 
   static getInstance(): SettingsProvider {
-    SettingsProvider._instance ??= new SettingsProvider();
-    return SettingsProvider._instance;
+    return SettingsProvider.instance.get();
   }
 
   /** Forgets the instance (tests). */
   static resetForTests(): void {
-    SettingsProvider._instance = null;
+    SettingsProvider.instance.reset();
   }
 
   /**

@@ -1,8 +1,5 @@
 /** The fake sites of a test file, with the Node transport pointed at them. */
-import { Constant } from '#/common/constant';
 import { installMemoryPlatform } from '#/platform/platform';
-import { LimitedQueuedInterceptor } from '#/util/io/limited_queued_interceptor';
-import { NetworkLog } from '#/util/io/request_log';
 import { setHttpTransport } from '#/util/io/transport';
 import { NodeTransport } from '#/util/io/transport_node';
 import { startFakes, type FakesRunner } from '#fakes/runner';
@@ -28,12 +25,9 @@ export async function stopFakeBed(bed: FakeBed | undefined): Promise<void> {
 }
 
 /**
- * A fresh app for each test: in-memory platform services, an empty request limiter and request
- * log, a new event bus.
+ * Fresh in-memory platform services for a test (the singletons, the request limiter and log and
+ * the event bus, are fresh already: the shared set-up resets them before every test).
  */
 export function resetAppState(): void {
   installMemoryPlatform();
-  LimitedQueuedInterceptor.resetForTests();
-  NetworkLog.resetForTests();
-  Constant.resetForTests();
 }

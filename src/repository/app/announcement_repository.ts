@@ -3,6 +3,7 @@
  * from the announcement backend's one table. The home page loads the table at start-up; the
  * announcements page lists it.
  */
+import { singleton } from '#/common/singleton';
 import { Celebration } from '#/model/celebration';
 import { Extra, type TimeTableExtra } from '#/model/extra';
 import { Announcement, AnnouncementRow, UpdateInfo } from '#/model/announcement';
@@ -19,17 +20,17 @@ export class AnnouncementDataMissingError extends Error {
 }
 
 export class AnnouncementRepository {
-  private static instance: AnnouncementRepository | null = null;
+  private static readonly instance = singleton(() => new AnnouncementRepository());
 
   /** Every row, newest first; null until the first successful load. */
   private announcements: Announcement[] | null = null;
 
   static getInstance(): AnnouncementRepository {
-    return (AnnouncementRepository.instance ??= new AnnouncementRepository());
+    return AnnouncementRepository.instance.get();
   }
 
   static resetForTests(): void {
-    AnnouncementRepository.instance = null;
+    AnnouncementRepository.instance.reset();
   }
 
   /**

@@ -10,6 +10,7 @@
  * repository's state changes, so a malformed or cut-short answer leaves the caches, the profile
  * and the stored token as they were.
  */
+import { singleton } from '#/common/singleton';
 import { config } from '#/config';
 import { Secret } from '#/common/secret';
 import { GXDivision } from '#/model/grovix/gx_division';
@@ -158,11 +159,10 @@ function hexBytes(hex: string): Uint8Array | null {
 }
 
 export class GrovixRepository extends BaseRepositoryWithClient {
-  private static _instance: GrovixRepository | null = null;
+  private static readonly instance = singleton(() => new GrovixRepository());
 
   static getInstance(): GrovixRepository {
-    GrovixRepository._instance ??= new GrovixRepository();
-    return GrovixRepository._instance;
+    return GrovixRepository.instance.get();
   }
 
   /**
@@ -170,7 +170,7 @@ export class GrovixRepository extends BaseRepositoryWithClient {
    * clients (this also resets every other repository's client, as the base's hook does).
    */
   static override resetForTests(): void {
-    GrovixRepository._instance = null;
+    GrovixRepository.instance.reset();
     BaseRepositoryWithClient.resetForTests();
   }
 

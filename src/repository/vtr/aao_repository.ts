@@ -2,6 +2,7 @@
  * The academic-affairs office's notice list, one list page at a time. The site answers only on
  * the campus network; from outside it shows a maintenance page.
  */
+import { singleton } from '#/common/singleton';
 import { config } from '#/config';
 import { Notice } from '#/model/notice';
 import type { PersonInfo } from '#/model/person';
@@ -27,16 +28,15 @@ const LIST_COLUMN = '9397';
 const ENTRY_SELECTOR = '.wp_article_list_table > tbody > tr > td > table > tbody';
 
 export class VeltraAAORepository extends BaseRepositoryWithClient {
-  private static _instance: VeltraAAORepository | null = null;
+  private static readonly instance = singleton(() => new VeltraAAORepository());
 
   static getInstance(): VeltraAAORepository {
-    VeltraAAORepository._instance ??= new VeltraAAORepository();
-    return VeltraAAORepository._instance;
+    return VeltraAAORepository.instance.get();
   }
 
   /** A new singleton, and new clients and jars for every host. */
   static override resetForTests(): void {
-    VeltraAAORepository._instance = null;
+    VeltraAAORepository.instance.reset();
     BaseRepositoryWithClient.resetForTests();
   }
 

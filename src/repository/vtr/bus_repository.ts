@@ -6,6 +6,7 @@
  * and the vague time of the app's foundations, which records may not import.
  */
 import { CampusEx, type Campus } from '#/common/constant';
+import { singleton } from '#/common/singleton';
 import { config } from '#/config';
 import type { PersonInfo } from '#/model/person';
 import { BaseRepositoryWithClient } from '#/repository/base_repository';
@@ -111,16 +112,15 @@ export class BusScheduleItem {
 }
 
 export class VeltraBusRepository extends BaseRepositoryWithClient {
-  private static _instance: VeltraBusRepository | null = null;
+  private static readonly instance = singleton(() => new VeltraBusRepository());
 
   static getInstance(): VeltraBusRepository {
-    VeltraBusRepository._instance ??= new VeltraBusRepository();
-    return VeltraBusRepository._instance;
+    return VeltraBusRepository.instance.get();
   }
 
   /** Tests start with a new repository (and no clients or jars). */
   static override resetForTests(): void {
-    VeltraBusRepository._instance = null;
+    VeltraBusRepository.instance.reset();
     BaseRepositoryWithClient.resetForTests();
   }
 

@@ -6,6 +6,7 @@
  * Its loads do not sign on by themselves: a caller pairs a load with `init` (the dashboard
  * through `Retrier.tryAsyncWithFix`), and the sign-in dialog calls `init` and then `getName`.
  */
+import { singleton } from '#/common/singleton';
 import { config } from '#/config';
 import { CardInfo, CardRecord } from '#/model/card_info';
 import type { PersonInfo } from '#/model/person';
@@ -66,16 +67,15 @@ export function parseLocalDateTime(text: string): Date {
 }
 
 export class CardRepository extends BaseRepositoryWithClient {
-  private static _instance: CardRepository | null = null;
+  private static readonly instance = singleton(() => new CardRepository());
 
   static getInstance(): CardRepository {
-    CardRepository._instance ??= new CardRepository();
-    return CardRepository._instance;
+    return CardRepository.instance.get();
   }
 
   /** Tests start with a new repository (and no clients or jars). */
   static override resetForTests(): void {
-    CardRepository._instance = null;
+    CardRepository.instance.reset();
     BaseRepositoryWithClient.resetForTests();
   }
 

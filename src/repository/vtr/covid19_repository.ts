@@ -2,6 +2,7 @@
  * Whether today's daily health check-in has been recorded, from the campus-services site. The
  * record page needs a fresh sign-on, so every read signs on first instead of retrying.
  */
+import { singleton } from '#/common/singleton';
 import { config } from '#/config';
 import type { PersonInfo } from '#/model/person';
 import { BaseRepositoryWithClient } from '#/repository/base_repository';
@@ -18,16 +19,15 @@ export function checkInDay(date: Date): string {
 }
 
 export class VeltraCOVID19Repository extends BaseRepositoryWithClient {
-  private static _instance: VeltraCOVID19Repository | null = null;
+  private static readonly instance = singleton(() => new VeltraCOVID19Repository());
 
   static getInstance(): VeltraCOVID19Repository {
-    VeltraCOVID19Repository._instance ??= new VeltraCOVID19Repository();
-    return VeltraCOVID19Repository._instance;
+    return VeltraCOVID19Repository.instance.get();
   }
 
   /** Tests start with a new repository (and no clients or jars). */
   static override resetForTests(): void {
-    VeltraCOVID19Repository._instance = null;
+    VeltraCOVID19Repository.instance.reset();
     BaseRepositoryWithClient.resetForTests();
   }
 

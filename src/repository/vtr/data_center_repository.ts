@@ -2,6 +2,7 @@
  * The university's data-centre site: the campus-card detail table, every exam score of the
  * student, and the dining halls' head counts per campus.
  */
+import { singleton } from '#/common/singleton';
 import { config } from '#/config';
 import { CardDetailInfo, TrafficInfo } from '#/model/data_center';
 import { ExamScore } from '#/model/edu_service';
@@ -48,16 +49,15 @@ function countAt(list: unknown, index: number, what: string, zone: string): numb
 }
 
 export class DataCenterRepository extends BaseRepositoryWithClient {
-  private static _instance: DataCenterRepository | null = null;
+  private static readonly instance = singleton(() => new DataCenterRepository());
 
   static getInstance(): DataCenterRepository {
-    DataCenterRepository._instance ??= new DataCenterRepository();
-    return DataCenterRepository._instance;
+    return DataCenterRepository.instance.get();
   }
 
   /** A new singleton, and new clients and jars for every host. */
   static override resetForTests(): void {
-    DataCenterRepository._instance = null;
+    DataCenterRepository.instance.reset();
     BaseRepositoryWithClient.resetForTests();
   }
 

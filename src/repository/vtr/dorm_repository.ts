@@ -1,4 +1,5 @@
 /** The electricity balance of the user's dormitory room, from the campus-services site. */
+import { singleton } from '#/common/singleton';
 import { config } from '#/config';
 import { ElectricityItem } from '#/model/campus_services';
 import type { PersonInfo } from '#/model/person';
@@ -9,16 +10,15 @@ import { UISLoginTool } from '#/repository/vtr/uis_login_tool';
 import { Retrier } from '#/util/retrier';
 
 export class VeltraDormRepository extends BaseRepositoryWithClient {
-  private static _instance: VeltraDormRepository | null = null;
+  private static readonly instance = singleton(() => new VeltraDormRepository());
 
   static getInstance(): VeltraDormRepository {
-    VeltraDormRepository._instance ??= new VeltraDormRepository();
-    return VeltraDormRepository._instance;
+    return VeltraDormRepository.instance.get();
   }
 
   /** Tests start with a new repository (and no clients or jars). */
   static override resetForTests(): void {
-    VeltraDormRepository._instance = null;
+    VeltraDormRepository.instance.reset();
     BaseRepositoryWithClient.resetForTests();
   }
 

@@ -6,6 +6,7 @@
  * Also home of the table reading the campus scrapers share: the first table body, its rows, each
  * row's cell texts by position.
  */
+import { singleton } from '#/common/singleton';
 import { config } from '#/config';
 import { Exam, ExamScore, GPAListItem, SemesterInfo } from '#/model/edu_service';
 import type { PersonInfo } from '#/model/person';
@@ -92,16 +93,15 @@ export function normalizeJson(text: string): string {
 }
 
 export class EduServiceRepository extends BaseRepositoryWithClient {
-  private static _instance: EduServiceRepository | null = null;
+  private static readonly instance = singleton(() => new EduServiceRepository());
 
   static getInstance(): EduServiceRepository {
-    EduServiceRepository._instance ??= new EduServiceRepository();
-    return EduServiceRepository._instance;
+    return EduServiceRepository.instance.get();
   }
 
   /** A new singleton, and new clients and jars for every host. */
   static override resetForTests(): void {
-    EduServiceRepository._instance = null;
+    EduServiceRepository.instance.reset();
     BaseRepositoryWithClient.resetForTests();
   }
 

@@ -3,6 +3,7 @@
  * The sign-in dialog calls it when a student adds an account; a successful call both proves the
  * credentials and gives the name stored with the account, so it is neither retried nor fixed.
  */
+import { singleton } from '#/common/singleton';
 import { config } from '#/config';
 import type { PersonInfo } from '#/model/person';
 import { StudentInfo } from '#/model/student_info';
@@ -24,16 +25,15 @@ function optionalText(map: Record<string, unknown>, key: string): string | null 
 }
 
 export class VeltraEhallRepository extends BaseRepositoryWithClient {
-  private static _instance: VeltraEhallRepository | null = null;
+  private static readonly instance = singleton(() => new VeltraEhallRepository());
 
   static getInstance(): VeltraEhallRepository {
-    VeltraEhallRepository._instance ??= new VeltraEhallRepository();
-    return VeltraEhallRepository._instance;
+    return VeltraEhallRepository.instance.get();
   }
 
   /** Tests start with a new repository (and no clients or jars). */
   static override resetForTests(): void {
-    VeltraEhallRepository._instance = null;
+    VeltraEhallRepository.instance.reset();
     BaseRepositoryWithClient.resetForTests();
   }
 

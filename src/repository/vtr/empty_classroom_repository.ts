@@ -2,6 +2,7 @@
  * Free classrooms: the rooms of one teaching building on one day, with the periods in which each
  * is in use, from the campus-services site.
  */
+import { singleton } from '#/common/singleton';
 import { config } from '#/config';
 import { RoomInfo } from '#/model/campus_services';
 import type { PersonInfo } from '#/model/person';
@@ -25,16 +26,15 @@ function formatDay(date: Date): string {
 const ROOMS = 'The free-classroom list';
 
 export class EmptyClassroomRepository extends BaseRepositoryWithClient {
-  private static _instance: EmptyClassroomRepository | null = null;
+  private static readonly instance = singleton(() => new EmptyClassroomRepository());
 
   static getInstance(): EmptyClassroomRepository {
-    EmptyClassroomRepository._instance ??= new EmptyClassroomRepository();
-    return EmptyClassroomRepository._instance;
+    return EmptyClassroomRepository.instance.get();
   }
 
   /** Tests start with a new repository (and no clients or jars). */
   static override resetForTests(): void {
-    EmptyClassroomRepository._instance = null;
+    EmptyClassroomRepository.instance.reset();
     BaseRepositoryWithClient.resetForTests();
   }
 

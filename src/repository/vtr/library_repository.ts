@@ -2,6 +2,7 @@
  * The number of people in each library now, from an occupancy page reachable only inside the
  * campus network; loading that page is also the app's probe of the campus network.
  */
+import { singleton } from '#/common/singleton';
 import { config } from '#/config';
 import { BaseRepositoryWithClient } from '#/repository/base_repository';
 
@@ -12,16 +13,15 @@ import { BaseRepositoryWithClient } from '#/repository/base_repository';
 const PEOPLE_NOW = /当前在馆人数：([0-9]*)/g;
 
 export class VeltraLibraryRepository extends BaseRepositoryWithClient {
-  private static _instance: VeltraLibraryRepository | null = null;
+  private static readonly instance = singleton(() => new VeltraLibraryRepository());
 
   static getInstance(): VeltraLibraryRepository {
-    VeltraLibraryRepository._instance ??= new VeltraLibraryRepository();
-    return VeltraLibraryRepository._instance;
+    return VeltraLibraryRepository.instance.get();
   }
 
   /** Tests start with a new repository (and no clients or jars). */
   static override resetForTests(): void {
-    VeltraLibraryRepository._instance = null;
+    VeltraLibraryRepository.instance.reset();
     BaseRepositoryWithClient.resetForTests();
   }
 

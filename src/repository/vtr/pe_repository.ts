@@ -4,6 +4,7 @@
  * signed-on user on to it with a one-time token in the address, and that hand-over ends in a
  * status the sign-on refuses. The token is read from the address of that refused request.
  */
+import { singleton } from '#/common/singleton';
 import { config } from '#/config';
 import { ExerciseItem } from '#/model/exercise';
 import type { PersonInfo } from '#/model/person';
@@ -32,16 +33,15 @@ export class UnableToGetDataError extends Error {
 }
 
 export class VeltraPERepository extends BaseRepositoryWithClient {
-  private static _instance: VeltraPERepository | null = null;
+  private static readonly instance = singleton(() => new VeltraPERepository());
 
   static getInstance(): VeltraPERepository {
-    VeltraPERepository._instance ??= new VeltraPERepository();
-    return VeltraPERepository._instance;
+    return VeltraPERepository.instance.get();
   }
 
   /** Tests start with a new repository (and no clients or jars). */
   static override resetForTests(): void {
-    VeltraPERepository._instance = null;
+    VeltraPERepository.instance.reset();
     BaseRepositoryWithClient.resetForTests();
   }
 

@@ -4,6 +4,7 @@
  * the user on to it; so every request, the card site's included, goes through the workflow
  * host's client and jar (the card cookies of this sign-on stay apart from the card repository's).
  */
+import { singleton } from '#/common/singleton';
 import { config } from '#/config';
 import type { PersonInfo } from '#/model/person';
 import { BaseRepositoryWithClient } from '#/repository/base_repository';
@@ -13,16 +14,15 @@ import { parseHtml } from '#/util/html';
 import { Retrier } from '#/util/retrier';
 
 export class QRCodeRepository extends BaseRepositoryWithClient {
-  private static _instance: QRCodeRepository | null = null;
+  private static readonly instance = singleton(() => new QRCodeRepository());
 
   static getInstance(): QRCodeRepository {
-    QRCodeRepository._instance ??= new QRCodeRepository();
-    return QRCodeRepository._instance;
+    return QRCodeRepository.instance.get();
   }
 
   /** Tests start with a new repository (and no clients or jars). */
   static override resetForTests(): void {
-    QRCodeRepository._instance = null;
+    QRCodeRepository.instance.reset();
     BaseRepositoryWithClient.resetForTests();
   }
 

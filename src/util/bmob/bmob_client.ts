@@ -2,6 +2,7 @@
  * The announcement backend's REST client: one HTTP client with the service's identification
  * headers. It has no interceptors of its own and does not pass the campus request limiter.
  */
+import { singleton } from '#/common/singleton';
 import { Bmob } from '#/util/bmob/bmob';
 import { HttpClient, requestOf, type HttpResponse } from '#/util/io/http_client';
 import { HttpError } from '#/util/io/http_error';
@@ -27,7 +28,7 @@ export function badReply(response: HttpResponse, what: string): HttpError {
 }
 
 export class BmobClient {
-  private static instance: BmobClient | null = null;
+  private static readonly instance = singleton(() => new BmobClient());
 
   readonly client: HttpClient;
 
@@ -40,11 +41,11 @@ export class BmobClient {
   }
 
   static getInstance(): BmobClient {
-    return (BmobClient.instance ??= new BmobClient());
+    return BmobClient.instance.get();
   }
 
   static resetForTests(): void {
-    BmobClient.instance = null;
+    BmobClient.instance.reset();
   }
 
   getHeaders(): Record<string, string> {

@@ -4,6 +4,7 @@
  * anyway. A finished request releases the oldest slot, not its own. Being one queued
  * interceptor in every client, it hands requests on one at a time across all of them.
  */
+import { singleton } from '#/common/singleton';
 import { QueuedInterceptor, type ErrorStepResult, type HttpResponse, type RequestOptions, type RequestStepResult } from '#/util/io/http_client';
 import type { HttpError } from '#/util/io/http_error';
 
@@ -23,16 +24,15 @@ class Signal {
 }
 
 export class LimitedQueuedInterceptor extends QueuedInterceptor {
-  private static _instance: LimitedQueuedInterceptor | null = null;
+  private static readonly instance = singleton(() => new LimitedQueuedInterceptor());
 
   static getInstance(): LimitedQueuedInterceptor {
-    LimitedQueuedInterceptor._instance ??= new LimitedQueuedInterceptor();
-    return LimitedQueuedInterceptor._instance;
+    return LimitedQueuedInterceptor.instance.get();
   }
 
   /** Tests start from a fresh limiter (clients made earlier keep the old one). */
   static resetForTests(): void {
-    LimitedQueuedInterceptor._instance = null;
+    LimitedQueuedInterceptor.instance.reset();
   }
 
   private readonly inFlight: Signal[] = [];

@@ -5,6 +5,7 @@
  * and pages are masked (`masking.ts`). An answer's body is masked when the entry is first read,
  * so a response costs the request's path nothing but keeping a reference to its bytes.
  */
+import { singleton } from '#/common/singleton';
 import { ChangeNotifier } from '#/util/change_notifier';
 import { decodeText, type HttpResponse, type Interceptor, type RequestOptions } from '#/util/io/http_client';
 import type { HttpError } from '#/util/io/http_error';
@@ -35,15 +36,14 @@ export interface NetworkLogEntry {
 
 /** The shared pool; listeners hear of every new or completed entry. */
 export class NetworkLog extends ChangeNotifier {
-  private static _instance: NetworkLog | null = null;
+  private static readonly instance = singleton(() => new NetworkLog());
 
   static getInstance(): NetworkLog {
-    NetworkLog._instance ??= new NetworkLog();
-    return NetworkLog._instance;
+    return NetworkLog.instance.get();
   }
 
   static resetForTests(): void {
-    NetworkLog._instance = null;
+    NetworkLog.instance.reset();
   }
 
   private list: NetworkLogEntry[] = [];
