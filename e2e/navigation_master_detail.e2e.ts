@@ -1,29 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchBrowser, launchHost, PHONE_VIEWPORT, WIDE_VIEWPORT, type LaunchedBrowser, type LaunchedHost, type OpenedPage } from './support/launch';
+import { type OpenedPage, PHONE_VIEWPORT, hostAndBrowserForFile, WIDE_VIEWPORT } from './support/launch';
 import { afterFrames } from './support/settle';
 
-let host: LaunchedHost;
-let browser: LaunchedBrowser;
-
-beforeAll(async () => {
-  host = await launchHost();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-});
+const running = hostAndBrowserForFile();
 
 function withLook(look: 'md' | 'ios'): string {
-  const u = new URL(host.url);
+  const u = new URL(running.host.url);
   u.searchParams.set('look', look);
   return u.toString();
 }
 
 async function open(look: 'md' | 'ios', viewport: { width: number; height: number }): Promise<OpenedPage> {
-  const opened = await browser.openPage(withLook(look), { viewport });
+  const opened = await running.browser.openPage(withLook(look), { viewport });
   await expect.poll(() => opened.page.getByTestId('app-title').textContent()).toBe('Orvane');
   return opened;
 }

@@ -1,19 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchBrowser, launchHost, PHONE_VIEWPORT, WIDE_VIEWPORT, type LaunchedBrowser, type LaunchedHost } from './support/launch';
+import { PHONE_VIEWPORT, hostAndBrowserForFile, WIDE_VIEWPORT } from './support/launch';
 
-let host: LaunchedHost;
-let browser: LaunchedBrowser;
-
-beforeAll(async () => {
-  host = await launchHost();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-});
+const running = hostAndBrowserForFile();
 
 type ScrollHost = HTMLElement & { getScrollElement(): Promise<HTMLElement> };
 
@@ -33,9 +22,9 @@ describe.each([
   ['ios', WIDE_VIEWPORT],
 ] as const)('tabs on the %s look', (look, viewport) => {
   it('keep a hidden tab where it was, and a double tap on the title scrolls only the visible tab to the top', async () => {
-    const u = new URL(host.url);
+    const u = new URL(running.host.url);
     u.searchParams.set('look', look);
-    const { page, errors, close } = await browser.openPage(u.toString(), { viewport });
+    const { page, errors, close } = await running.browser.openPage(u.toString(), { viewport });
     await expect.poll(() => page.getByTestId('app-title').textContent()).toBe('Orvane');
     // Tabs are built when first shown.
     expect(await page.getByTestId('list-A').count()).toBe(0);

@@ -3,21 +3,10 @@
  * the page it is on, a long setting name wraps instead of being cut short, text in the primary
  * colour and a primary button's label are readable, and Material buttons are 48 px to touch.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, launchHost, type LaunchedBrowser, type LaunchedHost } from './support/launch';
+import { describe, expect, it } from 'vitest';
+import { hostAndBrowserForFile } from './support/launch';
 
-let browser: LaunchedBrowser;
-let host: LaunchedHost;
-
-beforeAll(async () => {
-  host = await launchHost();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-});
+const running = hostAndBrowserForFile();
 
 /** WCAG contrast of two computed CSS colours ("rgb(…)"; a see-through foreground is laid on the background). */
 function contrastOf(foreground: string, background: string): number {
@@ -43,9 +32,9 @@ describe.each([
   ['ios', 'dark', 'rgb(0, 0, 0)', 'rgb(28, 28, 30)'],
 ] as const)('the %s look, %s', (look, colorScheme, page, rows) => {
   it('draws the inset list on its own surface, and wraps a long label', async () => {
-    const u = new URL(host.url);
+    const u = new URL(running.host.url);
     u.searchParams.set('look', look);
-    const opened = await browser.openPage(u.toString(), { colorScheme });
+    const opened = await running.browser.openPage(u.toString(), { colorScheme });
     const p = opened.page;
     await p.getByTestId('accessibility-toggle').waitFor();
     const seen = await p.evaluate(() => {
@@ -71,9 +60,9 @@ describe.each([
   });
 
   it('draws text in the primary colour and a primary button\'s label readably; Material buttons are 48 px to touch', async () => {
-    const u = new URL(host.url);
+    const u = new URL(running.host.url);
     u.searchParams.set('look', look);
-    const opened = await browser.openPage(u.toString(), { colorScheme });
+    const opened = await running.browser.openPage(u.toString(), { colorScheme });
     const p = opened.page;
     await p.getByTestId('push-detail').waitFor();
     const seen = await p.evaluate(() => {

@@ -8,6 +8,7 @@ import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { FakeHostMap } from '#fakes/host_map';
 import { startFakes, type FakesRunner } from '#fakes/runner';
@@ -188,5 +189,32 @@ export async function launchBrowser(options: { headless?: boolean } = {}): Promi
     openPage,
     openApp: (host, o) => openPage(host.url, o),
     close: () => browser.close(),
+  };
+}
+
+/**
+ * One host and one browser for the whole file, started before its first test and stopped after
+ * its last; read them through the returned getters once the tests run.
+ */
+export function hostAndBrowserForFile(options: LaunchHostOptions = {}): { readonly host: LaunchedHost; readonly browser: LaunchedBrowser } {
+  let host: LaunchedHost | undefined;
+  let browser: LaunchedBrowser | undefined;
+  beforeAll(async () => {
+    host = await launchHost(options);
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await host?.stop();
+  });
+  return {
+    get host() {
+      if (!host) throw new Error('The host is started before the first test');
+      return host;
+    },
+    get browser() {
+      if (!browser) throw new Error('The browser is started before the first test');
+      return browser;
+    },
   };
 }
