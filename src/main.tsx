@@ -11,6 +11,8 @@ import { AppLocalizationDelegate, resolveDeviceLocale } from '#/generated/l10n';
 import { loadLunarCalendar } from '#/model/celebration';
 import { openPlatform } from '#/platform/platform';
 import { SettingsProvider } from '#/provider/settings_provider';
+import { setHttpTransport } from '#/util/io/current_transport';
+import { BridgeTransport } from '#/util/io/transport_bridge';
 import { ScreenProxy } from '#/util/screen_proxy';
 import { OrvaneApp } from '#/orvane_app';
 import { lookFor } from '#/util/look';
@@ -18,6 +20,8 @@ import { lookFor } from '#/util/look';
 async function main(): Promise<void> {
   const lunar = loadLunarCalendar();
   const platform = await openPlatform();
+  // The network is reached through the desktop host when it opened the page; a plain browser has no way.
+  if (platform.bridge) setHttpTransport(new BridgeTransport(platform.bridge));
   // Brightness control is a device service the first screen does not wait for.
   ScreenProxy.init().catch((e: unknown) => console.warn('Screen brightness is not available:', e));
   await SettingsProvider.getInstance().init();

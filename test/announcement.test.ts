@@ -6,8 +6,8 @@ import { AnnouncementDataMissingError, AnnouncementRepository, KEY_SEEN_ANNOUNCE
 import { Bmob } from '#/util/bmob/bmob';
 import { BmobClient } from '#/util/bmob/bmob_client';
 import { HttpError } from '#/util/io/http_error';
-import { setHttpTransport } from '#/util/io/transport';
-import { NodeTransport } from '#/util/io/transport_node';
+import { setHttpTransport } from '#/util/io/current_transport';
+import { NodeTransport } from '#node/transport_node';
 import { startFakes, type FakesRunner } from '#fakes/runner';
 import { createBmobSite, type BmobRow, type BmobSite } from '#fakes/sites/bmob_site';
 

@@ -9,8 +9,8 @@ import { SettingsProvider } from '#/provider/settings_provider';
 import { GrovixRepository } from '#/repository/grovix/grovix_repository';
 import { NotLoginError } from '#/repository/grovix/not_login_error';
 import { NetworkLog } from '#/util/io/request_log';
-import { setHttpTransport } from '#/util/io/transport';
-import { NodeTransport } from '#/util/io/transport_node';
+import { setHttpTransport } from '#/util/io/current_transport';
+import { NodeTransport } from '#node/transport_node';
 import { rejection } from './grovix_repository_support';
 
 /** The forum's pin: the hex DER (PKCS#1) of the server's RSA public key. */

@@ -14,8 +14,8 @@ import { BaseRepositoryWithClient } from '#/repository/base_repository';
 import { GrovixRepository } from '#/repository/grovix/grovix_repository';
 import { LimitedQueuedInterceptor } from '#/util/io/limited_queued_interceptor';
 import { NetworkLog } from '#/util/io/request_log';
-import { setHttpTransport } from '#/util/io/transport';
-import { NodeTransport } from '#/util/io/transport_node';
+import { setHttpTransport } from '#/util/io/current_transport';
+import { NodeTransport } from '#node/transport_node';
 
 export interface ForumBed {
   fakes: FakesRunner;

@@ -6,8 +6,8 @@ import { MultipartForm } from '#/util/io/http_body';
 import { HttpClient, HttpResponse, QueuedInterceptor, type Interceptor, type RequestOptions } from '#/util/io/http_client';
 import { HttpError } from '#/util/io/http_error';
 import { HttpHeaders } from '#/util/io/http_headers';
-import { setHttpTransport } from '#/util/io/transport';
-import { NodeTransport } from '#/util/io/transport_node';
+import { setHttpTransport } from '#/util/io/current_transport';
+import { NodeTransport } from '#node/transport_node';
 
 let fakes: FakesRunner;
 let site: EchoSite;
@@ -43,11 +43,12 @@ async function failure(work: Promise<unknown>): Promise<HttpError> {
 describe('requests and bodies', () => {
   it('joins the base address, path and query, and sends one header per name whatever its case', async () => {
     const client = new HttpClient({ baseUrl: 'https://echo.test/', headers: { 'X-Base': 'b', 'User-Agent': 'base' } });
-    const res = await client.get('/echo?x=1', { query: { y: 'a b', skip: null, empty: {}, list: [1, 2], obj: { k: 'v' } }, headers: { 'user-agent': 'mine', 'X-BASE': 'over' } });
+    const res = await client.get('/echo?x=1', { query: { y: 'a b', bare: null, skip: undefined, empty: {}, list: [1, 2], obj: { k: 'v' } }, headers: { 'user-agent': 'mine', 'X-BASE': 'over' } });
     const seen = echo(res);
     expect(seen.scheme).toBe('https');
     expect(seen.path).toBe('/echo');
-    expect(seen.query).toEqual({ x: '1', y: 'a b', list: ['1', '2'], obj: '{"k":"v"}' });
+    expect(seen.query).toEqual({ x: '1', y: 'a b', bare: '', list: ['1', '2'], obj: '{"k":"v"}' });
+    expect(res.requestOptions.uri.search).toBe('?x=1&y=a%20b&bare&list=1&list=2&obj=%7B%22k%22%3A%22v%22%7D');
     expect(seen.headers['user-agent']).toBe('mine');
     expect(seen.headers['x-base']).toBe('over');
     expect(res.statusCode).toBe(200);
@@ -71,7 +72,7 @@ describe('requests and bodies', () => {
     const seen = echo(res);
     const boundary = /boundary=(\S+)/.exec(String(seen.headers['content-type']))?.[1] as string;
     expect(boundary).toBeTruthy();
-    expect(seen.body).toContain(`--${boundary}\r\ncontent-disposition: form-data; name="holiday"\r\n\r\n0\r\n`);
+    expect(seen.body).toMatch(new RegExp(`--${boundary}\r\ncontent-disposition: form-data; name="holiday"\r\n\r\n0\r\n`, 'i'));
     expect(seen.body).toContain('filename="a.png"');
     expect(seen.body.endsWith(`--${boundary}--\r\n`)).toBe(true);
 

@@ -15,8 +15,8 @@ import { CaptchaNeededException, CredentialsInvalidException, GeneralLoginFailed
 import { HttpError } from '#/util/io/http_error';
 import { LimitedQueuedInterceptor } from '#/util/io/limited_queued_interceptor';
 import { NetworkLog } from '#/util/io/request_log';
-import { setHttpTransport } from '#/util/io/transport';
-import { NodeTransport } from '#/util/io/transport_node';
+import { setHttpTransport } from '#/util/io/current_transport';
+import { NodeTransport } from '#node/transport_node';
 import { NoticeHost, resetNoticesForTests } from '#/util/noticing';
 import { LoginDialog, LoginDialogHost, resetLoginDialogForTests } from '#/widget/dialogs/login_dialog';
 import { initialLoginForm, kLoginGroups, loginAsEntries, loginFailure, switchLoginGroup, tryLogin, type LoginTarget } from '#/widget/dialogs/login_dialog_logic';

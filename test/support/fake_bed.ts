@@ -3,8 +3,8 @@ import { Constant } from '#/common/constant';
 import { installMemoryPlatform } from '#/platform/platform';
 import { LimitedQueuedInterceptor } from '#/util/io/limited_queued_interceptor';
 import { NetworkLog } from '#/util/io/request_log';
-import { setHttpTransport } from '#/util/io/transport';
-import { NodeTransport } from '#/util/io/transport_node';
+import { setHttpTransport } from '#/util/io/current_transport';
+import { NodeTransport } from '#node/transport_node';
 import { startFakes, type FakesRunner } from '#fakes/runner';
 import type { FakeSite } from '#fakes/site_kit';
 

@@ -74,15 +74,15 @@ export class NetworkLog extends ChangeNotifier {
   }
 }
 
-const ENTRY = Symbol('networkLogEntry');
-type Logged = RequestOptions & { [ENTRY]?: NetworkLogEntry };
+/** Each request's entry, beside the request: a copy of a request (the next hop) is a new entry. */
+const entryOf = new WeakMap<RequestOptions, NetworkLogEntry>();
 
 export class RequestLogInterceptor implements Interceptor {
   constructor(private readonly log: () => NetworkLog = () => NetworkLog.getInstance()) {}
 
   onRequest(options: RequestOptions): RequestOptions {
     const query = maskQuery(options.queryParameters);
-    (options as Logged)[ENTRY] = this.log().add({
+    const entry = this.log().add({
       id: 0,
       startedAt: Date.now(),
       durationMs: null,
@@ -96,11 +96,12 @@ export class RequestLogInterceptor implements Interceptor {
       responseBody: null,
       error: null,
     });
+    entryOf.set(options, entry);
     return options;
   }
 
   onResponse(response: HttpResponse): HttpResponse {
-    const entry = (response.requestOptions as Logged)[ENTRY];
+    const entry = entryOf.get(response.requestOptions);
     if (entry) {
       this.complete(entry, response);
       this.log().changed();
@@ -109,8 +110,8 @@ export class RequestLogInterceptor implements Interceptor {
   }
 
   onError(error: HttpError): HttpError {
-    const options = (error.requestOptions ?? error.httpResponse?.requestOptions) as Logged | null;
-    const entry = options?.[ENTRY];
+    const options = error.requestOptions ?? error.httpResponse?.requestOptions;
+    const entry = options ? entryOf.get(options) : undefined;
     if (entry) {
       if (error.httpResponse) this.complete(entry, error.httpResponse);
       else entry.durationMs = Date.now() - entry.startedAt;
