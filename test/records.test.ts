@@ -8,7 +8,7 @@ import { GXDivision } from '#/model/grovix/gx_division';
 import { GXTag } from '#/model/grovix/gx_tag';
 import { Pair } from '#/model/pair';
 import type { UserGroup } from '#/model/person';
-import { NotLoginError } from '#/repository/grovix/not_login_error';
+import { NotLoginError } from '#/util/app_errors';
 import { HashColor, ListEx, MapEx, ObjectEx, StateEx, StringEx } from '#/util/extension_methods';
 import { MATERIAL_PALETTE } from '#/util/material_palette';
 import { VagueTime } from '#/util/vague_time';

@@ -22,7 +22,7 @@ import { GXTag } from '#/model/grovix/gx_tag';
 import { GXUser } from '#/model/grovix/gx_user';
 import { SettingsProvider } from '#/provider/settings_provider';
 import { BaseRepositoryWithClient } from '#/repository/base_repository';
-import { NotLoginError } from '#/repository/grovix/not_login_error';
+import { NotLoginError } from '#/util/app_errors';
 import { hexToBytes } from '#/util/bytes';
 import { NooklyPlatformBridge } from '#/util/grovix/nookly_platform_bridge';
 import { encodeForm } from '#/util/io/form_encoding';
