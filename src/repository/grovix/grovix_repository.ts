@@ -340,7 +340,7 @@ export class GrovixRepository extends BaseRepositoryWithClient {
   async getVerifyCode(email: string): Promise<string | null> {
     const response = await this.pinnedGet(
       [
-        ['apikey', Secret.generateOneTimeAPIKey()],
+        ['apikey', await Secret.generateOneTimeAPIKey()],
         ['email', email],
       ],
       (status) => status < 300,
@@ -364,7 +364,7 @@ export class GrovixRepository extends BaseRepositoryWithClient {
   async checkRegisterStatus(email: string): Promise<boolean> {
     const response = await this.pinnedGet(
       [
-        ['apikey', Secret.generateOneTimeAPIKey()],
+        ['apikey', await Secret.generateOneTimeAPIKey()],
         ['email', email],
         ['check_register', 1],
       ],
