@@ -92,6 +92,33 @@ describe('requests and bodies', () => {
   });
 });
 
+describe('a request\'s copy', () => {
+  it('takes every field, with headers, extras and hops of its own, and nothing kept under a symbol', () => {
+    const signal = new AbortController().signal;
+    const options = new HttpClient({ baseUrl: 'https://a.test', pinnedPublicKey: new Uint8Array([1]), connectTimeout: 5 }).resolveOptions('/p', {
+      method: 'post',
+      data: { a: 1 },
+      query: { q: 'x' },
+      headers: { 'x-h': '1' },
+      extra: { e: 1 },
+      signal,
+      maxResponseBytes: 9,
+      responseType: 'bytes',
+    });
+    options.redirects.push({ statusCode: 302, method: 'GET', location: 'https://a.test/p' });
+    const mark = Symbol('step');
+    (options as unknown as Record<symbol, unknown>)[mark] = 'this hop only';
+    const copy = options.copyWith({ path: '/q' });
+    const fields = (o: RequestOptions) => Object.fromEntries(Object.entries(o).filter(([k]) => !['headers', 'extra', 'redirects', 'path'].includes(k)));
+    expect(fields(copy)).toEqual(fields(options));
+    expect(Object.keys(fields(copy)).length).toBeGreaterThanOrEqual(14);
+    expect([copy.path, copy.url]).toEqual(['/q', 'https://a.test/q?q=x']);
+    expect([copy.headers === options.headers, copy.extra === options.extra, copy.redirects === options.redirects]).toEqual([false, false, false]);
+    expect([copy.headers.get('x-h'), copy.extra, copy.redirects]).toEqual(['1', { e: 1 }, options.redirects]);
+    expect((copy as unknown as Record<symbol, unknown>)[mark]).toBeUndefined();
+  });
+});
+
 describe('status rules and bad answers', () => {
   it('refuses a 500 with a badResponse error that keeps the body and the request', async () => {
     const e = await failure(new HttpClient().get('http://echo.test/status/500', { query: { body: '<p>down</p>' } }));

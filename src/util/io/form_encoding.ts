@@ -40,16 +40,20 @@ function valueText(value: unknown, inList: boolean): string | null | undefined {
 }
 
 export function encodeForm(fields: FormFields): string {
-  const parts: string[] = [];
-  const add = (name: string, value: unknown, inList: boolean): void => {
-    const text = valueText(value, inList);
-    if (text === undefined) return;
-    parts.push(text === null ? name : `${name}=${encodeComponent(text)}`);
-  };
+  let out = '';
   for (const [key, value] of entriesOf(fields)) {
     const name = encodeComponent(String(key));
-    if (Array.isArray(value)) for (const one of value as unknown[]) add(name, one, true);
-    else add(name, value, false);
+    if (Array.isArray(value)) {
+      for (const one of value as unknown[]) out = addPair(out, name, valueText(one, true));
+    } else {
+      out = addPair(out, name, valueText(value, false));
+    }
   }
-  return parts.join('&');
+  return out;
+}
+
+function addPair(out: string, name: string, text: string | null | undefined): string {
+  if (text === undefined) return out;
+  const pair = text === null ? name : `${name}=${encodeComponent(text)}`;
+  return out === '' ? pair : `${out}&${pair}`;
 }

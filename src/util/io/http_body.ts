@@ -56,11 +56,17 @@ export function isJsonContentType(contentType: string | undefined): boolean {
   return contentType != null && JSON_TYPE.test(contentType);
 }
 
+export interface EncodedBody {
+  bytes: Uint8Array | null;
+  contentType?: string;
+}
+
 /**
  * The bytes of a request body and the content type to send when the caller gave none.
- * A plain object or list is JSON, unless the content type asks for a url-encoded form.
+ * A plain object or list is JSON, unless the content type asks for a url-encoded form. Only a
+ * multipart form takes a turn (the platform encodes it asynchronously).
  */
-export async function encodeBody(data: unknown, contentType: string | undefined): Promise<{ bytes: Uint8Array | null; contentType?: string }> {
+export function encodeBody(data: unknown, contentType: string | undefined): EncodedBody | Promise<EncodedBody> {
   if (data === undefined || data === null) return { bytes: null };
   if (typeof data === 'string') return { bytes: utf8(data), contentType: 'text/plain; charset=utf-8' };
   if (data instanceof Uint8Array) return { bytes: data, contentType: 'application/octet-stream' };

@@ -5,7 +5,7 @@
  * cookies of every address on the way. The raw exchange is a `Transport`'s.
  */
 import { getHttpTransport } from '#/util/io/current_transport';
-import { encodeBody, MultipartForm } from '#/util/io/http_body';
+import { encodeBody, MultipartForm, type EncodedBody } from '#/util/io/http_body';
 import { HttpError } from '#/util/io/http_error';
 import { HttpHeaders, type HeaderInit } from '#/util/io/http_headers';
 import { RequestOptions, type ResponseType, type ValidateStatus } from '#/util/io/http_request';
@@ -321,52 +321,69 @@ export class HttpClient {
     return next;
   }
 
-  /** One hop through the chain: request steps, the exchange, then response or error steps. */
+  /**
+   * One hop through the chain: request steps, the exchange, then response or error steps. The
+   * steps run synchronously while each answers at once; only a step that returns a promise (or a
+   * held lock) costs a turn.
+   */
   private async exchange(first: RequestOptions): Promise<HttpResponse> {
     const chain = this.interceptors.length > 0 ? [...this.interceptors] : this.interceptors;
-    const requested = await this.runRequestSteps(chain, first);
-    let outcome: HopOutcome;
-    if ('failure' in requested) outcome = requested;
+    const steps = this.runRequestSteps(chain, first, 0, false);
+    const requested = steps instanceof Promise ? await steps : steps;
+    let hop: Pending<HopOutcome>;
+    if ('failure' in requested) hop = requested;
     // A request step that answered by itself skips the exchange and its status rule.
-    else if (requested.response) outcome = await runResponseSteps(chain, requested.options, requested.response);
-    else outcome = await this.sendAndCheck(chain, requested.options);
+    else if (requested.response) hop = runResponseSteps(chain, requested.options, requested.response, 0);
+    else hop = this.sendAndCheck(chain, requested.options);
+    const outcome = hop instanceof Promise ? await hop : hop;
     if (!('failure' in outcome)) return outcome.response;
     return runErrorSteps(chain, outcome.options, outcome.failure, outcome.errorFrom);
   }
 
   /**
-   * The request steps, first to last, each after the request lock is free. Ends early when a
-   * step answers the request itself or fails it.
+   * The request steps from `from` on, each after the request lock is free (`lockWaited`: the
+   * wait before step `from` is over). Ends early when a step answers the request or fails it.
    */
-  private async runRequestSteps(chain: readonly Interceptor[], first: RequestOptions): Promise<RequestStepsOutcome> {
+  private runRequestSteps(chain: readonly Interceptor[], first: RequestOptions, from: number, lockWaited: boolean): Pending<RequestStepsOutcome> {
     let options = first;
-    for (const ic of chain) {
-      if (this.lock.isLocked) await this.lock.whenFree();
+    for (let i = from; i < chain.length; i++) {
+      if (this.lock.isLocked && !(lockWaited && i === from)) {
+        const at = options;
+        return this.lock.whenFree().then(() => this.runRequestSteps(chain, at, i, true));
+      }
+      const ic = chain[i];
       if (!ic.onRequest) continue;
+      let step: RequestStepResult | Promise<RequestStepResult>;
       try {
-        const step = ic.onRequest(options);
-        const r = step instanceof Promise ? await step : step;
-        if (r instanceof HttpResponse) return { options, response: r };
-        options = r;
+        step = ic.onRequest(options);
       } catch (e) {
         return { options, failure: asHttpError(e, options, null), errorFrom: 0 };
       }
+      if (step instanceof Promise) {
+        const at = options;
+        return step.then(
+          (r) => (r instanceof HttpResponse ? { options: at, response: r } : this.runRequestSteps(chain, r, i + 1, false)),
+          (e: unknown) => ({ options: at, failure: asHttpError(e, at, null), errorFrom: 0 }),
+        );
+      }
+      if (step instanceof HttpResponse) return { options, response: step };
+      options = step;
     }
     return { options, response: null };
   }
 
   /** The exchange, then the status rule, then the response steps. */
-  private async sendAndCheck(chain: readonly Interceptor[], options: RequestOptions): Promise<HopOutcome> {
-    let response: HttpResponse;
-    let refused: HttpError | null;
-    try {
-      response = await this.sendOneHop(options);
-      refused = this.checkStatus(options, response);
-    } catch (e) {
-      return { options, failure: asHttpError(e, options, null), errorFrom: 0 };
-    }
-    if (refused) return { options, failure: refused, errorFrom: 0 };
-    return runResponseSteps(chain, options, response);
+  private sendAndCheck(chain: readonly Interceptor[], options: RequestOptions): Promise<HopOutcome> {
+    const failed = (e: unknown): HopFailure => ({ options, failure: asHttpError(e, options, null), errorFrom: 0 });
+    return this.sendOneHop(options).then((response) => {
+      let refused: HttpError | null;
+      try {
+        refused = this.checkStatus(options, response);
+      } catch (e) {
+        return failed(e);
+      }
+      return refused ? { options, failure: refused, errorFrom: 0 } : runResponseSteps(chain, options, response, 0);
+    }, failed);
   }
 
   /**
@@ -389,7 +406,9 @@ export class HttpClient {
 
   /** One raw exchange through the transport, for the request as the steps left it. */
   private async sendOneHop(options: RequestOptions): Promise<HttpResponse> {
-    const request = await buildTransportRequest(options);
+    const address = checkedAddress(options);
+    const body = encodeBody(options.data, options.contentType);
+    const request = transportRequestOf(options, address, body instanceof Promise ? await body : body);
     let transport: Transport;
     try {
       transport = this.transport ?? getHttpTransport();
@@ -401,6 +420,9 @@ export class HttpClient {
   }
 }
 
+/** A value now, or later. */
+type Pending<T> = T | Promise<T>;
+
 /** Where a hop stands after the request steps: to be sent, answered by a step, or failed. */
 type RequestStepsOutcome = { options: RequestOptions; response: HttpResponse | null } | HopFailure;
 interface HopFailure {
@@ -411,22 +433,25 @@ interface HopFailure {
 }
 type HopOutcome = { options: RequestOptions; response: HttpResponse } | HopFailure;
 
-/**
- * The transport's request: the address checked, the body encoded, and the content type set from
- * the body when the request named none (a multipart body always names its own boundary).
- */
-async function buildTransportRequest(options: RequestOptions): Promise<TransportRequest> {
+/** The request's address, when it is one the client can fetch. */
+function checkedAddress(options: RequestOptions): string {
   let uri: URL;
   try {
     uri = options.uri;
   } catch (e) {
     throw new HttpError('unknown', requestOf(options), { message: `Not an address: ${options.url}`, cause: e });
   }
-  const url = uri.href;
   if (uri.protocol !== 'http:' && uri.protocol !== 'https:') {
-    throw new HttpError('unknown', requestOf(options), { message: `Only http and https addresses can be fetched: ${url}` });
+    throw new HttpError('unknown', requestOf(options), { message: `Only http and https addresses can be fetched: ${uri.href}` });
   }
-  const encoded = await encodeBody(options.data, options.contentType);
+  return uri.href;
+}
+
+/**
+ * The transport's request, with the content type set from the body when the request named none
+ * (a multipart body always names its own boundary).
+ */
+function transportRequestOf(options: RequestOptions, url: string, encoded: EncodedBody): TransportRequest {
   if (options.data instanceof MultipartForm && encoded.contentType) options.contentType = encoded.contentType;
   else if (encoded.bytes && encoded.contentType && !options.headers.has('content-type')) options.contentType = encoded.contentType;
   return {
@@ -445,18 +470,29 @@ async function buildTransportRequest(options: RequestOptions): Promise<Transport
   };
 }
 
-/** The response steps, first to last; a step that throws hands the failure to the later steps' error handlers. */
-async function runResponseSteps(chain: readonly Interceptor[], options: RequestOptions, answer: HttpResponse): Promise<HopOutcome> {
+/**
+ * The response steps from `from` on; a step that throws hands the failure to the later steps'
+ * error handlers.
+ */
+function runResponseSteps(chain: readonly Interceptor[], options: RequestOptions, answer: HttpResponse, from: number): Pending<HopOutcome> {
   let response = answer;
-  for (let i = 0; i < chain.length; i++) {
+  for (let i = from; i < chain.length; i++) {
     const ic = chain[i];
     if (!ic.onResponse) continue;
+    let step: HttpResponse | Promise<HttpResponse>;
     try {
-      const step = ic.onResponse(response);
-      response = step instanceof Promise ? await step : step;
+      step = ic.onResponse(response);
     } catch (e) {
       return { options, failure: asHttpError(e, options, response), errorFrom: i + 1 };
     }
+    if (step instanceof Promise) {
+      const before = response;
+      return step.then(
+        (r) => runResponseSteps(chain, options, r, i + 1),
+        (e: unknown) => ({ options, failure: asHttpError(e, options, before), errorFrom: i + 1 }),
+      );
+    }
+    response = step;
   }
   return { options, response };
 }

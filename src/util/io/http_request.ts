@@ -17,30 +17,31 @@ export type RequestFields = Omit<RequestOptions, 'redirects' | 'contentType' | '
 
 /** One request as the interceptors see it; they may change any field. */
 export class RequestOptions {
-  method!: string;
-  baseUrl!: string;
+  declare method: string;
+  declare baseUrl: string;
   /** A path below `baseUrl`, or an absolute address. */
-  path!: string;
-  queryParameters!: Record<string, unknown>;
-  headers!: HttpHeaders;
-  data: unknown;
-  connectTimeout!: number | null;
-  sendTimeout!: number | null;
-  receiveTimeout!: number | null;
-  validateStatus!: ValidateStatus;
-  receiveDataWhenStatusError!: boolean;
-  followRedirects!: boolean;
-  maxRedirects!: number;
-  responseType!: ResponseType;
-  pinnedPublicKey!: Uint8Array | null;
-  extra!: Record<string, unknown>;
-  signal!: AbortSignal | undefined;
-  maxResponseBytes!: number | null;
+  declare path: string;
+  declare queryParameters: Record<string, unknown>;
+  declare headers: HttpHeaders;
+  declare data: unknown;
+  declare connectTimeout: number | null;
+  declare sendTimeout: number | null;
+  declare receiveTimeout: number | null;
+  declare validateStatus: ValidateStatus;
+  declare receiveDataWhenStatusError: boolean;
+  declare followRedirects: boolean;
+  declare maxRedirects: number;
+  declare responseType: ResponseType;
+  declare pinnedPublicKey: Uint8Array | null;
+  declare extra: Record<string, unknown>;
+  declare signal: AbortSignal | undefined;
+  declare maxResponseBytes: number | null;
   /** Earlier hops of this request, when the client follows redirects. */
   redirects: RedirectRecord[] = [];
 
   #uriCache: { key: string; url: URL } | null = null;
 
+  // The fields are declared, not defined: the copy below makes them, in one pass.
   constructor(fields: RequestFields) {
     Object.assign(this, fields);
   }
@@ -78,11 +79,14 @@ export class RequestOptions {
     }
   }
 
-  /** A copy with its own headers, extras and hops; the rest is shared until changed. */
+  /**
+   * A copy with its own headers, extras and hops; the rest is shared until changed. Only the
+   * fields are copied: what a step keeps on a request under a symbol stays with that request.
+   */
   copyWith(changes: Partial<Pick<RequestOptions, 'method' | 'path' | 'baseUrl' | 'queryParameters' | 'data' | 'headers'>>): RequestOptions {
-    const { redirects, ...fields } = this;
+    const fields = Object.fromEntries(Object.entries(this)) as RequestFields;
     const copy = new RequestOptions({ ...fields, headers: this.headers.clone(), extra: { ...this.extra }, ...changes });
-    copy.redirects = [...redirects];
+    copy.redirects = [...this.redirects];
     return copy;
   }
 }

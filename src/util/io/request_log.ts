@@ -74,8 +74,9 @@ export class NetworkLog extends ChangeNotifier {
   }
 }
 
-/** Each request's entry, beside the request: a copy of a request (the next hop) is a new entry. */
-const entryOf = new WeakMap<RequestOptions, NetworkLogEntry>();
+// On the request under a symbol: a copy of the request (the next hop) does not carry it.
+const ENTRY = Symbol('networkLogEntry');
+type Logged = RequestOptions & { [ENTRY]?: NetworkLogEntry };
 
 export class RequestLogInterceptor implements Interceptor {
   constructor(private readonly log: () => NetworkLog = () => NetworkLog.getInstance()) {}
@@ -96,12 +97,12 @@ export class RequestLogInterceptor implements Interceptor {
       responseBody: null,
       error: null,
     });
-    entryOf.set(options, entry);
+    (options as Logged)[ENTRY] = entry;
     return options;
   }
 
   onResponse(response: HttpResponse): HttpResponse {
-    const entry = entryOf.get(response.requestOptions);
+    const entry = (response.requestOptions as Logged)[ENTRY];
     if (entry) {
       this.complete(entry, response);
       this.log().changed();
@@ -110,8 +111,8 @@ export class RequestLogInterceptor implements Interceptor {
   }
 
   onError(error: HttpError): HttpError {
-    const options = error.requestOptions ?? error.httpResponse?.requestOptions;
-    const entry = options ? entryOf.get(options) : undefined;
+    const options = (error.requestOptions ?? error.httpResponse?.requestOptions) as Logged | null | undefined;
+    const entry = options?.[ENTRY];
     if (entry) {
       if (error.httpResponse) this.complete(entry, error.httpResponse);
       else entry.durationMs = Date.now() - entry.startedAt;
