@@ -18,7 +18,7 @@ const rooms = {
     regex: `^node:|^undici(/|$)|${nodeBuiltin}`,
     message: 'The app builds for the browser alone: no Node built-ins or undici in src/.',
   },
-  hostAndFakes: { regex: '^#(host|fakes|e2e)/', message: 'The app does not import the host, the fakes or the e2e support.' },
+  hostAndFakes: { regex: '^#(host|node|fakes|e2e)/', message: 'The app does not import the host, the Node-only code, the fakes or the e2e support.' },
   // The singleton helper is a leaf that every layer may use.
   platform: { regex: '^#/(?!platform/|common/singleton$)', message: 'The platform layer imports nothing of the app.' },
   model: {
@@ -32,7 +32,7 @@ const rooms = {
   leaf: { regex: '^#/', message: 'A leaf module that every layer imports imports nothing of the app.' },
   // The notice host is a view kept in util/. The error page's text moves to a module of its own.
   noticeViews: {
-    regex: '^#/(widget/(?!framework/|libraries/error_page_widget$)|page/)',
+    regex: '^#/(widget/(?!framework/)|page/)',
     message: 'The notices use the view kit, but no other view or page.',
   },
 };
@@ -85,11 +85,6 @@ export default tseslint.config(
   { files: ['src/util/noticing.tsx'], rules: importRules(...app, rooms.noticeViews) },
   { files: ['src/provider/**/*.{ts,tsx}'], rules: importRules(...app, rooms.providerViews) },
   { files: ['src/widget/**/*.{ts,tsx}'], rules: importRules(...app, rooms.noPages) },
-  {
-    // Moves out with the transport split.
-    files: ['src/util/io/transport_node.ts', 'src/util/io/address_policy.ts'],
-    rules: importRules(rooms.parentRelative, rooms.hostAndFakes, rooms.noViews),
-  },
   {
     files: ['*.js'],
     ...tseslint.configs.disableTypeChecked,

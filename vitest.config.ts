@@ -5,6 +5,7 @@ import { defineConfig } from 'vitest/config';
 const alias = [
   { find: /^#\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) },
   { find: /^#host\//, replacement: fileURLToPath(new URL('./host/', import.meta.url)) },
+  { find: /^#node\//, replacement: fileURLToPath(new URL('./node/', import.meta.url)) },
   { find: /^#fakes\//, replacement: fileURLToPath(new URL('./fakes/', import.meta.url)) },
       { find: /^#e2e\//, replacement: fileURLToPath(new URL('./e2e/', import.meta.url)) },
 ];

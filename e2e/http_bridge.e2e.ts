@@ -2,7 +2,7 @@
  * A request made by the app's page in Chromium goes through the host bridge to a fake site and
  * comes back with its cookies. The page is a tiny harness built here with Vite and served by the
  * host itself (the bridge answers only to pages of its own origin); it opens the platform the
- * way the app does, so the client picks the bridge transport on its own.
+ * way the app does and, as the app's entry does, sets the bridge transport.
  */
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -16,14 +16,17 @@ import { launchBrowser, launchHost, type LaunchedBrowser, type LaunchedHost } fr
 const HARNESS = `
 import { openPlatform } from '#/platform/platform';
 import { BaseRepositoryWithClient } from '#/repository/base_repository';
+import { setHttpTransport } from '#/util/io/current_transport';
 import { HttpError } from '#/util/io/http_error';
+import { BridgeTransport } from '#/util/io/transport_bridge';
 
 class EchoRepository extends BaseRepositoryWithClient {
   get linkHost() { return 'page.echo.test'; }
 }
 
 async function run() {
-  await openPlatform();
+  const platform = await openPlatform();
+  setHttpTransport(new BridgeTransport(platform.bridge));
   const repo = new EchoRepository();
   await repo.client.get('https://page.echo.test/text', { query: { setcookie: ['sid=from-site; Path=/; HttpOnly', 'theme=dark; Expires=Wed, 01 Jan 2031 00:00:00 GMT; Path=/'] } });
   const res = await repo.client.post('https://page.echo.test/chain/2', { hello: 'bridge' });

@@ -6,10 +6,11 @@
  * address connected to), and answers of bounded size.
  */
 import type { HttpExchangeParams, HttpExchangeResult } from '#/platform/bridge_protocol';
+import { hexToBytes } from '#/util/bytes';
 import { HttpError } from '#/util/io/http_error';
-import { hexToBytes } from '#/util/io/transport_bridge';
-import { AddressRefusedError, NodeTransport } from '#/util/io/transport_node';
+import { SAFE_CAUSE_CODE } from '#/util/io/transport_bridge';
 import type { HostContext } from '#host/host_context';
+import { AddressRefusedError, NodeTransport } from '#node/transport_node';
 
 export class HttpExchangeParamsError extends Error {
   override name = 'HttpExchangeParamsError';
@@ -95,7 +96,7 @@ export function readExchangeParams(params: unknown): HttpExchangeParams {
   const body = p.body;
   if (body !== null && body !== undefined && (typeof body !== 'string' || !/^[A-Za-z0-9+/]*={0,2}$/.test(body))) throw new HttpExchangeParamsError('"body" must be base64 or null');
   const pin = p.pinnedPublicKey;
-  if (pin !== null && pin !== undefined && (typeof pin !== 'string' || pin === '' || hexToBytes(pin) === null)) throw new HttpExchangeParamsError('"pinnedPublicKey" must be hex or null');
+  if (pin !== null && pin !== undefined && (typeof pin !== 'string' || !hexToBytes(pin)?.length)) throw new HttpExchangeParamsError('"pinnedPublicKey" must be hex or null');
   return {
     method,
     url: parsed.toString(),
@@ -129,7 +130,21 @@ export async function runHttpExchange(params: HttpExchangeParams, ctx: HostConte
     return { ok: true, status: answer.status, statusText: answer.statusText, headers: answer.headers, body };
   } catch (e) {
     if (e instanceof HttpError && e.error instanceof AddressRefusedError) throw new HttpExchangeRefusedError('address_refused', e.error.message);
-    if (e instanceof HttpError) return { ok: false, kind: e.kind, message: e.message };
-    return { ok: false, kind: 'unknown', message: 'The request failed' };
+    if (e instanceof HttpError) return { ok: false, kind: e.kind, message: e.message, code: causeCode(e.error) };
+    return { ok: false, kind: 'unknown', message: 'The request failed', code: null };
   }
+}
+
+/**
+ * The first code of the socket or TLS layer along a chain of causes (undici wraps the socket's
+ * error), when it has the form of one: the page learns what failed, nothing of the host's objects.
+ */
+export function causeCode(cause: unknown): string | null {
+  let at = cause;
+  for (let depth = 0; depth < 5 && at !== null && typeof at === 'object'; depth++) {
+    const code = (at as { code?: unknown }).code;
+    if (typeof code === 'string' && SAFE_CAUSE_CODE.test(code)) return code;
+    at = (at as { cause?: unknown }).cause;
+  }
+  return null;
 }

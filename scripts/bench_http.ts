@@ -12,8 +12,8 @@ import { startFakes } from '#fakes/runner';
 import { sendHtml, type FakeSite } from '#fakes/site_kit';
 import { createEchoSite } from '#fakes/sites/echo_site';
 import { BaseRepositoryWithClient } from '#/repository/base_repository';
-import { setHttpTransport } from '#/util/io/transport';
-import { NodeTransport } from '#/util/io/transport_node';
+import { setHttpTransport } from '#/util/io/current_transport';
+import { NodeTransport } from '#node/transport_node';
 
 const ROUNDS = 3;
 const LIMIT = 1.25;

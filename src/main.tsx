@@ -12,6 +12,8 @@ import { createRoot } from 'react-dom/client';
 import { AppLocalizationDelegate, resolveDeviceLocale, shownLanguage } from '#/generated/l10n';
 import { openPlatform, type StartupWarning } from '#/platform/platform';
 import { SettingsProvider } from '#/provider/settings_provider';
+import { setHttpTransport } from '#/util/io/current_transport';
+import { BridgeTransport } from '#/util/io/transport_bridge';
 import { ScreenProxy } from '#/util/screen_proxy';
 import { OrvaneApp } from '#/orvane_app';
 import { lookFor } from '#/util/look';
@@ -19,6 +21,8 @@ import { showStartupFailure } from '#/page/startup_failure';
 
 async function main(): Promise<void> {
   const platform = await openPlatform();
+  // The network is reached through the desktop host when it opened the page; a plain browser has no way.
+  if (platform.bridge) setHttpTransport(new BridgeTransport(platform.bridge));
   // Brightness control is a device service the first screen does not wait for; nor is anything
   // else optional (the lunar calendar comes when the greeting asks for it).
   ScreenProxy.init().catch((e: unknown) => console.warn('Screen brightness is not available:', e));

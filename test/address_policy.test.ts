@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addressScope, canonicalAddress } from '#/util/io/address_policy';
+import { addressScope, canonicalAddress } from '#node/address_policy';
 
 describe('address scopes', () => {
   it.each([

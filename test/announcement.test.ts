@@ -4,8 +4,8 @@ import { Celebration } from '#/model/celebration';
 import { installMemoryPlatform, type Platform } from '#/platform/platform';
 import { AnnouncementDataMissingError, AnnouncementRepository, KEY_SEEN_ANNOUNCEMENT } from '#/repository/app/announcement_repository';
 import { HttpError } from '#/util/io/http_error';
-import { setHttpTransport } from '#/util/io/transport';
-import { NodeTransport } from '#/util/io/transport_node';
+import { setHttpTransport } from '#/util/io/current_transport';
+import { NodeTransport } from '#node/transport_node';
 import { startFakes, type FakesRunner } from '#fakes/runner';
 import { createBmobSite, type BmobRow, type BmobSite } from '#fakes/sites/bmob_site';
 

@@ -5,8 +5,8 @@ import { BmobClient } from '#/util/bmob/bmob_client';
 import { BMOB_QUERY_KEYS, BmobQuery } from '#/util/bmob/bmob_query';
 import { BmobResults } from '#/util/bmob/bmob_results';
 import { HttpError } from '#/util/io/http_error';
-import { setHttpTransport } from '#/util/io/transport';
-import { NodeTransport } from '#/util/io/transport_node';
+import { setHttpTransport } from '#/util/io/current_transport';
+import { NodeTransport } from '#node/transport_node';
 import { startFakes, type FakesRunner } from '#fakes/runner';
 import { createBmobSite, type BmobFault, type BmobSite } from '#fakes/sites/bmob_site';
 

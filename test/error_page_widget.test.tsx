@@ -3,8 +3,7 @@ import { act, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '#/generated/l10n';
-import { NotLoginError } from '#/repository/grovix/not_login_error';
-import { ArgumentError, FormatException, NoElementError, StateError } from '#/util/app_errors';
+import { NotLoginError } from '#/util/app_errors';
 import { HttpError, type HttpErrorKind } from '#/util/io/http_error';
 import { NoticeHost, resetNoticesForTests } from '#/util/noticing';
 import { BuildContextScope, defaultBuildContext, type BuildContext } from '#/widget/framework/build_context';
@@ -21,48 +20,9 @@ beforeAll(async () => {
   context = { ...defaultBuildContext, localizations: s };
 });
 
-const request = { method: 'GET', url: 'https://forum.example/api' };
-const http = (kind: HttpErrorKind, extra: { status?: number | null; data?: unknown; cause?: unknown } = {}) =>
-  new HttpError(kind, request, {
-    response: extra.status === undefined && extra.data === undefined ? null : { statusCode: extra.status ?? null, data: extra.data },
-    cause: extra.cause,
-  });
+const http = (kind: HttpErrorKind) => new HttpError(kind, { method: 'GET', url: 'https://forum.example/api' });
 
-describe('generateUserFriendlyDescription', () => {
-  it.each<[string, unknown, string]>([
-    ['no failure', null, 'Unknown Error'],
-    ['undefined', undefined, 'Unknown Error'],
-    ['a connect timeout', http('connectionTimeout'), 'Connection Timeout'],
-    ['a send timeout', http('sendTimeout'), 'Connection Timeout'],
-    ['a receive timeout', http('receiveTimeout'), 'Connection Timeout'],
-    ['a bad response with a message', http('badResponse', { status: 500, data: { message: 'Database down' } }), 'Server returned an error code: 500\nDatabase down'],
-    ['a bad response with a text body', http('badResponse', { status: 500, data: 'Internal Server Error' }), 'Server returned an error code: 500'],
-    ['a bad response with a list body', http('badResponse', { status: 502, data: ['x'] }), 'Server returned an error code: 502'],
-    ['a bad response with a map without message', http('badResponse', { status: 404, data: { detail: 'x' } }), 'Server returned an error code: 404\nnull'],
-    ['a bad response without a status', http('badResponse', { status: null, data: 'x' }), 'Server returned an error code: Unknown Error'],
-    ['a cancelled request', http('cancel'), 'Connection cancelled unexpectedly'],
-    ['another HTTP failure wrapping "No element"', http('unknown', { cause: new NoElementError() }), 'No data'],
-    ['another HTTP failure wrapping nothing', http('connectionError'), 'Unknown Error'],
-    ['another HTTP failure wrapping a sign-in failure', http('badCertificate', { cause: new NotLoginError('x') }), 'You need to log in first.'],
-    ['a "No element" state failure', new NoElementError(), 'No data'],
-    ['a sign-in failure with any message', new NotLoginError(NotLoginError.VISITOR), 'You need to log in first.'],
-    ['a format failure', new FormatException('bad digit', '12x', 2), 'An error occurred while parsing data'],
-    ['a JSON syntax failure', (() => { try { JSON.parse('{'); } catch (e) { return e; } })(), 'An error occurred while parsing data'],
-    ['a lazy result without a value', new ArgumentError("Invalid argument: must return a value of the future's type"), 'No data'],
-    ['a range failure without a value', new RangeError("must return a value of the future's type"), 'No data'],
-    ['another state failure', new StateError('Too many elements'), 'StateError: Too many elements'],
-    ['another failure', new Error('Something odd'), 'Error: Something odd'],
-    ['an argument failure of another kind', new ArgumentError('bad'), 'ArgumentError: bad'],
-    ['a text', 'plain text thrown', 'plain text thrown'],
-  ])('describes %s', (_name, error, text) => {
-    expect(ErrorPageWidget.generateUserFriendlyDescription(s, error)).toBe(text);
-  });
-
-  it('never fails, even on a body whose lookup throws', () => {
-    const body = new Proxy({}, { get: () => { throw new Error('no'); } });
-    expect(ErrorPageWidget.generateUserFriendlyDescription(s, http('badResponse', { status: 500, data: body }))).toBe('Server returned an error code: 500');
-  });
-
+describe('errorDetailText', () => {
   it('keeps the trace out of the detail of an HTTP failure only', () => {
     expect(errorDetailText(new Error('a'), 'at x')).toBe('Error: a\nat x');
     expect(errorDetailText(http('cancel'), 'at x')).toBe(http('cancel').toString());

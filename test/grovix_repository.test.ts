@@ -4,7 +4,7 @@ import type { ForumFault } from '#fakes/sites/forum_site';
 import { overrideConfig } from '#/config';
 import { FORUM_TOKEN_CREDENTIAL } from '#/provider/settings_provider';
 import { BadForumAnswerError, GrovixRepository, parseLenientIso8601 } from '#/repository/grovix/grovix_repository';
-import { NotLoginError } from '#/repository/grovix/not_login_error';
+import { NotLoginError } from '#/util/app_errors';
 import { HttpError } from '#/util/io/http_error';
 import { NetworkLog } from '#/util/io/request_log';
 import { bodyOf, rejection, signIn, setUpForumBed } from './grovix_repository_support';

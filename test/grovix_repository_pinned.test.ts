@@ -7,10 +7,10 @@ import { overrideConfig } from '#/config';
 import { installMemoryPlatform } from '#/platform/platform';
 import { SettingsProvider } from '#/provider/settings_provider';
 import { GrovixRepository } from '#/repository/grovix/grovix_repository';
-import { NotLoginError } from '#/repository/grovix/not_login_error';
+import { NotLoginError } from '#/util/app_errors';
 import { NetworkLog } from '#/util/io/request_log';
-import { setHttpTransport } from '#/util/io/transport';
-import { NodeTransport } from '#/util/io/transport_node';
+import { setHttpTransport } from '#/util/io/current_transport';
+import { NodeTransport } from '#node/transport_node';
 import { rejection } from './grovix_repository_support';
 
 /** The forum's pin: the hex DER (PKCS#1) of the server's RSA public key. */

@@ -11,8 +11,8 @@ import { createImageHostSite, type ImageHostSite } from '#fakes/sites/image_host
 import { installMemoryPlatform, type Platform } from '#/platform/platform';
 import { SettingsProvider } from '#/provider/settings_provider';
 import { GrovixRepository } from '#/repository/grovix/grovix_repository';
-import { setHttpTransport } from '#/util/io/transport';
-import { NodeTransport } from '#/util/io/transport_node';
+import { setHttpTransport } from '#/util/io/current_transport';
+import { NodeTransport } from '#node/transport_node';
 
 export interface ForumBed {
   fakes: FakesRunner;

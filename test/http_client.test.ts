@@ -6,8 +6,8 @@ import { MultipartForm } from '#/util/io/http_body';
 import { HttpClient, HttpResponse, QueuedInterceptor, type Interceptor, type RequestOptions } from '#/util/io/http_client';
 import { HttpError } from '#/util/io/http_error';
 import { HttpHeaders } from '#/util/io/http_headers';
-import { setHttpTransport } from '#/util/io/transport';
-import { NodeTransport } from '#/util/io/transport_node';
+import { setHttpTransport } from '#/util/io/current_transport';
+import { NodeTransport } from '#node/transport_node';
 
 let fakes: FakesRunner;
 let site: EchoSite;
@@ -43,11 +43,12 @@ async function failure(work: Promise<unknown>): Promise<HttpError> {
 describe('requests and bodies', () => {
   it('joins the base address, path and query, and sends one header per name whatever its case', async () => {
     const client = new HttpClient({ baseUrl: 'https://echo.test/', headers: { 'X-Base': 'b', 'User-Agent': 'base' } });
-    const res = await client.get('/echo?x=1', { query: { y: 'a b', skip: null, empty: {}, list: [1, 2], obj: { k: 'v' } }, headers: { 'user-agent': 'mine', 'X-BASE': 'over' } });
+    const res = await client.get('/echo?x=1', { query: { y: 'a b', bare: null, skip: undefined, empty: {}, list: [1, 2], obj: { k: 'v' } }, headers: { 'user-agent': 'mine', 'X-BASE': 'over' } });
     const seen = echo(res);
     expect(seen.scheme).toBe('https');
     expect(seen.path).toBe('/echo');
-    expect(seen.query).toEqual({ x: '1', y: 'a b', list: ['1', '2'], obj: '{"k":"v"}' });
+    expect(seen.query).toEqual({ x: '1', y: 'a b', bare: '', list: ['1', '2'], obj: '{"k":"v"}' });
+    expect(res.requestOptions.uri.search).toBe('?x=1&y=a%20b&bare&list=1&list=2&obj=%7B%22k%22%3A%22v%22%7D');
     expect(seen.headers['user-agent']).toBe('mine');
     expect(seen.headers['x-base']).toBe('over');
     expect(res.statusCode).toBe(200);
@@ -71,7 +72,7 @@ describe('requests and bodies', () => {
     const seen = echo(res);
     const boundary = /boundary=(\S+)/.exec(String(seen.headers['content-type']))?.[1] as string;
     expect(boundary).toBeTruthy();
-    expect(seen.body).toContain(`--${boundary}\r\ncontent-disposition: form-data; name="holiday"\r\n\r\n0\r\n`);
+    expect(seen.body).toMatch(new RegExp(`--${boundary}\r\ncontent-disposition: form-data; name="holiday"\r\n\r\n0\r\n`, 'i'));
     expect(seen.body).toContain('filename="a.png"');
     expect(seen.body.endsWith(`--${boundary}--\r\n`)).toBe(true);
 
@@ -88,6 +89,33 @@ describe('requests and bodies', () => {
     expect(typeof plain.data).toBe('string');
     const bytes = await client.get('http://echo.test/bytes', { responseType: 'bytes' });
     expect([...(bytes.data as Uint8Array)]).toEqual([0, 1, 2, 253, 254, 255]);
+  });
+});
+
+describe('a request\'s copy', () => {
+  it('takes every field, with headers, extras and hops of its own, and nothing kept under a symbol', () => {
+    const signal = new AbortController().signal;
+    const options = new HttpClient({ baseUrl: 'https://a.test', pinnedPublicKey: new Uint8Array([1]), connectTimeout: 5 }).resolveOptions('/p', {
+      method: 'post',
+      data: { a: 1 },
+      query: { q: 'x' },
+      headers: { 'x-h': '1' },
+      extra: { e: 1 },
+      signal,
+      maxResponseBytes: 9,
+      responseType: 'bytes',
+    });
+    options.redirects.push({ statusCode: 302, method: 'GET', location: 'https://a.test/p' });
+    const mark = Symbol('step');
+    (options as unknown as Record<symbol, unknown>)[mark] = 'this hop only';
+    const copy = options.copyWith({ path: '/q' });
+    const fields = (o: RequestOptions) => Object.fromEntries(Object.entries(o).filter(([k]) => !['headers', 'extra', 'redirects', 'path'].includes(k)));
+    expect(fields(copy)).toEqual(fields(options));
+    expect(Object.keys(fields(copy)).length).toBeGreaterThanOrEqual(14);
+    expect([copy.path, copy.url]).toEqual(['/q', 'https://a.test/q?q=x']);
+    expect([copy.headers === options.headers, copy.extra === options.extra, copy.redirects === options.redirects]).toEqual([false, false, false]);
+    expect([copy.headers.get('x-h'), copy.extra, copy.redirects]).toEqual(['1', { e: 1 }, options.redirects]);
+    expect((copy as unknown as Record<symbol, unknown>)[mark]).toBeUndefined();
   });
 });
 

@@ -9,7 +9,7 @@ import type { HttpExchangeParams } from '#/platform/bridge_protocol';
 import { HttpClient } from '#/util/io/http_client';
 import { HttpError } from '#/util/io/http_error';
 import { BridgeTransport } from '#/util/io/transport_bridge';
-import { NodeTransport, type AddressLookup } from '#/util/io/transport_node';
+import { NodeTransport, type AddressLookup } from '#node/transport_node';
 import { startFakes, type FakesRunner } from '#fakes/runner';
 import { createEchoSite, type EchoRequest } from '#fakes/sites/echo_site';
 import { startHost, type RunningHost } from '#host/server';

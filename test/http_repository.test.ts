@@ -8,8 +8,8 @@ import { HttpError } from '#/util/io/http_error';
 import { HttpUtils } from '#/util/io/http_utils';
 import { LimitedQueuedInterceptor } from '#/util/io/limited_queued_interceptor';
 import { NetworkLog, RequestLogInterceptor, kNetworkLogSize } from '#/util/io/request_log';
-import { setHttpTransport } from '#/util/io/transport';
-import { NodeTransport } from '#/util/io/transport_node';
+import { setHttpTransport } from '#/util/io/current_transport';
+import { NodeTransport } from '#node/transport_node';
 import { UserAgentInterceptor } from '#/util/io/user_agent_interceptor';
 
 let fakes: FakesRunner;

@@ -6,7 +6,7 @@ import { HostBridge } from '#/platform/bridge';
 import { HttpClient } from '#/util/io/http_client';
 import { HttpError } from '#/util/io/http_error';
 import { BridgeTransport } from '#/util/io/transport_bridge';
-import { DEFAULT_MAX_RESPONSE_BYTES, NodeTransport } from '#/util/io/transport_node';
+import { DEFAULT_MAX_RESPONSE_BYTES, NodeTransport } from '#node/transport_node';
 import { startFakes, type FakesRunner } from '#fakes/runner';
 import { createEndlessSite, ENDLESS_SAFETY_STOP, type EndlessSite } from '#fakes/sites/endless_site';
 import { MAX_RESPONSE_LIMIT } from '#host/http_exchange';

@@ -12,9 +12,10 @@ import { HostBridge } from '#/platform/bridge';
 import { BaseRepositoryWithClient } from '#/repository/base_repository';
 import { HttpClient } from '#/util/io/http_client';
 import { HttpError } from '#/util/io/http_error';
-import { setHttpTransport } from '#/util/io/transport';
-import { BridgeTransport, bytesToHex } from '#/util/io/transport_bridge';
-import { NodeTransport, subjectPublicKeyOf } from '#/util/io/transport_node';
+import { setHttpTransport } from '#/util/io/current_transport';
+import { bytesToHex } from '#/util/bytes';
+import { BridgeTransport } from '#/util/io/transport_bridge';
+import { NodeTransport, subjectPublicKeyOf } from '#node/transport_node';
 
 const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
 

@@ -5,8 +5,8 @@ import { HttpClient, HttpResponse, type RequestOptions } from '#/util/io/http_cl
 import { HttpError } from '#/util/io/http_error';
 import { HttpHeaders } from '#/util/io/http_headers';
 import { LimitedQueuedInterceptor } from '#/util/io/limited_queued_interceptor';
-import { setHttpTransport } from '#/util/io/transport';
-import { NodeTransport } from '#/util/io/transport_node';
+import { setHttpTransport } from '#/util/io/current_transport';
+import { NodeTransport } from '#node/transport_node';
 
 describe('the limiter on its own (fake timers)', () => {
   let limiter: LimitedQueuedInterceptor;

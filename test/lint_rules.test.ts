@@ -39,6 +39,7 @@ describe('refused imports', () => {
     ['src/generated/x.ts', '#/page/routes', 'Only views and pages'],
     ['src/provider/x.tsx', '#/widget/libraries/error_page_widget', 'no views or pages'],
     ['src/util/noticing.tsx', '#/widget/libraries/future_widget', 'no other view or page'],
+    ['src/util/noticing.tsx', '#/widget/libraries/error_page_widget', 'no other view or page'],
     ['src/widget/libraries/x.tsx', '#/page/routes', 'Views do not import pages'],
     ['src/platform/x.ts', '#/util/event_bus', 'The platform layer imports nothing'],
     ['src/platform/x.ts', '#/generated/l10n', 'The platform layer imports nothing'],
@@ -54,7 +55,9 @@ describe('refused imports', () => {
     ['src/repository/x.ts', 'http', 'browser alone'],
     ['src/widget/x.tsx', 'worker_threads', 'browser alone'],
     ['src/util/x.ts', '#host/server', 'does not import the host'],
-    ['src/util/io/transport_node.ts', '#fakes/demo_sites', 'does not import the host'],
+    ['src/util/io/transport_bridge.ts', '#fakes/demo_sites', 'does not import the host'],
+    ['src/util/io/transport_bridge.ts', '#node/transport_node', 'does not import the host'],
+    ['src/util/io/http_client.ts', 'undici', 'browser alone'],
     ['src/page/x.tsx', '#e2e/support/launch', 'does not import the host'],
     ['src/util/x.ts', '../common/constant', 'parent-relative'],
     ['src/util/x.ts', './../common/constant', 'parent-relative'],
@@ -91,7 +94,7 @@ describe('allowed imports', () => {
     ['src/widget/libraries/x.tsx', ['#/widget/framework/view_state', '#/util/event_bus', '#/common/build_context', './sibling']],
     ['src/page/x.tsx', ['#/widget/libraries/master_detail/navigator', '#/page/routes']],
     // The Node transport keeps undici until it leaves the app tree.
-    ['src/util/io/transport_node.ts', ['undici', 'node:tls']],
+    ['node/transport_node.ts', ['undici', 'node:tls']],
     ['host/x.ts', ['node:fs', 'fs', 'undici', '#/platform/bridge_protocol', '#fakes/demo_sites']],
     ['test/x.test.ts', ['./support/fake_bed', '#host/server', 'node:path']],
   ])('%s may import what its room allows', async (file, sources) => {

@@ -11,8 +11,8 @@ import { FORUM_TOKEN_CREDENTIAL, SettingsProvider } from '#/provider/settings_pr
 import { StateProvider } from '#/provider/state_provider';
 import { CaptchaNeededException, CredentialsInvalidException, GeneralLoginFailedException, NetworkMaintenanceException } from '#/repository/vtr/uis_exceptions';
 import { HttpError } from '#/util/io/http_error';
-import { setHttpTransport } from '#/util/io/transport';
-import { NodeTransport } from '#/util/io/transport_node';
+import { setHttpTransport } from '#/util/io/current_transport';
+import { NodeTransport } from '#node/transport_node';
 import { NoticeHost, resetNoticesForTests } from '#/util/noticing';
 import { LoginDialog, LoginDialogHost, resetLoginDialogForTests } from '#/widget/dialogs/login_dialog';
 import { initialLoginForm, kLoginGroups, loginAsEntries, loginFailure, switchLoginGroup, tryLogin, type LoginTarget } from '#/widget/dialogs/login_dialog_logic';

@@ -3,7 +3,7 @@ import { act, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { S } from '#/generated/l10n';
-import { NotLoginError } from '#/repository/grovix/not_login_error';
+import { NotLoginError } from '#/util/app_errors';
 import { HttpError } from '#/util/io/http_error';
 import { LazyFuture } from '#/util/lazy_future';
 import { BuildContextScope, type BuildContext } from '#/widget/framework/build_context';

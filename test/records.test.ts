@@ -8,7 +8,7 @@ import { GXDivision } from '#/model/grovix/gx_division';
 import { GXTag } from '#/model/grovix/gx_tag';
 import { Pair } from '#/model/pair';
 import type { UserGroup } from '#/model/person';
-import { NotLoginError } from '#/repository/grovix/not_login_error';
+import { NotLoginError } from '#/util/app_errors';
 import { HashColor, ListEx, MapEx, ObjectEx, StateEx, StringEx } from '#/util/extension_methods';
 import { MATERIAL_PALETTE } from '#/util/material_palette';
 import { VagueTime } from '#/util/vague_time';
@@ -267,14 +267,15 @@ describe('StringEx', () => {
 });
 
 describe('MapEx.encodeMap', () => {
-  it('encodes values like encodeURIComponent, keeps keys and order, writes null', () => {
+  it('encodes keys and values like encodeURIComponent, keeps the order, writes null', () => {
     const map = new Map<string, unknown>([
       ['b', "a b&c=d/é!~*'()"],
       ['a', null],
       ['n', 5],
     ]);
     expect(MapEx.encodeMap(map)).toBe(`b=${encodeURIComponent("a b&c=d/é!~*'()")}&a=null&n=5`);
-    expect(MapEx.encodeMap({ 'raw key&': '😀' })).toBe('raw key&=%F0%9F%98%80');
+    // A key read from a page cannot add a field of its own.
+    expect(MapEx.encodeMap({ 'raw key&password': '😀' })).toBe('raw%20key%26password=%F0%9F%98%80');
     expect(MapEx.encodeMap(new Map())).toBe('');
   });
 

@@ -14,8 +14,8 @@ import {
   UISLoginTool,
 } from '#/repository/vtr/uis_login_tool';
 import { HttpError } from '#/util/io/http_error';
-import { setHttpTransport } from '#/util/io/transport';
-import { NodeTransport } from '#/util/io/transport_node';
+import { setHttpTransport } from '#/util/io/current_transport';
+import { NodeTransport } from '#node/transport_node';
 import { Retrier } from '#/util/retrier';
 import { startFakes, type FakesRunner } from '#fakes/runner';
 import type { FakeScheme } from '#fakes/site_kit';

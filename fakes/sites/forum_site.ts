@@ -9,12 +9,11 @@
  * `startForumTlsServer` serves the same site on a TLS listener with a key of the test's choice,
  * for the app's pinned client.
  */
-import { randomBytes, randomInt } from 'node:crypto';
+import { createHmac, randomBytes, randomInt } from 'node:crypto';
 import { createServer as createHttpServer, type IncomingMessage, type Server as HttpServer, type ServerResponse } from 'node:http';
 import { createServer as createHttpsServer, type Server } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import { config } from '#/config';
-import { oneTimeKeyAt } from '#/common/secret';
 import { makeFakeCa, type FakeKeyPair } from '#fakes/fake_ca';
 import { registerDemoSite } from '#fakes/registry';
 import {
@@ -332,7 +331,7 @@ export function createForumSite(options: ForumSiteOptions = {}): ForumSite {
     if (key == null || !/^\d{16}$/.test(key)) return false;
     const { seed, stepMs } = oneTimeKey;
     const now = clock();
-    for (let k = -2; k <= 2; k++) if (oneTimeKeyAt(now + k * stepMs, { seed, stepMs }) === key) return true;
+    for (let k = -2; k <= 2; k++) if (forumOneTimeKey(now + k * stepMs, seed, stepMs) === key) return true;
     return false;
   };
 
@@ -874,6 +873,18 @@ export interface ForumTlsServer {
   origin: string;
   port: number;
   close(): Promise<void>;
+}
+
+/** The backend's own reading of the one-time key (RFC 6238 over HMAC-SHA-256, 16 digits). */
+function forumOneTimeKey(atMs: number, seed: string, stepMs: number): string {
+  const step = Math.floor(Math.floor(atMs / 1000) / (stepMs / 1000));
+  // Before 1970 there is no key: nothing matches.
+  if (step < 0) return '';
+  const counter = Buffer.alloc(8);
+  counter.writeBigUInt64BE(BigInt(step));
+  const digest = createHmac('sha256', Buffer.from(seed, 'utf8')).update(counter).digest();
+  const value = digest.readUInt32BE(digest[digest.length - 1] & 0x0f) & 0x7fffffff;
+  return String(value).padStart(16, '0');
 }
 
 /**

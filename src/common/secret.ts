@@ -1,96 +1,26 @@
 /**
  * The forum backend's one-time key: a time-based one-time password (RFC 6238) over
  * HMAC-SHA-256, 16 decimal digits. Seed and time step come from the build configuration and must
- * be the ones the forum backend uses.
- *
- * SHA-256 is written out here because the key is needed synchronously while a request is built,
- * and WebCrypto only answers asynchronously.
+ * be the ones the forum backend uses. The HMAC is the platform's (Web Crypto), in a page and in
+ * Node alike.
  */
 import { config } from '#/config';
 
-const K = new Uint32Array([
-  0x428a2f98, 0x71374491, 0xb5c0fbcf, 0xe9b5dba5, 0x3956c25b, 0x59f111f1, 0x923f82a4, 0xab1c5ed5, 0xd807aa98, 0x12835b01,
-  0x243185be, 0x550c7dc3, 0x72be5d74, 0x80deb1fe, 0x9bdc06a7, 0xc19bf174, 0xe49b69c1, 0xefbe4786, 0x0fc19dc6, 0x240ca1cc,
-  0x2de92c6f, 0x4a7484aa, 0x5cb0a9dc, 0x76f988da, 0x983e5152, 0xa831c66d, 0xb00327c8, 0xbf597fc7, 0xc6e00bf3, 0xd5a79147,
-  0x06ca6351, 0x14292967, 0x27b70a85, 0x2e1b2138, 0x4d2c6dfc, 0x53380d13, 0x650a7354, 0x766a0abb, 0x81c2c92e, 0x92722c85,
-  0xa2bfe8a1, 0xa81a664b, 0xc24b8b70, 0xc76c51a3, 0xd192e819, 0xd6990624, 0xf40e3585, 0x106aa070, 0x19a4c116, 0x1e376c08,
-  0x2748774c, 0x34b0bcb5, 0x391c0cb3, 0x4ed8aa4a, 0x5b9cca4f, 0x682e6ff3, 0x748f82ee, 0x78a5636f, 0x84c87814, 0x8cc70208,
-  0x90befffa, 0xa4506ceb, 0xbef9a3f7, 0xc67178f2,
-]);
-
-const rotr = (x: number, n: number) => (x >>> n) | (x << (32 - n));
-
-/** SHA-256 of `data`. */
-export function sha256(data: Uint8Array): Uint8Array {
-  const bitLength = data.length * 8;
-  const padded = new Uint8Array(Math.ceil((data.length + 9) / 64) * 64);
-  padded.set(data);
-  padded[data.length] = 0x80;
-  const view = new DataView(padded.buffer);
-  view.setUint32(padded.length - 8, Math.floor(bitLength / 0x100000000));
-  view.setUint32(padded.length - 4, bitLength >>> 0);
-
-  const h = new Uint32Array([0x6a09e667, 0xbb67ae85, 0x3c6ef372, 0xa54ff53a, 0x510e527f, 0x9b05688c, 0x1f83d9ab, 0x5be0cd19]);
-  const w = new Uint32Array(64);
-  for (let off = 0; off < padded.length; off += 64) {
-    for (let i = 0; i < 16; i++) w[i] = view.getUint32(off + i * 4);
-    for (let i = 16; i < 64; i++) {
-      const s0 = rotr(w[i - 15], 7) ^ rotr(w[i - 15], 18) ^ (w[i - 15] >>> 3);
-      const s1 = rotr(w[i - 2], 17) ^ rotr(w[i - 2], 19) ^ (w[i - 2] >>> 10);
-      w[i] = w[i - 16] + s0 + w[i - 7] + s1;
-    }
-    let [a, b, c, d, e, f, g, hh] = h;
-    for (let i = 0; i < 64; i++) {
-      const t1 = (hh + (rotr(e, 6) ^ rotr(e, 11) ^ rotr(e, 25)) + ((e & f) ^ (~e & g)) + K[i] + w[i]) >>> 0;
-      const t2 = ((rotr(a, 2) ^ rotr(a, 13) ^ rotr(a, 22)) + ((a & b) ^ (a & c) ^ (b & c))) >>> 0;
-      hh = g;
-      g = f;
-      f = e;
-      e = (d + t1) >>> 0;
-      d = c;
-      c = b;
-      b = a;
-      a = (t1 + t2) >>> 0;
-    }
-    h[0] += a;
-    h[1] += b;
-    h[2] += c;
-    h[3] += d;
-    h[4] += e;
-    h[5] += f;
-    h[6] += g;
-    h[7] += hh;
-  }
-  const out = new Uint8Array(32);
-  const outView = new DataView(out.buffer);
-  h.forEach((v, i) => outView.setUint32(i * 4, v));
-  return out;
-}
-
-/** HMAC-SHA-256 (RFC 2104) of `message` with `key`. */
-export function hmacSha256(key: Uint8Array, message: Uint8Array): Uint8Array {
-  const block = new Uint8Array(64);
-  block.set(key.length > 64 ? sha256(key) : key);
-  const inner = new Uint8Array(64 + message.length);
-  const outer = new Uint8Array(64 + 32);
-  for (let i = 0; i < 64; i++) {
-    inner[i] = block[i] ^ 0x36;
-    outer[i] = block[i] ^ 0x5c;
-  }
-  inner.set(message, 64);
-  outer.set(sha256(inner), 64);
-  return sha256(outer);
-}
-
 export interface OneTimeKeyOptions {
-  /** The seed text; its characters are the HMAC key. */
+  /** The seed text; its UTF-8 bytes are the HMAC key. */
   seed: string;
   /** The time step in milliseconds (whole seconds). */
   stepMs: number;
 }
 
+/** HMAC-SHA-256 (RFC 2104) of `message` with `key`. */
+export async function hmacSha256(key: Uint8Array, message: Uint8Array): Promise<Uint8Array> {
+  const cryptoKey = await crypto.subtle.importKey('raw', key as Uint8Array<ArrayBuffer>, { name: 'HMAC', hash: 'SHA-256' }, false, ['sign']);
+  return new Uint8Array(await crypto.subtle.sign('HMAC', cryptoKey, message as Uint8Array<ArrayBuffer>));
+}
+
 /** The 16-digit one-time code of the time `nowMs` (Unix milliseconds). */
-export function oneTimeKeyAt(nowMs: number, { seed, stepMs }: OneTimeKeyOptions): string {
+export async function oneTimeKeyAt(nowMs: number, { seed, stepMs }: OneTimeKeyOptions): Promise<string> {
   if (!Number.isInteger(stepMs) || stepMs < 1000 || stepMs % 1000 !== 0) {
     throw new RangeError(`The one-time key's time step must be a positive number of whole seconds, got ${stepMs} ms`);
   }
@@ -100,16 +30,16 @@ export function oneTimeKeyAt(nowMs: number, { seed, stepMs }: OneTimeKeyOptions)
   const view = new DataView(message.buffer);
   view.setUint32(0, Math.floor(counter / 0x100000000));
   view.setUint32(4, counter >>> 0);
-  const digest = hmacSha256(new TextEncoder().encode(seed), message);
+  const digest = await hmacSha256(new TextEncoder().encode(seed), message);
   const offset = digest[digest.length - 1] & 0x0f;
-  const value = new DataView(digest.buffer).getUint32(offset) & 0x7fffffff;
+  const value = new DataView(digest.buffer, digest.byteOffset, digest.byteLength).getUint32(offset) & 0x7fffffff;
   // A 31-bit value has at most 10 digits, so "modulo 10^16" leaves it as it is.
   return String(value).padStart(16, '0');
 }
 
 export class Secret {
   /** The forum backend's current one-time key (16 decimal digits). */
-  static generateOneTimeAPIKey(nowMs: number = Date.now()): string {
+  static generateOneTimeAPIKey(nowMs: number = Date.now()): Promise<string> {
     return oneTimeKeyAt(nowMs, { seed: config.forumOneTimeKeySeed, stepMs: config.forumOneTimeKeyStepMs });
   }
 }

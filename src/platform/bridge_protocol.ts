@@ -71,7 +71,13 @@ export interface HttpExchangeParams {
 
 export type HttpExchangeResult =
   | { ok: true; status: number; statusText: string; headers: Array<[string, string]>; body: string }
-  | { ok: false; kind: string; message: string };
+  | {
+      ok: false;
+      kind: string;
+      message: string;
+      /** The socket or TLS layer's code of the cause (ECONNREFUSED…), when it had one. */
+      code?: string | null;
+    };
 
 export interface AutoStartState {
   /** False where there is no start at login (every system but Windows). */

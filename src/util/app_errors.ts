@@ -1,7 +1,9 @@
 /**
- * The app's own failure kinds besides `HttpError` and `NotLoginError`. The error descriptions
- * recognise them by class, so parsers and collection helpers throw these instead of plain Errors:
+ * The app's own failure kinds besides `HttpError`. The error descriptions recognise them by
+ * class, so parsers, collection helpers and the forum client throw these instead of plain Errors:
  *
+ * - `NotLoginError`: a forum request that needs a signed-in forum user (views show a sign-in
+ *   button for it).
  * - `StateError`: an operation that is not valid in the object's current state. Its subclass
  *   `NoElementError` (message "No element") is what taking the first, last or only element of an
  *   empty collection throws; `first`, `last` and `single` below do that.
@@ -9,6 +11,29 @@
  *   counts as the same kind (see `isFormatFailure`).
  * - `ArgumentError`: an argument that is not acceptable.
  */
+
+/** A forum request that cannot be made as a signed-in forum user. */
+export class NotLoginError extends Error {
+  override name = 'NotLoginError';
+
+  /** No forum token is stored. */
+  static readonly NO_TOKEN = 'No token';
+  /** A request was built while no token is held. */
+  static readonly NULL_TOKEN = 'Null Token';
+  /** The forum server's certificate did not pass the client's check. */
+  static readonly INVALID_CERTIFICATE = 'Invalid HTTPS Certificate';
+  /** The signed-in account's group may not use the forum. */
+  static readonly VISITOR = 'Logged in as a visitor.';
+
+  constructor(message: string) {
+    super(message);
+  }
+
+  /** The reason, one of the texts above. */
+  get errorMessage(): string {
+    return this.message;
+  }
+}
 
 export class StateError extends Error {
   override name = 'StateError';

@@ -1,5 +1,6 @@
 /** Small operations the whole app calls on objects, maps, texts, lists and view states. */
 import { Constant, PALETTE_NAMES } from '#/common/constant';
+import { encodeForm } from '#/util/io/form_encoding';
 import { Colors, type Color } from '#/util/material_palette';
 
 export const ObjectEx = {
@@ -22,20 +23,18 @@ export const StateEx = {
   },
 } as const;
 
-// encodeURIComponent throws on a lone surrogate; write it as U+FFFD, as UTF-8 encoders do.
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
-
 function valueText(value: unknown): string {
   return value == null ? 'null' : String(value);
 }
 
 export const MapEx = {
-  /** "key=value&…" in the map's order; values percent-encoded as URI components, keys as they are. */
+  /**
+   * "key=value&…" in the map's order, by the app's one form encoding (`encodeForm`): keys and
+   * values percent-encoded as URI components; a value that is absent writes "null".
+   */
   encodeMap(map: ReadonlyMap<unknown, unknown> | Readonly<Record<string, unknown>>): string {
     const entries: [unknown, unknown][] = map instanceof Map ? [...map.entries()] : Object.entries(map);
-    return entries
-      .map(([k, v]) => `${valueText(k)}=${encodeURIComponent(valueText(v).replace(LONE_SURROGATE, '\uFFFD'))}`)
-      .join('&');
+    return encodeForm(entries.map(([k, v]) => [valueText(k), valueText(v)] as const));
   },
 } as const;
 

@@ -9,11 +9,11 @@ import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type 
 import { S } from '#/generated/l10n';
 import { BrowserUtil } from '#/util/browser_util';
 import { ChangeNotifier } from '#/util/change_notifier';
+import { generateUserFriendlyDescription } from '#/util/error_description';
 import { PlatformX } from '#/util/platform_universal';
 import type { BuildContext, NavigatorHandle } from '#/common/build_context';
 import { BuildContextScope } from '#/widget/framework/build_context';
 import { useNotifier } from '#/widget/framework/use_notifier';
-import { ErrorPageWidget } from '#/widget/libraries/error_page_widget';
 
 // ---------------------------------------------------------------------------------------------
 // Links in notice texts
@@ -480,7 +480,7 @@ export const Noticing = {
   /** The user-friendly description of `error` in a dialog, titled "Error" unless told otherwise. */
   showModalError(context: BuildContext, error: unknown, { title = null }: { title?: string | null } = {}): Promise<void> {
     const s = S.of(context);
-    const message = ErrorPageWidget.generateUserFriendlyDescription(s, error);
+    const message = generateUserFriendlyDescription(s, error);
     return Noticing.showNotice(context, message, { title: title ?? s.fatal_error, useSnackBar: false });
   },
 

@@ -1,7 +1,7 @@
 /** The fake sites of a test file, with the Node transport pointed at them. */
 import { installMemoryPlatform } from '#/platform/platform';
-import { setHttpTransport } from '#/util/io/transport';
-import { NodeTransport } from '#/util/io/transport_node';
+import { setHttpTransport } from '#/util/io/current_transport';
+import { NodeTransport } from '#node/transport_node';
 import { startFakes, type FakesRunner } from '#fakes/runner';
 import type { FakeSite } from '#fakes/site_kit';
 

@@ -23,8 +23,10 @@ import { GXTag } from '#/model/grovix/gx_tag';
 import { GXUser } from '#/model/grovix/gx_user';
 import { SettingsProvider } from '#/provider/settings_provider';
 import { BaseRepositoryWithClient } from '#/repository/base_repository';
-import { NotLoginError } from '#/repository/grovix/not_login_error';
+import { NotLoginError } from '#/util/app_errors';
+import { hexToBytes } from '#/util/bytes';
 import { NooklyPlatformBridge } from '#/util/grovix/nookly_platform_bridge';
+import { encodeForm } from '#/util/io/form_encoding';
 import { MultipartForm } from '#/util/io/http_body';
 import { defaultBaseOptions, HttpClient, type HttpResponse, type RequestArgs } from '#/util/io/http_client';
 import { HttpError } from '#/util/io/http_error';
@@ -78,7 +80,7 @@ export class BadForumAnswerError extends TypeError {
 /** A moment for a paging cursor: a `Date`, or a backend time text sent back as it came. */
 export type ForumDateTime = Date | string;
 
-/** A query parameter; an absent value goes as its bare name. */
+/** A query parameter; null goes as its bare name (see `encodeForm`). */
 type QueryValue = string | number | boolean | ForumDateTime | null | undefined;
 
 /** The most floors the floor cache holds before it drops its older half. */
@@ -140,22 +142,7 @@ export function parseLenientIso8601(text: string): Date | null {
 }
 
 function queryString(params: ReadonlyArray<readonly [string, QueryValue]>): string {
-  return params
-    .map(([name, value]) => {
-      const key = encodeURIComponent(name);
-      if (value == null) return key;
-      return `${key}=${encodeURIComponent(value instanceof Date ? formatForumDateTime(value) : String(value))}`;
-    })
-    .join('&');
-}
-
-/** The bytes of a hex text; null when it is not one. */
-function hexBytes(hex: string): Uint8Array | null {
-  const clean = hex.replace(/[\s:]/g, '');
-  if (clean.length === 0 || clean.length % 2 !== 0 || !/^[0-9a-fA-F]+$/.test(clean)) return null;
-  const out = new Uint8Array(clean.length / 2);
-  for (let i = 0; i < out.length; i++) out[i] = parseInt(clean.slice(i * 2, i * 2 + 2), 16);
-  return out;
+  return encodeForm(params.map(([name, value]) => [name, value instanceof Date ? formatForumDateTime(value) : value] as const));
 }
 
 export class GrovixRepository extends BaseRepositoryWithClient {
@@ -327,9 +314,9 @@ export class GrovixRepository extends BaseRepositoryWithClient {
       if (config.forumAllowUnpinned) return new HttpClient();
       throw new NotLoginError(NotLoginError.INVALID_CERTIFICATE);
     }
-    const pin = hexBytes(configured);
+    const pin = hexToBytes(configured);
     // A pin that cannot be read pins nothing at all: refuse rather than trust any server.
-    if (pin == null) throw new NotLoginError(NotLoginError.INVALID_CERTIFICATE);
+    if (pin == null || pin.length === 0) throw new NotLoginError(NotLoginError.INVALID_CERTIFICATE);
     // A redirect could lead to a plain-http hop, where there is no key to compare.
     return new HttpClient({ pinnedPublicKey: pin, followRedirects: false });
   }
@@ -353,7 +340,7 @@ export class GrovixRepository extends BaseRepositoryWithClient {
   async getVerifyCode(email: string): Promise<string | null> {
     const response = await this.pinnedGet(
       [
-        ['apikey', Secret.generateOneTimeAPIKey()],
+        ['apikey', await Secret.generateOneTimeAPIKey()],
         ['email', email],
       ],
       (status) => status < 300,
@@ -377,7 +364,7 @@ export class GrovixRepository extends BaseRepositoryWithClient {
   async checkRegisterStatus(email: string): Promise<boolean> {
     const response = await this.pinnedGet(
       [
-        ['apikey', Secret.generateOneTimeAPIKey()],
+        ['apikey', await Secret.generateOneTimeAPIKey()],
         ['email', email],
         ['check_register', 1],
       ],

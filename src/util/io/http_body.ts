@@ -1,8 +1,9 @@
 /**
- * Request bodies: texts as given, bytes, JSON, url-encoded forms and multipart forms (with a
- * boundary of our own, so a transport only ever carries bytes).
+ * Request bodies: texts as given, bytes, JSON, url-encoded forms and multipart forms (encoded by
+ * the platform's own `FormData`, so a transport only ever carries bytes).
  */
-import { utf8 } from '#/util/io/transport';
+import { utf8 } from '#/util/bytes';
+import { encodeForm } from '#/util/io/form_encoding';
 
 export interface MultipartFile {
   bytes: Uint8Array;
@@ -27,62 +28,22 @@ export class MultipartForm {
     return this;
   }
 
-  /** The encoded body and its content type. */
-  encode(boundary = makeBoundary()): { bytes: Uint8Array; contentType: string } {
-    const chunks: Uint8Array[] = [];
-    for (const part of this.parts) {
-      const name = quoteParam(part.name);
-      if (typeof part.value === 'string') {
-        chunks.push(utf8(`--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${part.value}\r\n`));
-      } else {
-        const file = part.value;
-        chunks.push(
-          utf8(
-            `--${boundary}\r\ncontent-disposition: form-data; name="${name}"; filename="${quoteParam(file.filename)}"\r\n` +
-              `content-type: ${file.contentType ?? 'application/octet-stream'}\r\n\r\n`,
-          ),
-        );
-        chunks.push(file.bytes);
-        chunks.push(utf8('\r\n'));
-      }
+  /**
+   * The encoded body and its content type with the boundary the platform chose. The platform
+   * escapes quotes and line breaks in names and file names, and writes line breaks in text
+   * fields as CRLF, as a browser's form does.
+   */
+  async encode(): Promise<{ bytes: Uint8Array; contentType: string }> {
+    const form = new FormData();
+    for (const { name, value } of this.parts) {
+      if (typeof value === 'string') form.append(name, value);
+      else form.append(name, new Blob([value.bytes as Uint8Array<ArrayBuffer>], { type: value.contentType ?? 'application/octet-stream' }), value.filename);
     }
-    chunks.push(utf8(`--${boundary}--\r\n`));
-    return { bytes: concatBytes(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
+    const body = new Response(form);
+    const contentType = body.headers.get('content-type');
+    if (!contentType) throw new TypeError('The platform gave a multipart body no content type');
+    return { bytes: new Uint8Array(await body.arrayBuffer()), contentType };
   }
-}
-
-/** Quotes and line breaks cannot end a parameter early. */
-function quoteParam(text: string): string {
-  return text.replace(/\r/g, '%0D').replace(/\n/g, '%0A').replace(/"/g, '%22');
-}
-
-function makeBoundary(): string {
-  const bytes = new Uint8Array(12);
-  globalThis.crypto.getRandomValues(bytes);
-  return `----orvane${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}`;
-}
-
-export function concatBytes(chunks: readonly Uint8Array[]): Uint8Array {
-  let size = 0;
-  for (const c of chunks) size += c.length;
-  const out = new Uint8Array(size);
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.length;
-  }
-  return out;
-}
-
-/** A url-encoded form of a map, in map order; absent values are left out. */
-export function encodeForm(fields: Record<string, unknown>): string {
-  const parts: string[] = [];
-  for (const [k, v] of Object.entries(fields)) {
-    if (v === undefined) continue;
-    const values = Array.isArray(v) ? v : [v];
-    for (const one of values) parts.push(`${encodeURIComponent(k)}=${encodeURIComponent(one == null ? '' : typeof one === 'object' ? JSON.stringify(one) : String(one))}`);
-  }
-  return parts.join('&');
 }
 
 export function isFormContentType(contentType: string | undefined): boolean {
@@ -95,20 +56,23 @@ export function isJsonContentType(contentType: string | undefined): boolean {
   return contentType != null && JSON_TYPE.test(contentType);
 }
 
+export interface EncodedBody {
+  bytes: Uint8Array | null;
+  contentType?: string;
+}
+
 /**
  * The bytes of a request body and the content type to send when the caller gave none.
- * A plain object or list is JSON, unless the content type asks for a url-encoded form.
+ * A plain object or list is JSON, unless the content type asks for a url-encoded form. Only a
+ * multipart form takes a turn (the platform encodes it asynchronously).
  */
-export function encodeBody(data: unknown, contentType: string | undefined): { bytes: Uint8Array | null; contentType?: string } {
+export function encodeBody(data: unknown, contentType: string | undefined): EncodedBody | Promise<EncodedBody> {
   if (data === undefined || data === null) return { bytes: null };
   if (typeof data === 'string') return { bytes: utf8(data), contentType: 'text/plain; charset=utf-8' };
   if (data instanceof Uint8Array) return { bytes: data, contentType: 'application/octet-stream' };
   if (data instanceof ArrayBuffer) return { bytes: new Uint8Array(data), contentType: 'application/octet-stream' };
   if (data instanceof URLSearchParams) return { bytes: utf8(data.toString()), contentType: 'application/x-www-form-urlencoded; charset=utf-8' };
-  if (data instanceof MultipartForm) {
-    const { bytes, contentType: type } = data.encode();
-    return { bytes, contentType: type };
-  }
+  if (data instanceof MultipartForm) return data.encode();
   if (typeof data === 'object') {
     if (isFormContentType(contentType) && !Array.isArray(data)) {
       return { bytes: utf8(encodeForm(data as Record<string, unknown>)) };

@@ -4,14 +4,19 @@
  * of a redirect passes the whole interceptor chain, so the cookie step stores and sends the
  * cookies of every address on the way. The raw exchange is a `Transport`'s.
  */
+import { getHttpTransport } from '#/util/io/current_transport';
+import { encodeBody, MultipartForm, type EncodedBody } from '#/util/io/http_body';
 import { HttpError } from '#/util/io/http_error';
-import { encodeBody, MultipartForm, isJsonContentType } from '#/util/io/http_body';
 import { HttpHeaders, type HeaderInit } from '#/util/io/http_headers';
+import { RequestOptions, type ResponseType, type ValidateStatus } from '#/util/io/http_request';
+import { HttpResponse } from '#/util/io/http_response';
 import { isSensitiveHeader, kMask, maskRequestBody } from '#/util/io/masking';
-import { getHttpTransport, type Transport, type TransportResponse } from '#/util/io/transport';
+import type { Transport, TransportRequest, TransportResponse } from '#/util/io/transport';
 
-export type ResponseType = 'json' | 'plain' | 'bytes';
-export type ValidateStatus = (status: number) => boolean;
+// The request and the answer have modules of their own (the error module needs their types);
+// callers reach every piece of the client here.
+export { RequestOptions, type RedirectRecord, type RequestFields, type ResponseType, type ValidateStatus } from '#/util/io/http_request';
+export { decodeText, HttpResponse } from '#/util/io/http_response';
 
 /** The most redirects followed for one request, by the client or by `HttpUtils.processRedirect`. */
 export const MAX_REDIRECTS = 20;
@@ -82,246 +87,6 @@ export function defaultBaseOptions(): BaseOptions {
     queryParameters: {},
     pinnedPublicKey: null,
   };
-}
-
-/** One request as the interceptors see it; they may change any field. */
-export class RequestOptions {
-  method: string;
-  baseUrl: string;
-  /** A path below `baseUrl`, or an absolute address. */
-  path: string;
-  queryParameters: Record<string, unknown>;
-  headers: HttpHeaders;
-  data: unknown;
-  connectTimeout: number | null;
-  sendTimeout: number | null;
-  receiveTimeout: number | null;
-  validateStatus: ValidateStatus;
-  receiveDataWhenStatusError: boolean;
-  followRedirects: boolean;
-  maxRedirects: number;
-  responseType: ResponseType;
-  pinnedPublicKey: Uint8Array | null;
-  extra: Record<string, unknown>;
-  signal: AbortSignal | undefined;
-  maxResponseBytes: number | null;
-  /** Earlier hops of this request, when the client follows redirects. */
-  redirects: RedirectRecord[] = [];
-
-  constructor(init: {
-    method: string;
-    baseUrl: string;
-    path: string;
-    queryParameters: Record<string, unknown>;
-    headers: HttpHeaders;
-    data: unknown;
-    connectTimeout: number | null;
-    sendTimeout: number | null;
-    receiveTimeout: number | null;
-    validateStatus: ValidateStatus;
-    receiveDataWhenStatusError: boolean;
-    followRedirects: boolean;
-    maxRedirects: number;
-    responseType: ResponseType;
-    pinnedPublicKey: Uint8Array | null;
-    extra: Record<string, unknown>;
-    signal: AbortSignal | undefined;
-    maxResponseBytes?: number | null;
-  }) {
-    this.method = init.method;
-    this.baseUrl = init.baseUrl;
-    this.path = init.path;
-    this.queryParameters = init.queryParameters;
-    this.headers = init.headers;
-    this.data = init.data;
-    this.connectTimeout = init.connectTimeout;
-    this.sendTimeout = init.sendTimeout;
-    this.receiveTimeout = init.receiveTimeout;
-    this.validateStatus = init.validateStatus;
-    this.receiveDataWhenStatusError = init.receiveDataWhenStatusError;
-    this.followRedirects = init.followRedirects;
-    this.maxRedirects = init.maxRedirects;
-    this.responseType = init.responseType;
-    this.pinnedPublicKey = init.pinnedPublicKey;
-    this.extra = init.extra;
-    this.signal = init.signal;
-    this.maxResponseBytes = init.maxResponseBytes ?? null;
-  }
-
-  get contentType(): string | undefined {
-    return this.headers.get('content-type');
-  }
-
-  set contentType(value: string | undefined) {
-    if (value == null) this.headers.remove('content-type');
-    else this.headers.set('content-type', value);
-  }
-
-  private uriCache: { key: string; url: URL } | null = null;
-
-  /**
-   * The full address: base, path and query. Fails with a TypeError on a malformed address.
-   * Shared between reads: change `path` or `queryParameters`, never the URL object.
-   */
-  get uri(): URL {
-    const joined = joinUrl(this.baseUrl, this.path);
-    const query = encodeQuery(this.queryParameters);
-    const key = query ? `${joined}\u0000${query}` : joined;
-    if (this.uriCache?.key === key) return this.uriCache.url;
-    const url = new URL(joined);
-    if (query) url.search = url.search ? `${url.search}&${query}` : `?${query}`;
-    this.uriCache = { key, url };
-    return url;
-  }
-
-  /** The full address as text, or the raw path when it cannot be parsed. */
-  get url(): string {
-    try {
-      return this.uri.href;
-    } catch {
-      return joinUrl(this.baseUrl, this.path);
-    }
-  }
-
-  copyWith(changes: Partial<Pick<RequestOptions, 'method' | 'path' | 'baseUrl' | 'queryParameters' | 'data' | 'headers'>>): RequestOptions {
-    const copy = new RequestOptions({
-      method: this.method,
-      baseUrl: this.baseUrl,
-      path: this.path,
-      queryParameters: this.queryParameters,
-      headers: this.headers.clone(),
-      data: this.data,
-      connectTimeout: this.connectTimeout,
-      sendTimeout: this.sendTimeout,
-      receiveTimeout: this.receiveTimeout,
-      validateStatus: this.validateStatus,
-      receiveDataWhenStatusError: this.receiveDataWhenStatusError,
-      followRedirects: this.followRedirects,
-      maxRedirects: this.maxRedirects,
-      responseType: this.responseType,
-      pinnedPublicKey: this.pinnedPublicKey,
-      extra: { ...this.extra },
-      signal: this.signal,
-      maxResponseBytes: this.maxResponseBytes,
-      ...changes,
-    });
-    copy.redirects = [...this.redirects];
-    return copy;
-  }
-}
-
-function joinUrl(baseUrl: string, path: string): string {
-  if (/^[a-z][a-z0-9+.-]*:/i.test(path) || baseUrl === '') return path;
-  const base = baseUrl.endsWith('/') ? baseUrl.slice(0, -1) : baseUrl;
-  return path.startsWith('/') ? base + path : path === '' ? base : `${base}/${path}`;
-}
-
-/**
- * Query parameters in map order. An absent value adds nothing, a list repeats the name, a map
- * or list value goes as JSON text (an empty map adds nothing).
- */
-export function encodeQuery(params: Record<string, unknown>): string {
-  const parts: string[] = [];
-  for (const [name, value] of Object.entries(params)) {
-    if (value == null) continue;
-    const key = encodeURIComponent(name);
-    if (Array.isArray(value)) {
-      for (const v of value) if (v != null) parts.push(`${key}=${encodeURIComponent(typeof v === 'object' ? JSON.stringify(v) : String(v))}`);
-    } else if (typeof value === 'object') {
-      if (Object.keys(value).length === 0) continue;
-      parts.push(`${key}=${encodeURIComponent(JSON.stringify(value))}`);
-    } else {
-      parts.push(`${key}=${encodeURIComponent(String(value))}`);
-    }
-  }
-  return parts.join('&');
-}
-
-export interface RedirectRecord {
-  statusCode: number;
-  method: string;
-  /** The address the hop went to. */
-  location: string;
-}
-
-/** An answer. `data` is decoded as the request asked: JSON when the server said JSON, else text. */
-export class HttpResponse<T = unknown> {
-  private decodedText: string | undefined;
-  private decodedData: { value: unknown } | undefined;
-
-  constructor(
-    /** The request of this hop. */
-    readonly requestOptions: RequestOptions,
-    readonly statusCode: number,
-    readonly statusMessage: string,
-    readonly headers: HttpHeaders,
-    readonly bytes: Uint8Array,
-  ) {}
-
-  /** The hops followed before this answer (the client's own redirect following). */
-  get redirects(): RedirectRecord[] {
-    return this.requestOptions.redirects;
-  }
-
-  /** The address that gave this answer. */
-  get realUri(): URL {
-    return this.requestOptions.uri;
-  }
-
-  get isRedirect(): boolean {
-    return this.redirects.length > 0;
-  }
-
-  /** The body as text, in the charset the answer names (UTF-8 otherwise). */
-  get text(): string {
-    this.decodedText ??= decodeText(this.bytes, this.headers.get('content-type'));
-    return this.decodedText;
-  }
-
-  get data(): T {
-    if (!this.decodedData) {
-      const type = this.requestOptions.responseType;
-      if (type === 'bytes') this.decodedData = { value: this.bytes };
-      else if (type === 'json' && isJsonContentType(this.headers.get('content-type'))) this.decodedData = { value: parseJsonOrText(this.text) };
-      else this.decodedData = { value: this.text };
-    }
-    return this.decodedData.value as T;
-  }
-
-  set data(value: T) {
-    this.decodedData = { value };
-  }
-
-  toString(): string {
-    return this.text;
-  }
-}
-
-/** A body that says JSON but is not stays text: nothing of the answer is lost. */
-function parseJsonOrText(text: string): unknown {
-  if (text.trim() === '') return text;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return text;
-  }
-}
-
-const decoders = new Map<string, TextDecoder>();
-
-/** Bytes as text in the charset a content type names (UTF-8 otherwise). */
-export function decodeText(bytes: Uint8Array, contentType: string | undefined): string {
-  const charset = /charset\s*=\s*"?([^";\s]+)/i.exec(contentType ?? '')?.[1]?.toLowerCase() ?? 'utf-8';
-  let decoder = decoders.get(charset);
-  if (!decoder) {
-    try {
-      decoder = new TextDecoder(charset);
-    } catch {
-      decoder = decoders.get('utf-8') ?? new TextDecoder('utf-8');
-    }
-    decoders.set(charset, decoder);
-  }
-  return decoder.decode(bytes);
 }
 
 /** What a request step hands on: the request (changed or not), or an answer that ends it early. */
@@ -556,77 +321,78 @@ export class HttpClient {
     return next;
   }
 
-  /** One hop through the chain: request steps, the exchange, then response or error steps. */
+  /**
+   * One hop through the chain: request steps, the exchange, then response or error steps. The
+   * steps run synchronously while each answers at once; only a step that returns a promise (or a
+   * held lock) costs a turn.
+   */
   private async exchange(first: RequestOptions): Promise<HttpResponse> {
     const chain = this.interceptors.length > 0 ? [...this.interceptors] : this.interceptors;
-    let options = first;
-    let response: HttpResponse | null = null;
-    let failure: HttpError | null = null;
-    let errorFrom = 0;
-
-    for (const ic of chain) {
-      if (this.lock.isLocked) await this.lock.whenFree();
-      if (!ic.onRequest) continue;
-      try {
-        const step = ic.onRequest(options);
-        const r = step instanceof Promise ? await step : step;
-        if (r instanceof HttpResponse) {
-          response = r;
-          break;
-        }
-        options = r;
-      } catch (e) {
-        failure = asHttpError(e, options, null);
-        break;
-      }
-    }
-
-    if (!failure && !response) {
-      try {
-        response = await this.send(options);
-        if (!this.isFollowed(options, response.statusCode, response.headers) || options.redirects.length >= options.maxRedirects) {
-          failure = this.statusFailure(options, response);
-        }
-      } catch (e) {
-        failure = asHttpError(e, options, null);
-      }
-    }
-
-    if (!failure && response) {
-      for (let i = 0; i < chain.length; i++) {
-        const ic = chain[i];
-        if (!ic.onResponse) continue;
-        try {
-          const step = ic.onResponse(response);
-          response = step instanceof Promise ? await step : step;
-        } catch (e) {
-          failure = asHttpError(e, options, response);
-          errorFrom = i + 1;
-          break;
-        }
-      }
-      if (!failure) return response as HttpResponse;
-    }
-
-    let error = failure as HttpError;
-    for (let i = errorFrom; i < chain.length; i++) {
-      const ic = chain[i];
-      if (!ic.onError) continue;
-      try {
-        const step = ic.onError(error);
-        const r = step instanceof Promise ? await step : step;
-        if (r instanceof HttpResponse) return r;
-        error = r;
-      } catch (e) {
-        error = asHttpError(e, options, null);
-      }
-    }
-    throw error;
+    const steps = this.runRequestSteps(chain, first, 0, false);
+    const requested = steps instanceof Promise ? await steps : steps;
+    let hop: Pending<HopOutcome>;
+    if ('failure' in requested) hop = requested;
+    // A request step that answered by itself skips the exchange and its status rule.
+    else if (requested.response) hop = runResponseSteps(chain, requested.options, requested.response, 0);
+    else hop = this.sendAndCheck(chain, requested.options);
+    const outcome = hop instanceof Promise ? await hop : hop;
+    if (!('failure' in outcome)) return outcome.response;
+    return runErrorSteps(chain, outcome.options, outcome.failure, outcome.errorFrom);
   }
 
-  /** The error for an answer whose status the request refuses, or for one redirect too many; else null. */
-  private statusFailure(options: RequestOptions, response: HttpResponse): HttpError | null {
-    if (options.followRedirects && this.isFollowed(options, response.statusCode, response.headers)) {
+  /**
+   * The request steps from `from` on, each after the request lock is free (`lockWaited`: the
+   * wait before step `from` is over). Ends early when a step answers the request or fails it.
+   */
+  private runRequestSteps(chain: readonly Interceptor[], first: RequestOptions, from: number, lockWaited: boolean): Pending<RequestStepsOutcome> {
+    let options = first;
+    for (let i = from; i < chain.length; i++) {
+      if (this.lock.isLocked && !(lockWaited && i === from)) {
+        const at = options;
+        return this.lock.whenFree().then(() => this.runRequestSteps(chain, at, i, true));
+      }
+      const ic = chain[i];
+      if (!ic.onRequest) continue;
+      let step: RequestStepResult | Promise<RequestStepResult>;
+      try {
+        step = ic.onRequest(options);
+      } catch (e) {
+        return { options, failure: asHttpError(e, options, null), errorFrom: 0 };
+      }
+      if (step instanceof Promise) {
+        const at = options;
+        return step.then(
+          (r) => (r instanceof HttpResponse ? { options: at, response: r } : this.runRequestSteps(chain, r, i + 1, false)),
+          (e: unknown) => ({ options: at, failure: asHttpError(e, at, null), errorFrom: 0 }),
+        );
+      }
+      if (step instanceof HttpResponse) return { options, response: step };
+      options = step;
+    }
+    return { options, response: null };
+  }
+
+  /** The exchange, then the status rule, then the response steps. */
+  private sendAndCheck(chain: readonly Interceptor[], options: RequestOptions): Promise<HopOutcome> {
+    const failed = (e: unknown): HopFailure => ({ options, failure: asHttpError(e, options, null), errorFrom: 0 });
+    return this.sendOneHop(options).then((response) => {
+      let refused: HttpError | null;
+      try {
+        refused = this.checkStatus(options, response);
+      } catch (e) {
+        return failed(e);
+      }
+      return refused ? { options, failure: refused, errorFrom: 0 } : runResponseSteps(chain, options, response, 0);
+    }, failed);
+  }
+
+  /**
+   * The error for an answer whose status the request refuses, or for one redirect too many;
+   * else null. A redirect the client follows is no failure: the next hop's answer decides.
+   */
+  private checkStatus(options: RequestOptions, response: HttpResponse): HttpError | null {
+    if (this.isFollowed(options, response.statusCode, response.headers)) {
+      if (options.redirects.length < options.maxRedirects) return null;
       return responseError(options, response, `Too many redirects (more than ${options.maxRedirects}), the last to ${response.headers.get('location') ?? ''}: ${options.method} ${options.url}`);
     }
     let accepted: boolean;
@@ -638,42 +404,115 @@ export class HttpClient {
     return accepted ? null : responseError(options, response);
   }
 
-  private async send(options: RequestOptions): Promise<HttpResponse> {
-    let uri: URL;
-    try {
-      uri = options.uri;
-    } catch (e) {
-      throw new HttpError('unknown', requestOf(options), { message: `Not an address: ${options.url}`, cause: e });
-    }
-    const url = uri.href;
-    if (uri.protocol !== 'http:' && uri.protocol !== 'https:') {
-      throw new HttpError('unknown', requestOf(options), { message: `Only http and https addresses can be fetched: ${url}` });
-    }
-    const encoded = encodeBody(options.data, options.contentType);
-    if (options.data instanceof MultipartForm && encoded.contentType) options.contentType = encoded.contentType;
-    else if (encoded.bytes && encoded.contentType && !options.headers.has('content-type')) options.contentType = encoded.contentType;
+  /** One raw exchange through the transport, for the request as the steps left it. */
+  private async sendOneHop(options: RequestOptions): Promise<HttpResponse> {
+    const address = checkedAddress(options);
+    const body = encodeBody(options.data, options.contentType);
+    const request = transportRequestOf(options, address, body instanceof Promise ? await body : body);
     let transport: Transport;
     try {
       transport = this.transport ?? getHttpTransport();
     } catch (e) {
       throw new HttpError('connectionError', requestOf(options), { message: e instanceof Error ? e.message : String(e), cause: e });
     }
-    const raw: TransportResponse = await transport.send({
-      method: options.method,
-      url,
-      headers: options.headers.toList(),
-      body: encoded.bytes,
-      timeouts: {
-        connectMs: options.connectTimeout ?? undefined,
-        sendMs: options.sendTimeout ?? undefined,
-        receiveMs: options.receiveTimeout ?? undefined,
-      },
-      pinnedPublicKey: options.pinnedPublicKey,
-      signal: options.signal,
-      maxResponseBytes: options.maxResponseBytes,
-    });
+    const raw: TransportResponse = await transport.send(request);
     return new HttpResponse(options, raw.status, raw.statusText, new HttpHeaders(raw.headers), raw.body);
   }
+}
+
+/** A value now, or later. */
+type Pending<T> = T | Promise<T>;
+
+/** Where a hop stands after the request steps: to be sent, answered by a step, or failed. */
+type RequestStepsOutcome = { options: RequestOptions; response: HttpResponse | null } | HopFailure;
+interface HopFailure {
+  options: RequestOptions;
+  failure: HttpError;
+  /** The first step whose error handler hears of it. */
+  errorFrom: number;
+}
+type HopOutcome = { options: RequestOptions; response: HttpResponse } | HopFailure;
+
+/** The request's address, when it is one the client can fetch. */
+function checkedAddress(options: RequestOptions): string {
+  let uri: URL;
+  try {
+    uri = options.uri;
+  } catch (e) {
+    throw new HttpError('unknown', requestOf(options), { message: `Not an address: ${options.url}`, cause: e });
+  }
+  if (uri.protocol !== 'http:' && uri.protocol !== 'https:') {
+    throw new HttpError('unknown', requestOf(options), { message: `Only http and https addresses can be fetched: ${uri.href}` });
+  }
+  return uri.href;
+}
+
+/**
+ * The transport's request, with the content type set from the body when the request named none
+ * (a multipart body always names its own boundary).
+ */
+function transportRequestOf(options: RequestOptions, url: string, encoded: EncodedBody): TransportRequest {
+  if (options.data instanceof MultipartForm && encoded.contentType) options.contentType = encoded.contentType;
+  else if (encoded.bytes && encoded.contentType && !options.headers.has('content-type')) options.contentType = encoded.contentType;
+  return {
+    method: options.method,
+    url,
+    headers: options.headers.toList(),
+    body: encoded.bytes,
+    timeouts: {
+      connectMs: options.connectTimeout ?? undefined,
+      sendMs: options.sendTimeout ?? undefined,
+      receiveMs: options.receiveTimeout ?? undefined,
+    },
+    pinnedPublicKey: options.pinnedPublicKey,
+    signal: options.signal,
+    maxResponseBytes: options.maxResponseBytes,
+  };
+}
+
+/**
+ * The response steps from `from` on; a step that throws hands the failure to the later steps'
+ * error handlers.
+ */
+function runResponseSteps(chain: readonly Interceptor[], options: RequestOptions, answer: HttpResponse, from: number): Pending<HopOutcome> {
+  let response = answer;
+  for (let i = from; i < chain.length; i++) {
+    const ic = chain[i];
+    if (!ic.onResponse) continue;
+    let step: HttpResponse | Promise<HttpResponse>;
+    try {
+      step = ic.onResponse(response);
+    } catch (e) {
+      return { options, failure: asHttpError(e, options, response), errorFrom: i + 1 };
+    }
+    if (step instanceof Promise) {
+      const before = response;
+      return step.then(
+        (r) => runResponseSteps(chain, options, r, i + 1),
+        (e: unknown) => ({ options, failure: asHttpError(e, options, before), errorFrom: i + 1 }),
+      );
+    }
+    response = step;
+  }
+  return { options, response };
+}
+
+/** The error steps from `from` on; one may answer instead. Throws the error as the last step left it. */
+async function runErrorSteps(chain: readonly Interceptor[], options: RequestOptions, failure: HttpError, from: number): Promise<HttpResponse> {
+  let error = failure;
+  for (let i = from; i < chain.length; i++) {
+    const ic = chain[i];
+    if (!ic.onError) continue;
+    try {
+      const step = ic.onError(error);
+      const r = step instanceof Promise ? await step : step;
+      if (r instanceof HttpResponse) return r;
+      error = r;
+    } catch (e) {
+      error = asHttpError(e, options, null);
+    }
+  }
+  throw error;
 }
 
 /** An error's copy of the request: credentials never ride on it (the error masks the address). */

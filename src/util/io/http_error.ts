@@ -7,7 +7,8 @@
  * as sent, the whole answer) stay reachable through `requestOptions` and `httpResponse`, but are
  * not properties of the error, so `util.inspect` or `console.error` never print them.
  */
-import type { HttpResponse, RequestOptions } from '#/util/io/http_client';
+import type { RequestOptions } from '#/util/io/http_request';
+import type { HttpResponse } from '#/util/io/http_response';
 import { kMask, isSensitiveHeader, maskUrl, maskUrlsIn } from '#/util/io/masking';
 
 export type HttpErrorKind =

@@ -5,7 +5,7 @@
  * hostile page costs the masking no more than its length.
  */
 import { MultipartForm, isFormContentType, isJsonContentType } from '#/util/io/http_body';
-import type { RequestOptions } from '#/util/io/http_client';
+import type { RequestOptions } from '#/util/io/http_request';
 import type { HttpHeaders } from '#/util/io/http_headers';
 
 export const kMask = '***';

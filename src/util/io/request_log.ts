@@ -74,6 +74,7 @@ export class NetworkLog extends ChangeNotifier {
   }
 }
 
+// On the request under a symbol: a copy of the request (the next hop) does not carry it.
 const ENTRY = Symbol('networkLogEntry');
 type Logged = RequestOptions & { [ENTRY]?: NetworkLogEntry };
 
@@ -82,7 +83,7 @@ export class RequestLogInterceptor implements Interceptor {
 
   onRequest(options: RequestOptions): RequestOptions {
     const query = maskQuery(options.queryParameters);
-    (options as Logged)[ENTRY] = this.log().add({
+    const entry = this.log().add({
       id: 0,
       startedAt: Date.now(),
       durationMs: null,
@@ -96,6 +97,7 @@ export class RequestLogInterceptor implements Interceptor {
       responseBody: null,
       error: null,
     });
+    (options as Logged)[ENTRY] = entry;
     return options;
   }
 
@@ -109,7 +111,7 @@ export class RequestLogInterceptor implements Interceptor {
   }
 
   onError(error: HttpError): HttpError {
-    const options = (error.requestOptions ?? error.httpResponse?.requestOptions) as Logged | null;
+    const options = (error.requestOptions ?? error.httpResponse?.requestOptions) as Logged | null | undefined;
     const entry = options?.[ENTRY];
     if (entry) {
       if (error.httpResponse) this.complete(entry, error.httpResponse);

@@ -2,10 +2,9 @@
  * One raw HTTP exchange: a request goes out, its answer comes back. A transport never follows a
  * redirect and never keeps a cookie; the client core above it does both, the same way on every
  * runtime. Node (tests, the desktop host) and the host bridge (the app in a web view) implement
- * it; a phone shell would add a native one.
+ * it; a phone shell would add a native one. Only the shapes live here: which transport is in
+ * force is chosen once at start (`setHttpTransport`).
  */
-import { getPlatform, hasPlatform } from '#/platform/platform';
-import { BridgeTransport } from '#/util/io/transport_bridge';
 
 /** Header lines in order; a name may repeat (every `Set-Cookie` value is its own line). */
 export type HeaderList = Array<[string, string]>;
@@ -49,41 +48,4 @@ export interface Transport {
   /** Resolves with the answer whatever its status; fails only with an `HttpError`. */
   send(request: TransportRequest): Promise<TransportResponse>;
   close?(): Promise<void>;
-}
-
-let installed: Transport | null = null;
-let fromBridge: { bridge: unknown; transport: Transport } | null = null;
-
-/** Chooses the transport of every client that was not given one (tests, the host, the bench). */
-export function setHttpTransport(transport: Transport | null): void {
-  installed = transport;
-}
-
-/**
- * The transport in force: the installed one, else the host bridge's when the page was opened by
- * the desktop host.
- */
-export function getHttpTransport(): Transport {
-  if (installed) return installed;
-  const bridge = hasPlatform() ? getPlatform().bridge : null;
-  if (bridge) {
-    if (fromBridge?.bridge !== bridge) fromBridge = { bridge, transport: new BridgeTransport(bridge) };
-    return fromBridge.transport;
-  }
-  throw new NoTransportError();
-}
-
-/** Thrown when no way to reach the network exists (a plain browser has none that can do this). */
-export class NoTransportError extends Error {
-  override name = 'NoTransportError';
-
-  constructor() {
-    super('This app reaches the network through its desktop host or phone shell; neither is present');
-  }
-}
-
-const encoder = new TextEncoder();
-
-export function utf8(text: string): Uint8Array {
-  return encoder.encode(text);
 }

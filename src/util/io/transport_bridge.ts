@@ -5,6 +5,7 @@
  */
 import { BridgeError, type HostBridge } from '#/platform/bridge';
 import type { HttpExchangeParams, HttpExchangeResult } from '#/platform/bridge_protocol';
+import { base64ToBytes, bytesToBase64, bytesToHex } from '#/util/bytes';
 import { HttpError, type HttpErrorKind } from '#/util/io/http_error';
 import type { Transport, TransportRequest, TransportResponse } from '#/util/io/transport';
 
@@ -26,6 +27,25 @@ const REFUSALS: ReadonlyMap<string, HttpErrorKind> = new Map<string, HttpErrorKi
   // A method the app never sends.
   ['method_refused', 'unknown'],
 ]);
+
+/**
+ * A failure of an exchange as the host saw it. Only its message and a code of the socket or TLS
+ * layer (ECONNREFUSED, UND_ERR_SOCKET…) cross the bridge, never the host's own objects, so the
+ * app reads the same failure as a Node transport would give it.
+ */
+export class HostExchangeError extends Error {
+  override name = 'HostExchangeError';
+
+  constructor(
+    message: string,
+    readonly code: string | null,
+  ) {
+    super(message);
+  }
+}
+
+/** What a cause code may look like: an upper-case word, nothing that could carry data. */
+export const SAFE_CAUSE_CODE = /^[A-Z][A-Z0-9_]{1,63}$/;
 
 export class BridgeTransport implements Transport {
   constructor(private readonly bridge: Pick<HostBridge, 'call'>) {}
@@ -55,7 +75,8 @@ export class BridgeTransport implements Transport {
     }
     if (!result.ok) {
       const kind = (KINDS.has(result.kind) ? result.kind : 'unknown') as HttpErrorKind;
-      throw new HttpError(kind, target, { message: result.message });
+      const code = typeof result.code === 'string' && SAFE_CAUSE_CODE.test(result.code) ? result.code : null;
+      throw new HttpError(kind, target, { message: result.message, cause: new HostExchangeError(result.message, code) });
     }
     return { status: result.status, statusText: result.statusText, headers: result.headers, body: base64ToBytes(result.body) };
   }
@@ -77,32 +98,4 @@ function withAbort<T>(work: Promise<T>, signal: AbortSignal | undefined): Promis
       },
     );
   });
-}
-
-const CHUNK = 0x8000;
-
-export function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += CHUNK) binary += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
-  return btoa(binary);
-}
-
-export function base64ToBytes(text: string): Uint8Array {
-  const binary = atob(text);
-  const out = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
-  return out;
-}
-
-export function bytesToHex(bytes: Uint8Array): string {
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
-/** Null for a text that is not an even run of hex digits. */
-export function hexToBytes(hex: string): Uint8Array | null {
-  const clean = hex.trim();
-  if (clean.length % 2 !== 0 || !/^[0-9a-fA-F]*$/.test(clean)) return null;
-  const out = new Uint8Array(clean.length / 2);
-  for (let i = 0; i < out.length; i++) out[i] = parseInt(clean.slice(i * 2, i * 2 + 2), 16);
-  return out;
 }

@@ -11,14 +11,13 @@
 import { IonCard, IonCardContent } from '@ionic/react';
 import { memo, useLayoutEffect, type CSSProperties, type ReactNode } from 'react';
 import { S } from '#/generated/l10n';
-import { NotLoginError } from '#/repository/grovix/not_login_error';
-import { StateError } from '#/util/app_errors';
+import { NotLoginError, StateError } from '#/util/app_errors';
+import { generateUserFriendlyDescription } from '#/util/error_description';
 import { StateEx } from '#/util/extension_methods';
 import { PlatformX } from '#/util/platform_universal';
 import { Curves, ScrollController, usePrimaryScrollController, type ScrollPosition } from '#/util/scroller_fix/mirror_scroll_controller';
 import { useBuildContext, type BuildContext } from '#/widget/framework/build_context';
 import { ViewState, useViewState } from '#/widget/framework/view_state';
-import { ErrorPageWidget } from '#/widget/libraries/error_page_widget';
 import { FutureWidget, type AsyncSnapshot } from '#/widget/libraries/future_widget';
 import { PagedListModel, type ListLayout, type Page, type PagedListSource } from '#/widget/libraries/paged_listview_model';
 import { valueEquals, WithStateKey, type StateKey } from '#/widget/libraries/smart_widget';
@@ -506,7 +505,7 @@ function PagedListErrorCard<T>({ snapshot, onRetry }: { snapshot: AsyncSnapshot<
   let description: string;
   if (snapshot === null) description = s.unknown_error;
   else if (snapshot.error instanceof NotLoginError) description = snapshot.error.message;
-  else description = ErrorPageWidget.generateUserFriendlyDescription(s, snapshot.hasError ? snapshot.error : null);
+  else description = generateUserFriendlyDescription(s, snapshot.hasError ? snapshot.error : null);
   return (
     <IonCard button mode={look} onClick={onRetry} data-testid="paged-list-error-card" role="button">
       <IonCardContent>

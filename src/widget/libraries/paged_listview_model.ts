@@ -7,8 +7,7 @@
  *        │  empty page ▶ ended (empty)      ▲  failure ▶ failed ─ retry ─▶ requesting the same page
  *        └ NotLoginError with a sign-in view ▶ not signed in (items dropped, page back at start)
  */
-import { NotLoginError } from '#/repository/grovix/not_login_error';
-import { ArgumentError } from '#/util/app_errors';
+import { ArgumentError, NotLoginError } from '#/util/app_errors';
 import { LazyFuture } from '#/util/lazy_future';
 import { StateKey, valueEquals } from '#/widget/libraries/smart_widget';
 

@@ -9,6 +9,7 @@
  * own name lookup, so the addresses checked are the ones connected to, and a name that changes
  * its answer between check and connect (DNS rebinding) gains nothing.
  */
+import { X509Certificate } from 'node:crypto';
 import { lookup as dnsLookup } from 'node:dns/promises';
 import type { LookupAddress } from 'node:dns';
 import { isIP, type LookupFunction, type Socket } from 'node:net';
@@ -16,9 +17,10 @@ import { networkInterfaces } from 'node:os';
 import { Readable } from 'node:stream';
 import type { TLSSocket } from 'node:tls';
 import { Agent, buildConnector, request, type Dispatcher } from 'undici';
-import { addressScope, canonicalAddress, type AddressScope } from '#/util/io/address_policy';
+import { bytesToHex, sameBytes } from '#/util/bytes';
 import { HttpError, type HttpErrorKind } from '#/util/io/http_error';
 import type { HeaderList, Transport, TransportRequest, TransportResponse } from '#/util/io/transport';
+import { addressScope, canonicalAddress, type AddressScope } from '#node/address_policy';
 
 /** Where a name is really served (the fakes' `FakeHostMap` fits). */
 export interface HostResolver {
@@ -144,65 +146,18 @@ function publicOnlyLookup(lookup: AddressLookup): LookupFunction {
 }
 
 /**
- * The subject public key of a DER certificate: the content of the BIT STRING in
- * Certificate → TBSCertificate → element 6 (SubjectPublicKeyInfo) → element 1, without its
- * unused-bits byte. Null when the structure is not that.
+ * The subject public key of a DER certificate, as the pin gives it: the content of the
+ * certificate's key BIT STRING, which for an RSA key is its PKCS#1 DER. Null when the bytes are
+ * no certificate, or its key is of another kind (the forum's pin is an RSA key).
  */
 export function subjectPublicKeyOf(der: Uint8Array): Uint8Array | null {
-  const cert = readTlv(der, 0);
-  if (!cert || cert.tag !== 0x30) return null;
-  const tbs = readTlv(der, cert.start);
-  if (!tbs || tbs.tag !== 0x30) return null;
-  const spki = nthChild(der, tbs, 6);
-  if (!spki || spki.tag !== 0x30) return null;
-  const bits = nthChild(der, spki, 1);
-  if (!bits || bits.tag !== 0x03 || bits.end - bits.start < 1) return null;
-  return der.subarray(bits.start + 1, bits.end);
-}
-
-interface Tlv {
-  tag: number;
-  /** Where the content starts and ends. */
-  start: number;
-  end: number;
-}
-
-function readTlv(buf: Uint8Array, at: number): Tlv | null {
-  if (at + 2 > buf.length) return null;
-  const tag = buf[at];
-  let len = buf[at + 1];
-  let start = at + 2;
-  if (len & 0x80) {
-    const n = len & 0x7f;
-    if (n === 0 || n > 4 || start + n > buf.length) return null;
-    len = 0;
-    for (let i = 0; i < n; i++) len = len * 256 + buf[start + i];
-    start += n;
+  try {
+    const key = new X509Certificate(der).publicKey;
+    if (key.asymmetricKeyType !== 'rsa') return null;
+    return new Uint8Array(key.export({ type: 'pkcs1', format: 'der' }));
+  } catch {
+    return null;
   }
-  const end = start + len;
-  return end <= buf.length ? { tag, start, end } : null;
-}
-
-function nthChild(buf: Uint8Array, parent: Tlv, index: number): Tlv | null {
-  let at = parent.start;
-  for (let i = 0; at < parent.end; i++) {
-    const child = readTlv(buf, at);
-    if (!child || child.end > parent.end) return null;
-    if (i === index) return child;
-    at = child.end;
-  }
-  return null;
-}
-
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) return false;
-  let diff = 0;
-  for (let i = 0; i < a.length; i++) diff |= a[i] ^ b[i];
-  return diff === 0;
-}
-
-function hex(bytes: Uint8Array): string {
-  return Buffer.from(bytes).toString('hex');
 }
 
 const CERTIFICATE_CODES = /^(CERT_|ERR_TLS_CERT|UNABLE_TO_(GET|VERIFY|DECRYPT)|DEPTH_ZERO_SELF_SIGNED_CERT|SELF_SIGNED_CERT_IN_CHAIN|HOSTNAME_MISMATCH|ORVANE_PINNED_KEY_MISMATCH)/;
@@ -322,7 +277,7 @@ export class NodeTransport implements Transport {
   }
 
   private agentFor(connectMs: number, pin: Uint8Array | null): Agent {
-    const key = `${connectMs}|${pin ? hex(pin) : ''}`;
+    const key = `${connectMs}|${pin ? bytesToHex(pin) : ''}`;
     let agent = this.agents.get(key);
     if (!agent) {
       agent = new Agent({
