@@ -19,7 +19,7 @@ import { NetworkLog } from '#/util/io/request_log';
 import { setHttpTransport } from '#/util/io/transport';
 import { NodeTransport } from '#/util/io/transport_node';
 import { NoticeHost, resetNoticesForTests } from '#/util/noticing';
-import { LoginDialog, LoginDialogHost, resetLoginDialogForTests } from '#/widget/dialogs/login_dialog';
+import { LoginDialog, resetLoginDialogForTests } from '#/widget/dialogs/login_dialog';
 import { initialLoginForm, kLoginGroups, loginAsEntries, loginFailure, switchLoginGroup, tryLogin, type LoginTarget } from '#/widget/dialogs/login_dialog_logic';
 import { BuildContextScope, defaultBuildContext, type BuildContext, type Look } from '#/widget/framework/build_context';
 import { startFakes, type FakesRunner } from '#fakes/runner';
@@ -289,7 +289,6 @@ describe.each(['md', 'ios'] as const)('the dialog in the %s look', (look: Look) 
           <button type="button" data-testid="opener">
             open
           </button>
-          <LoginDialogHost />
           <NoticeHost />
         </BuildContextScope>,
       ),

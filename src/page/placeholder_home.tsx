@@ -4,7 +4,7 @@
  * a demo page that opens through `smartNavigatorPush`, and the university sign-in dialog.
  */
 import { IonButton, IonContent, IonFooter, IonItem, IonLabel, IonList, IonNote, IonToggle, IonToolbar } from '@ionic/react';
-import { createContext, lazy, Suspense, useContext, useState, type ReactNode } from 'react';
+import { createContext, useContext, useState, type ReactNode } from 'react';
 import { S } from '#/generated/l10n';
 import {
   onSubpageTabTapped,
@@ -27,7 +27,6 @@ import { SiteText } from '#/widget/libraries/site_text';
 
 // The sign-in dialog brings the campus repositories and the HTML parser: a chunk of its own.
 const loginDialogModule = () => import('#/widget/dialogs/login_dialog');
-const LoginDialogHost = lazy(() => loginDialogModule().then((m) => ({ default: m.LoginDialogHost })));
 
 /** Problems found at start that the first screen tells the user of. */
 export const StartupWarnings = createContext<readonly string[]>([]);
@@ -197,9 +196,6 @@ export function PlaceholderHome() {
               ) : null,
             )}
           </div>
-          <Suspense fallback={null}>
-            <LoginDialogHost />
-          </Suspense>
           <IonFooter>
             <IonToolbar>
               <div role="tablist" style={{ display: 'flex', justifyContent: 'space-around' }}>
