@@ -14,7 +14,7 @@ import { HttpError } from '#/util/io/http_error';
 import { setHttpTransport } from '#/util/io/current_transport';
 import { NodeTransport } from '#node/transport_node';
 import { NoticeHost, resetNoticesForTests } from '#/util/noticing';
-import { LoginDialog, LoginDialogHost, resetLoginDialogForTests } from '#/widget/dialogs/login_dialog';
+import { LoginDialog, resetLoginDialogForTests } from '#/widget/dialogs/login_dialog';
 import { initialLoginForm, kLoginGroups, loginAsEntries, loginFailure, switchLoginGroup, tryLogin, type LoginTarget } from '#/widget/dialogs/login_dialog_logic';
 import { BuildContextScope, defaultBuildContext, type BuildContext, type Look } from '#/widget/framework/build_context';
 import { startFakes, type FakesRunner } from '#fakes/runner';
@@ -277,7 +277,6 @@ describe.each(['md', 'ios'] as const)('the dialog in the %s look', (look: Look) 
           <button type="button" data-testid="opener">
             open
           </button>
-          <LoginDialogHost />
           <NoticeHost />
         </BuildContextScope>,
       ),

@@ -6,7 +6,7 @@ import { S } from '#/generated/l10n';
 import { installMemoryPlatform } from '#/platform/platform';
 import type { RecordingUrlOpener } from '#/platform/url_opener';
 import { HttpError } from '#/util/io/http_error';
-import { linkify, NoticeHost, Noticing, resetNoticesForTests, SNACK_BAR_DURATION } from '#/util/noticing';
+import { linkify, NoticeHost, Noticing, resetNoticesForTests, showOverlay, showPlatformModalSheet, SNACK_BAR_DURATION } from '#/util/noticing';
 import { BuildContextScope, defaultBuildContext, type BuildContext, type Look } from '#/widget/framework/build_context';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -305,5 +305,100 @@ describe('showModalNotice and showMaterialNotice', () => {
     Noticing.showMaterialNotice(ctx('md'), 'Pinned');
     await settle();
     expect(q('[data-testid=notice-snack-bar]')?.textContent).toBe('Pinned');
+  });
+});
+
+describe('showOverlay', () => {
+  /** An overlay whose content is a button; its close function is kept for the test. */
+  function overlay(look: Look, options: { refuseDismissal?: boolean; signal?: AbortSignal } = {}) {
+    const handle: { close: (result?: string | null) => void } = { close: () => undefined };
+    const t = track(
+      showOverlay<string>(ctx(look), {
+        kind: 'dialog',
+        className: 'test-overlay',
+        testId: 'test-overlay',
+        dismissible: false,
+        ...options,
+        render: (close) => {
+          handle.close = close;
+          return (
+            <button type="button" data-testid="inside">
+              inside
+            </button>
+          );
+        },
+      }),
+    );
+    return { t, handle };
+  }
+  const modal = () => q('ion-modal[data-testid=test-overlay]') as HTMLIonModalElement | null;
+
+  it('draws a sheet over a dialog in the one host, the look in their class, each closing with its own result', async () => {
+    const { t: dialog, handle } = overlay('ios');
+    const sheet = track(
+      showPlatformModalSheet<string>(ctx('ios'), (sheetContext) => (
+        <button type="button" data-testid="pop" onClick={() => sheetContext.navigator?.pop('picked')}>
+          pop
+        </button>
+      )),
+    );
+    await settle();
+    const modals = [...document.querySelectorAll('ion-modal')];
+    expect(modals.map((m) => m.dataset.testid)).toEqual(['test-overlay', 'notice-sheet']);
+    expect([...modals[0].classList]).toEqual(expect.arrayContaining(['test-overlay', 'test-overlay-ios']));
+    await act(async () => {
+      q('[data-testid=pop]')?.click();
+      await new Promise((r) => setTimeout(r, 30));
+    });
+    await settle();
+    expect(sheet).toEqual({ done: true, value: 'picked' });
+    expect(dialog.done).toBe(false);
+    await act(async () => {
+      handle.close('done');
+      await new Promise((r) => setTimeout(r, 30));
+    });
+    await settle();
+    expect(dialog).toEqual({ done: true, value: 'done' });
+    expect(document.querySelectorAll('ion-modal')).toHaveLength(0);
+  });
+
+  it.each([
+    [false, true],
+    [true, false],
+  ])('with refuseDismissal %s, a dismissal asked of the modal closes it: %s', async (refuseDismissal, closes) => {
+    const { t, handle } = overlay('md', { refuseDismissal });
+    await settle();
+    await act(async () => {
+      await modal()!.dismiss(undefined, 'backdrop');
+    });
+    await settle();
+    expect(modal() === null).toBe(closes);
+    expect(t).toEqual(closes ? { done: true, value: null } : { done: false, value: undefined });
+    if (closes) return;
+    await act(async () => {
+      handle.close('signed in');
+      await new Promise((r) => setTimeout(r, 30));
+    });
+    await settle();
+    expect(modal()).toBeNull();
+    expect(t).toEqual({ done: true, value: 'signed in' });
+  });
+
+  it('is dropped at once, with no result, when its signal aborts, and not shown at all when it already has', async () => {
+    const drop = new AbortController();
+    const { t } = overlay('md', { refuseDismissal: true, signal: drop.signal });
+    await settle();
+    expect(modal()).not.toBeNull();
+    await act(async () => {
+      drop.abort();
+      await new Promise((r) => setTimeout(r, 10));
+    });
+    expect(modal()).toBeNull();
+    expect(t).toEqual({ done: true, value: null });
+
+    const late = overlay('md', { signal: drop.signal });
+    await settle();
+    expect(modal()).toBeNull();
+    expect(late.t).toEqual({ done: true, value: null });
   });
 });

@@ -4,7 +4,7 @@
  * a demo page that opens through `smartNavigatorPush`, and the university sign-in dialog.
  */
 import { IonButton, IonContent, IonFooter, IonItem, IonLabel, IonList, IonNote, IonToggle, IonToolbar } from '@ionic/react';
-import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { S } from '#/generated/l10n';
 import {
   onSubpageTabTapped,
@@ -20,7 +20,6 @@ import { getPlatform } from '#/platform/platform';
 import { useSettings } from '#/provider/provider_scope';
 import { StateProvider } from '#/provider/state_provider';
 import type { RouteArguments } from '#/page/routes';
-import { ValueNotifier } from '#/util/change_notifier';
 import { smartNavigatorPush } from '#/widget/libraries/master_detail/master_detail_view';
 import { useModalRoute } from '#/widget/libraries/master_detail/navigator';
 import { PrimaryScrollContent } from '#/util/scroller_fix/mirror_scroll_controller';
@@ -29,45 +28,12 @@ import { useNotifier } from '#/widget/framework/use_notifier';
 import { SiteText } from '#/widget/libraries/site_text';
 
 // The sign-in dialog brings the campus repositories and the HTML parser: a chunk of its own,
-// fetched the first time the dialog is asked for, and its host is mounted from then on.
+// fetched the first time the dialog is asked for; the root's notice host shows it.
 const loginDialogModule = () => import('#/widget/dialogs/login_dialog');
-const LoginDialogHost = lazy(() => loginDialogModule().then((m) => ({ default: m.LoginDialogHost })));
 
-/** Set once the sign-in dialog is first asked for; the page then mounts the dialog's host. */
-const loginDialogWanted = new ValueNotifier(false);
-
-/** A mounted `LoginDialogHost`'s effects have run by the time this one's run: the dialog can show. */
-function AfterHostMounted({ onMounted }: { onMounted: () => void }) {
-  useEffect(onMounted, [onMounted]);
-  return null;
-}
-
-let hostReady: Promise<void> | null = null;
-let markHostReady: () => void = () => undefined;
-
-/** Loads the dialog's chunk, mounts its host, and shows the dialog. */
 async function showLoginDialog(context: BuildContext): Promise<void> {
-  hostReady ??= new Promise<void>((resolve) => {
-    markHostReady = resolve;
-  });
-  loginDialogWanted.value = true;
-  const [m] = await Promise.all([loginDialogModule(), hostReady]);
+  const m = await loginDialogModule();
   await m.LoginDialog.showLoginDialog(context, getPlatform().preferences, StateProvider.personInfo);
-}
-
-function LazyLoginDialogHost() {
-  const wanted = useNotifier(loginDialogWanted).value;
-  if (!wanted) return null;
-  return (
-    <Suspense fallback={null}>
-      <LoginDialogHost />
-      <AfterHostMounted onMounted={markHostReadyOnce} />
-    </Suspense>
-  );
-}
-
-function markHostReadyOnce(): void {
-  markHostReady();
 }
 
 export const DEMO_ROUTE = '/placeholder/demo';
@@ -266,7 +232,6 @@ export function PlaceholderHome() {
               ) : null,
             )}
           </div>
-          <LazyLoginDialogHost />
           <IonFooter>
             <IonToolbar>
               <div role="tablist" style={{ display: 'flex', justifyContent: 'space-around' }}>

@@ -117,8 +117,15 @@ interface OverlayEntry {
   id: number;
   kind: 'dialog' | 'sheet';
   context: BuildContext;
+  /** The modal's class, given as is and with the look's suffix. */
+  className: string;
+  testId: string;
   /** Whether a tap outside (or Escape) closes it, with no result. */
   dismissible: boolean;
+  /** Whether a dismissal asked of the modal from elsewhere is refused as well. */
+  refuseDismissal: boolean;
+  /** Given the focus back once the overlay has closed. */
+  opener: HTMLElement | null;
   render: (close: CloseFn, context: BuildContext) => ReactNode;
   resolve: (result: unknown) => void;
   /** Set once the entry is closing; its result. */
@@ -186,10 +193,7 @@ const store = new NoticeStore();
 /** How long a snack bar stays, in milliseconds. */
 export const SNACK_BAR_DURATION = 4000;
 
-function lookOf(context: BuildContext): 'md' | 'ios' {
-  return PlatformX.isMaterial(context) ? 'md' : 'ios';
-}
-
+/** A dialog grows into place from a little larger and shrinks a little as it fades out. */
 function scaleAnimation(baseEl: HTMLElement, entering: boolean): Animation {
   const root = baseEl.shadowRoot ?? baseEl;
   const backdrop = root.querySelector('ion-backdrop');
@@ -219,9 +223,25 @@ function scaleAnimation(baseEl: HTMLElement, entering: boolean): Animation {
 const enterDialog = (baseEl: HTMLElement) => scaleAnimation(baseEl, true);
 const leaveDialog = (baseEl: HTMLElement) => scaleAnimation(baseEl, false);
 
+/** The element that has the focus, inside the shadow roots of components (an Ionic button's own button). */
+function focusedElement(): HTMLElement | null {
+  if (typeof document === 'undefined') return null;
+  let active = document.activeElement;
+  while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+  return active instanceof HTMLElement && active !== document.body ? active : null;
+}
+
+/** Gives the focus back to `opener` once the overlay's own focus handling is done with it. */
+function restoreFocus(opener: HTMLElement | null): void {
+  if (!opener) return;
+  requestAnimationFrame(() => {
+    if (opener.isConnected) opener.focus({ preventScroll: true });
+  });
+}
+
 function OverlayView({ entry }: { entry: OverlayEntry }) {
   const [open, setOpen] = useState(true);
-  const look = lookOf(entry.context);
+  const look = entry.context.look;
   const closing = useRef(false);
   const close: CloseFn = (result) => {
     if (closing.current) return;
@@ -241,13 +261,15 @@ function OverlayView({ entry }: { entry: OverlayEntry }) {
     <IonModal
       isOpen={open}
       mode={look}
-      className={`orvane-${entry.kind} orvane-${entry.kind}-${look}`}
-      data-testid={`notice-${entry.kind}`}
+      className={`${entry.className} ${entry.className}-${look}`}
+      data-testid={entry.testId}
       backdropDismiss={entry.dismissible}
       aria-labelledby={entry.labelledBy}
+      {...(entry.refuseDismissal ? { canDismiss: () => Promise.resolve(closing.current) } : {})}
       {...(isSheet ? { breakpoints: [0, 1], initialBreakpoint: 1, handle: false } : { enterAnimation: enterDialog, leaveAnimation: leaveDialog })}
       onDidDismiss={() => {
         store.removeOverlay(entry);
+        restoreFocus(entry.opener);
         // A tap outside, Escape or a swipe closes with no result.
         entry.resolve(closing.current ? entry.result : null);
       }}
@@ -324,51 +346,105 @@ export interface PlatformDialogOptions<R> {
   actions: readonly DialogAction<R>[];
 }
 
+export interface OverlayOptions<R> {
+  kind: 'dialog' | 'sheet';
+  /** The modal's class, also given with the look's suffix (default `orvane-dialog`, `orvane-sheet`). */
+  className?: string;
+  /** Default `notice-dialog`, `notice-sheet`. */
+  testId?: string;
+  /** Whether a tap outside (or Escape, or a swipe) closes it, with no result. */
+  dismissible: boolean;
+  /** Refuses every dismissal but its own close, even one asked of the modal directly. */
+  refuseDismissal?: boolean;
+  /** Gives the focus back to what had it when the overlay was asked for, once it has closed. */
+  returnFocus?: boolean;
+  /** The id of the element that names it. */
+  labelledBy?: string;
+  /** Drops it at once, with no result and no animation. */
+  signal?: AbortSignal;
+  /**
+   * Its content, below a context whose navigator's `pop(result)` closes it as `close(result)`
+   * does.
+   */
+  render: (close: (result?: R | null) => void, overlayContext: BuildContext) => ReactNode;
+}
+
+/**
+ * Shows an overlay over everything else in the look of `context`; completes with the result it
+ * was closed with, or null when it was dismissed. Every dialog and sheet of the app goes through
+ * here, so one `NoticeHost` draws them all, in the order they were asked for.
+ */
+export function showOverlay<R>(context: BuildContext, options: OverlayOptions<R>): Promise<R | null> {
+  return new Promise<R | null>((resolve) => {
+    const { kind, signal } = options;
+    if (signal?.aborted) {
+      resolve(null);
+      return;
+    }
+    const entry: OverlayEntry = {
+      id: store.id(),
+      kind,
+      context,
+      className: options.className ?? `orvane-${kind}`,
+      testId: options.testId ?? `notice-${kind}`,
+      dismissible: options.dismissible,
+      refuseDismissal: options.refuseDismissal ?? false,
+      opener: options.returnFocus ? focusedElement() : null,
+      labelledBy: options.labelledBy,
+      result: null,
+      resolve: (r) => {
+        signal?.removeEventListener('abort', drop);
+        resolve((r as R | null | undefined) ?? null);
+      },
+      render: options.render,
+    };
+    function drop() {
+      store.removeOverlay(entry);
+      entry.resolve(null);
+    }
+    signal?.addEventListener('abort', drop, { once: true });
+    store.addOverlay(entry);
+  });
+}
+
 /**
  * A dialog in the look of `context`: on the Material look a tap outside closes it (result
  * null); on the iOS-style look only its buttons do.
  */
 export function showPlatformDialog<R>(context: BuildContext, options: PlatformDialogOptions<R>): Promise<R | null> {
-  return new Promise<R | null>((resolve) => {
-    const id = store.id();
-    const titleId = `orvane-dialog-title-${id}`;
-    const look = lookOf(context);
-    store.addOverlay({
-      id,
-      kind: 'dialog',
-      context,
-      dismissible: look === 'md',
-      labelledBy: options.title ? titleId : undefined,
-      result: null,
-      resolve: (r) => resolve((r as R | null | undefined) ?? null),
-      render: (close, dialogContext) => (
-        <div className="orvane-dialog-body" role="alertdialog" aria-modal="true" aria-labelledby={options.title ? titleId : undefined}>
-          {options.title ? (
-            <h2 className="orvane-dialog-title" id={titleId} data-testid="dialog-title">
-              {options.title}
-            </h2>
-          ) : null}
-          <div className="orvane-dialog-content" data-testid="dialog-content">
-            {options.content(dialogContext, (r) => close(r))}
-          </div>
-          <div className="orvane-dialog-actions">
-            {options.actions.map((a, i) => (
-              <IonButton
-                key={i}
-                mode={look}
-                fill="clear"
-                color={a.isDestructive ? 'danger' : undefined}
-                className={`orvane-dialog-action${a.isDefault ? ' orvane-dialog-action-default' : ''}${a.isDestructive ? ' orvane-dialog-action-destructive' : ''}`}
-                data-testid={a.testId}
-                onClick={() => close(a.result())}
-              >
-                {a.label}
-              </IonButton>
-            ))}
-          </div>
+  const titleId = `orvane-dialog-title-${store.id()}`;
+  const look = context.look;
+  return showOverlay<R>(context, {
+    kind: 'dialog',
+    dismissible: look === 'md',
+    labelledBy: options.title ? titleId : undefined,
+    render: (close, dialogContext) => (
+      <div className="orvane-dialog-body" role="alertdialog" aria-modal="true" aria-labelledby={options.title ? titleId : undefined}>
+        {options.title ? (
+          <h2 className="orvane-dialog-title" id={titleId} data-testid="dialog-title">
+            {options.title}
+          </h2>
+        ) : null}
+        <div className="orvane-dialog-content" data-testid="dialog-content">
+          {options.content(dialogContext, close)}
         </div>
-      ),
-    });
+        <div className="orvane-dialog-actions">
+          {options.actions.map((a, i) => (
+            <IonButton
+              key={i}
+              mode={look}
+              fill="clear"
+              color={a.isDestructive ? 'danger' : undefined}
+              className={`orvane-dialog-action${a.isDefault ? ' orvane-dialog-action-default' : ''}${a.isDestructive ? ' orvane-dialog-action-destructive' : ''}`}
+              data-testid={a.testId}
+              onClick={() => close(a.result())}
+            >
+              {a.label}
+            </IonButton>
+          ))}
+        </div>
+      </div>
+    ),
   });
 }
 
@@ -377,16 +453,10 @@ export function showPlatformDialog<R>(context: BuildContext, options: PlatformDi
  * builder's context has a navigator whose `pop(result)` closes the sheet with that result.
  */
 export function showPlatformModalSheet<R = unknown>(context: BuildContext, builder: (sheetContext: BuildContext) => ReactNode): Promise<R | null> {
-  return new Promise<R | null>((resolve) => {
-    store.addOverlay({
-      id: store.id(),
-      kind: 'sheet',
-      context,
-      dismissible: true,
-      result: null,
-      resolve: (r) => resolve((r as R | null | undefined) ?? null),
-      render: (_close, sheetContext) => <div className="orvane-sheet-body">{builder(sheetContext)}</div>,
-    });
+  return showOverlay<R>(context, {
+    kind: 'sheet',
+    dismissible: true,
+    render: (_close, sheetContext) => <div className="orvane-sheet-body">{builder(sheetContext)}</div>,
   });
 }
 
@@ -429,7 +499,7 @@ function InputField({ onSubmit, valueRef, look, label }: { onSubmit: (text: stri
 }
 
 function showModalSheetNotice(context: BuildContext, message: string, title: string): void {
-  const look = lookOf(context);
+  const look = context.look;
   const heading = title.endsWith('\n') || message.startsWith('\n') ? title : `${title}\n`;
   const entry = (
     <IonList mode={look} lines="none" className="orvane-modal-notice">
@@ -513,7 +583,7 @@ export const Noticing = {
   showInputDialog(context: BuildContext, title: string, { isConfirmDestructive = false }: { isConfirmDestructive?: boolean } = {}): Promise<string | null> {
     const s = S.of(context);
     const material = PlatformX.isMaterial(context);
-    const look = lookOf(context);
+    const look = context.look;
     // The dialog's text editing state: it lives as long as the dialog.
     const value = { current: '' };
     return showPlatformDialog<string | null>(context, {

@@ -2,21 +2,20 @@
  * The university sign-in dialog: the user group, the id and the password, checked against the
  * university's services; a successful sign-in makes the account the app's signed-in account.
  * It cannot be dismissed: signing in is the only way out. The home page shows it through
- * `LoginDialog.showLoginDialog` when no account is stored; `LoginDialogHost`, mounted once in the
- * page tree, draws it.
+ * `LoginDialog.showLoginDialog` when no account is stored; the app's `NoticeHost` draws it, as it
+ * draws every overlay.
  */
-import { IonButton, IonIcon, IonInput, IonLoading, IonModal, type Animation, createAnimation } from '@ionic/react';
+import { IonButton, IonIcon, IonInput, IonLoading } from '@ionic/react';
 import { lockClosedOutline, personOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { useEffect, useRef, type FormEvent, type ReactNode } from 'react';
 import { S } from '#/generated/l10n';
 import { kUserGroupDescription, UserGroup, type PersonInfo } from '#/model/person';
 import type { PreferencesStore } from '#/platform/preferences';
 import { BrowserUtil } from '#/util/browser_util';
-import { ChangeNotifier, type ValueNotifier } from '#/util/change_notifier';
-import { Noticing, showPlatformModalSheet } from '#/util/noticing';
+import type { ValueNotifier } from '#/util/change_notifier';
+import { Noticing, showOverlay, showPlatformModalSheet } from '#/util/noticing';
 import { PlatformX } from '#/util/platform_universal';
-import { BuildContextScope, useBuildContext, type BuildContext } from '#/widget/framework/build_context';
-import { useNotifier } from '#/widget/framework/use_notifier';
+import { useBuildContext, type BuildContext } from '#/widget/framework/build_context';
 import { useViewState, ViewState } from '#/widget/framework/view_state';
 import {
   deleteAllData,
@@ -156,7 +155,7 @@ export function LoginDialog(props: LoginDialogProps) {
   const state = useViewState(() => new LoginDialogState(), props);
   const context = useBuildContext();
   const s = S.of(context);
-  const look = PlatformX.isMaterial(context) ? 'md' : 'ios';
+  const look = context.look;
   // The theme's secondary colour, in the shade that is readable as small text.
   const secondary = `var(--orvane-secondary-text, ${PlatformX.getTheme(context).secondary.toCss()})`;
   const { form } = state;
@@ -303,136 +302,50 @@ export function LoginDialog(props: LoginDialogProps) {
 // ---------------------------------------------------------------------------------------------
 // Showing the dialog
 
-interface ShownDialog {
-  id: number;
-  context: BuildContext;
-  preferences: PreferencesStore;
-  personInfo: ValueNotifier<PersonInfo | null>;
-  /** What had the focus when the dialog was asked for (the button that opened it); it gets it back. */
-  opener: HTMLElement | null;
-  closed: () => void;
-}
-
-/** The element that has the focus, inside the shadow roots of components (an Ionic button's own button). */
-function focusedElement(): HTMLElement | null {
-  if (typeof document === 'undefined') return null;
-  let active = document.activeElement;
-  while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
-  return active instanceof HTMLElement && active !== document.body ? active : null;
-}
-
-/** Gives the focus back to `opener` once the dialog's own overlays have finished moving it. */
-function restoreFocus(opener: HTMLElement | null): void {
-  if (!opener) return;
-  requestAnimationFrame(() => {
-    if (opener.isConnected) opener.focus({ preventScroll: true });
-  });
-}
-
-class LoginDialogStore extends ChangeNotifier {
-  current: ShownDialog | null = null;
-  hosts = 0;
-  private nextId = 1;
-
-  show(entry: Omit<ShownDialog, 'id'>): void {
-    if (this.hosts === 0) console.warn('The sign-in dialog was asked for while no LoginDialogHost is mounted; it shows once one is.');
-    this.current = { ...entry, id: this.nextId++ };
-    this.notifyListeners();
-  }
-
-  remove(entry: ShownDialog): void {
-    if (this.current !== entry) return;
-    this.current = null;
-    this.notifyListeners();
-  }
-}
-
-const store = new LoginDialogStore();
-
-function scaleAnimation(baseEl: HTMLElement, entering: boolean): Animation {
-  const root = baseEl.shadowRoot ?? baseEl;
-  const backdrop = root.querySelector('ion-backdrop');
-  const wrapper = root.querySelector('.modal-wrapper');
-  const all = createAnimation().addElement(baseEl).easing('cubic-bezier(0.36,0.66,0.04,1)').duration(200);
-  if (backdrop) all.addAnimation(createAnimation().addElement(backdrop).fromTo('opacity', entering ? '0.01' : 'var(--backdrop-opacity)', entering ? 'var(--backdrop-opacity)' : '0'));
-  if (wrapper) all.addAnimation(createAnimation().addElement(wrapper).fromTo('opacity', entering ? '0.01' : '1', entering ? '1' : '0').fromTo('transform', entering ? 'scale(1.1)' : 'scale(1)', entering ? 'scale(1)' : 'scale(0.95)'));
-  return all;
-}
-
-function ShownLoginDialog({ entry }: { entry: ShownDialog }) {
-  const [open, setOpen] = useState(true);
-  const mayClose = useRef(false);
-  const look = PlatformX.isMaterial(entry.context) ? 'md' : 'ios';
-  return (
-    <IonModal
-      isOpen={open}
-      mode={look}
-      className={`orvane-login-dialog orvane-login-dialog-${look}`}
-      data-testid="login-dialog-modal"
-      // Neither a tap outside nor Escape closes it; only a successful sign-in does.
-      backdropDismiss={false}
-      canDismiss={() => Promise.resolve(mayClose.current)}
-      enterAnimation={(el) => scaleAnimation(el, true)}
-      leaveAnimation={(el) => scaleAnimation(el, false)}
-      onDidDismiss={() => {
-        store.remove(entry);
-        restoreFocus(entry.opener);
-        entry.closed();
-      }}
-    >
-      <BuildContextScope value={entry.context}>
-        <style>{LOGIN_CSS}</style>
-        <LoginDialog
-          preferences={entry.preferences}
-          personInfo={entry.personInfo}
-          onClose={() => {
-            mayClose.current = true;
-            setOpen(false);
-          }}
-        />
-      </BuildContextScope>
-    </IonModal>
-  );
-}
-
-/** Draws the sign-in dialog while it is shown; mount it once in the page tree. */
-export function LoginDialogHost() {
-  useNotifier(store);
-  useEffect(() => {
-    store.hosts++;
-    return () => {
-      store.hosts--;
-    };
-  }, []);
-  const entry = store.current;
-  return entry ? <ShownLoginDialog key={entry.id} entry={entry} /> : null;
-}
+/** Aborted to drop the shown dialog (tests). */
+let shown: AbortController | null = null;
 
 /** True from the moment `showLoginDialog` opens the dialog until it has closed. */
 LoginDialog._isShown = false;
 
 /**
- * Shows the dialog, which stays until a sign-in succeeds, and completes when it has closed.
- * While it is on screen a second call shows nothing and completes at once.
+ * Shows the dialog, which stays until a sign-in succeeds, and completes when it has closed; the
+ * focus then goes back to what had it before (the button that opened it). While it is on screen a
+ * second call shows nothing and completes at once.
  */
 LoginDialog.showLoginDialog = async function showLoginDialog(context: BuildContext, preferences: PreferencesStore, personInfo: ValueNotifier<PersonInfo | null>): Promise<void> {
   if (LoginDialog._isShown) return;
   LoginDialog._isShown = true;
+  const drop = new AbortController();
+  shown = drop;
   try {
-    const opener = focusedElement();
-    await new Promise<void>((resolve) => store.show({ context, preferences, personInfo, opener, closed: resolve }));
+    await showOverlay<true>(context, {
+      kind: 'dialog',
+      className: 'orvane-login-dialog',
+      testId: 'login-dialog-modal',
+      // Neither a tap outside nor Escape closes it; only a successful sign-in does.
+      dismissible: false,
+      refuseDismissal: true,
+      returnFocus: true,
+      signal: drop.signal,
+      render: (close) => (
+        <>
+          <style>{LOGIN_CSS}</style>
+          <LoginDialog preferences={preferences} personInfo={personInfo} onClose={() => close(true)} />
+        </>
+      ),
+    });
   } finally {
+    if (shown === drop) shown = null;
     LoginDialog._isShown = false;
   }
 };
 
 /** Drops a shown dialog without waiting for it (tests). */
 export function resetLoginDialogForTests(): void {
-  const entry = store.current;
-  store.current = null;
+  shown?.abort();
+  shown = null;
   LoginDialog._isShown = false;
-  store.notifyListeners();
-  entry?.closed();
 }
 
 // Tap targets: 48 px on the Material look, 44 pt on the iOS-style look, the inline privacy link

@@ -9,7 +9,6 @@ import { errorText } from '#/util/app_errors';
 import { generateUserFriendlyDescription } from '#/util/error_description';
 import { HttpError } from '#/util/io/http_error';
 import { Noticing } from '#/util/noticing';
-import { PlatformX } from '#/util/platform_universal';
 import { useBuildContext, type BuildContext } from '#/widget/framework/build_context';
 
 export interface ErrorPageWidgetProps {
@@ -31,7 +30,7 @@ export function errorDetailText(error: unknown, stackTrace?: string | null): str
 function ErrorPageView({ errorMessage, buttonText, onTap, error, stackTrace }: ErrorPageWidgetProps) {
   const context = useBuildContext();
   const s = S.of(context);
-  const mode = PlatformX.isMaterial(context) ? 'md' : 'ios';
+  const mode = context.look;
   return (
     <div
       className="orvane-error-page"

@@ -8,7 +8,6 @@ import { chevronDown } from 'ionicons/icons';
 import { createContext, useContext, useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import type { AppTheme } from '#/common/constant';
 import { Color } from '#/util/material_palette';
-import { PlatformX } from '#/util/platform_universal';
 import { Curves, type Curve } from '#/util/scroller_fix/mirror_scroll_controller';
 import { ViewState, useViewState } from '#/widget/framework/view_state';
 import { useAppTheme } from '#/widget/libraries/dynamic_theme_controller';
@@ -318,7 +317,7 @@ export function ExpansionTileX(props: ExpansionTileXProps) {
 
   const iconColor = cssColor(state._iconColor);
   const headerColor = cssColor(state._headerColor);
-  const look = PlatformX.isMaterial(state.context) ? 'md' : 'ios';
+  const look = state.context.look;
   const children = Array.isArray(props.children) ? props.children : [props.children];
   const tilePadding = props.tilePadding;
   const itemStyle: CSSProperties & Record<string, string | undefined> =

@@ -14,7 +14,6 @@ import { S } from '#/generated/l10n';
 import { NotLoginError, StateError } from '#/util/app_errors';
 import { generateUserFriendlyDescription } from '#/util/error_description';
 import { StateEx } from '#/util/extension_methods';
-import { PlatformX } from '#/util/platform_universal';
 import { Curves, ScrollController, usePrimaryScrollController, type ScrollPosition } from '#/util/scroller_fix/mirror_scroll_controller';
 import { useBuildContext, type BuildContext } from '#/widget/framework/build_context';
 import { ViewState, useViewState } from '#/widget/framework/view_state';
@@ -501,7 +500,7 @@ function PagedListBody<T>({ state, layout, snapshot }: { state: PagedListViewSta
 function PagedListErrorCard<T>({ snapshot, onRetry }: { snapshot: AsyncSnapshot<Page<T>> | null; onRetry: () => void }) {
   const context = useBuildContext();
   const s = S.of(context);
-  const look = PlatformX.isMaterial(context) ? 'md' : 'ios';
+  const look = context.look;
   let description: string;
   if (snapshot === null) description = s.unknown_error;
   else if (snapshot.error instanceof NotLoginError) description = snapshot.error.message;

@@ -322,7 +322,7 @@ export function WithScrollbar({ children }: { children?: ReactNode }) {
   const context = useBuildContext();
   const hostRef = useRef<HTMLDivElement | null>(null);
   const thumbRef = useRef<HTMLDivElement | null>(null);
-  const look = PlatformX.isMaterial(context) ? 'md' : 'ios';
+  const look = context.look;
   const dark = context.isDark;
 
   useLayoutEffect(() => {
