@@ -4,10 +4,10 @@ import { startFakes, type FakesRunner } from '#fakes/runner';
 import { createEchoSite, type EchoRequest, type EchoSite } from '#fakes/sites/echo_site';
 import { MultipartForm } from '#/util/io/http_body';
 import { HttpClient, HttpResponse, QueuedInterceptor, type Interceptor, type RequestOptions } from '#/util/io/http_client';
-import { HttpError } from '#/util/io/http_error';
 import { HttpHeaders } from '#/util/io/http_headers';
 import { setHttpTransport } from '#/util/io/current_transport';
 import { NodeTransport } from '#node/transport_node';
+import { httpFailure as failure } from './support/http_expect';
 
 let fakes: FakesRunner;
 let site: EchoSite;
@@ -29,16 +29,6 @@ afterAll(async () => {
 });
 
 const echo = (r: HttpResponse): EchoRequest => r.data as EchoRequest;
-
-async function failure(work: Promise<unknown>): Promise<HttpError> {
-  try {
-    await work;
-  } catch (e) {
-    expect(e).toBeInstanceOf(HttpError);
-    return e as HttpError;
-  }
-  throw new Error('expected the request to fail');
-}
 
 describe('requests and bodies', () => {
   it('joins the base address, path and query, and sends one header per name whatever its case', async () => {

@@ -7,23 +7,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HostBridge } from '#/platform/bridge';
 import type { HttpExchangeParams } from '#/platform/bridge_protocol';
 import { HttpClient } from '#/util/io/http_client';
-import { HttpError } from '#/util/io/http_error';
 import { BridgeTransport } from '#/util/io/transport_bridge';
 import { NodeTransport, type AddressLookup } from '#node/transport_node';
 import { startFakes, type FakesRunner } from '#fakes/runner';
 import { createEchoSite, type EchoRequest } from '#fakes/sites/echo_site';
 import { startHost, type RunningHost } from '#host/server';
-
-const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
-
-async function failure(work: Promise<unknown>): Promise<HttpError> {
-  const e = await work.then(
-    () => null,
-    (x: unknown) => x,
-  );
-  expect(e).toBeInstanceOf(HttpError);
-  return e as HttpError;
-}
+import { httpFailure as failure, quietLog as quiet } from './support/http_expect';
 
 /** A local service the host must never reach: it counts every request it gets. */
 async function startVictim(): Promise<{ server: Server; port: number; hits: () => number }> {

@@ -4,25 +4,15 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HostBridge } from '#/platform/bridge';
 import { HttpClient } from '#/util/io/http_client';
-import { HttpError } from '#/util/io/http_error';
 import { BridgeTransport } from '#/util/io/transport_bridge';
 import { DEFAULT_MAX_RESPONSE_BYTES, NodeTransport } from '#node/transport_node';
 import { startFakes, type FakesRunner } from '#fakes/runner';
 import { createEndlessSite, ENDLESS_SAFETY_STOP, type EndlessSite } from '#fakes/sites/endless_site';
 import { MAX_RESPONSE_LIMIT } from '#host/http_exchange';
 import { startHost, type RunningHost } from '#host/server';
+import { httpFailure as failure, quietLog as quiet } from './support/http_expect';
 
-const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
 const MiB = 1024 * 1024;
-
-async function failure(work: Promise<unknown>): Promise<HttpError> {
-  const e = await work.then(
-    () => null,
-    (x: unknown) => x,
-  );
-  expect(e).toBeInstanceOf(HttpError);
-  return e as HttpError;
-}
 
 /** Waits until the server saw the client close the connection (it happens a moment after the failure). */
 async function cutOffSeen(site: EndlessSite, count: number): Promise<void> {

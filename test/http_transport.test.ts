@@ -11,22 +11,11 @@ import { startHost, type RunningHost } from '#host/server';
 import { HostBridge } from '#/platform/bridge';
 import { BaseRepositoryWithClient } from '#/repository/base_repository';
 import { HttpClient } from '#/util/io/http_client';
-import { HttpError } from '#/util/io/http_error';
 import { setHttpTransport } from '#/util/io/current_transport';
 import { bytesToHex } from '#/util/bytes';
 import { BridgeTransport } from '#/util/io/transport_bridge';
 import { NodeTransport, subjectPublicKeyOf } from '#node/transport_node';
-
-const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
-
-async function failure(work: Promise<unknown>): Promise<HttpError> {
-  const e = await work.then(
-    () => null,
-    (x: unknown) => x,
-  );
-  expect(e).toBeInstanceOf(HttpError);
-  return e as HttpError;
-}
+import { httpFailure as failure, quietLog as quiet } from './support/http_expect';
 
 describe('pinned-key mode', () => {
   const ca = makeFakeCa('Pinning test CA');

@@ -2,11 +2,11 @@ import { inspect } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createEchoSite } from '#fakes/sites/echo_site';
 import { HttpClient } from '#/util/io/http_client';
-import { HttpError } from '#/util/io/http_error';
 import { HttpHeaders } from '#/util/io/http_headers';
 import { isSensitiveHeader, maskHeaders, maskJsonText, maskPageText, maskQuery, maskText, maskUrl } from '#/util/io/masking';
 import { NetworkLog, RequestLogInterceptor } from '#/util/io/request_log';
 import { startFakeBed, stopFakeBed, type FakeBed } from './support/fake_bed';
+import { httpFailure as failure } from './support/http_expect';
 
 let bed: FakeBed;
 
@@ -25,15 +25,6 @@ function loggingClient(): HttpClient {
 }
 
 const S = 'S3CRET-value';
-
-async function failure(work: Promise<unknown>): Promise<HttpError> {
-  const e = await work.then(
-    () => null,
-    (x: unknown) => x,
-  );
-  expect(e).toBeInstanceOf(HttpError);
-  return e as HttpError;
-}
 
 describe('an HttpError keeps a masked copy of the request', () => {
   it('prints no password, ticket or key, and still hands the chain its request', async () => {
