@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, launchHost, type LaunchedBrowser, type LaunchedHost } from './support/launch';
+import { launchBrowser, type LaunchedBrowser, type LaunchedHost, launchHost, withLook } from './support/launch';
 
 let browser: LaunchedBrowser;
 
@@ -13,13 +13,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-/** The app's address with the look chosen in the query, the key kept in the fragment. */
-function withLook(url: string, look: 'md' | 'ios'): string {
-  const u = new URL(url);
-  u.searchParams.set('look', look);
-  return u.toString();
-}
 
 describe.each(['md', 'ios'] as const)('the app in the %s look', (look) => {
   let dataDir: string;

@@ -13,7 +13,7 @@ import { createCardSite, type CardSite } from '#fakes/sites/card_site';
 import { createEhallSite, type EhallSite } from '#fakes/sites/ehall_site';
 import { createProbeSite, type ProbeSite } from '#fakes/sites/probe_site';
 import { createUisSite, type UisAccount, type UisSite } from '#fakes/sites/uis_site';
-import { launchBrowser, launchHost, WIDE_VIEWPORT, type LaunchedBrowser, type LaunchedHost, type OpenedPage, type PageOptions } from './support/launch';
+import { launchBrowser, type LaunchedBrowser, type LaunchedHost, launchHost, type OpenedPage, type PageOptions, WIDE_VIEWPORT, withLook } from './support/launch';
 
 const HALL_STUDENT: UisAccount = { id: '22300401', password: 'e2e-hall-pass', name: '林予安', kind: 'normal' };
 const CARD_STUDENT: UisAccount = { id: '22300402', password: 'e2e-card-pass', name: '周若宁', kind: 'normal' };
@@ -51,12 +51,6 @@ beforeEach(async () => {
   await host.context.credentials.set(FORUM_TOKEN_CREDENTIAL, FORUM_TOKEN);
   refuseLinks = false;
 });
-
-function withLook(url: string, look: 'md' | 'ios'): string {
-  const u = new URL(url);
-  u.searchParams.set('look', look);
-  return u.toString();
-}
 
 const idInput = (page: Page) => page.locator('[data-testid=login-id] input');
 const passwordInput = (page: Page) => page.locator('[data-testid=login-password] input');

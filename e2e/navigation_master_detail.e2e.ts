@@ -1,18 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { type OpenedPage, PHONE_VIEWPORT, hostAndBrowserForFile, WIDE_VIEWPORT } from './support/launch';
+import { hostAndBrowserForFile, type OpenedPage, PHONE_VIEWPORT, WIDE_VIEWPORT, withLook } from './support/launch';
 import { afterFrames } from './support/settle';
 
 const running = hostAndBrowserForFile();
 
-function withLook(look: 'md' | 'ios'): string {
-  const u = new URL(running.host.url);
-  u.searchParams.set('look', look);
-  return u.toString();
+function appIn(look: 'md' | 'ios'): string {
+  return withLook(running.host.url, look);
 }
 
 async function open(look: 'md' | 'ios', viewport: { width: number; height: number }): Promise<OpenedPage> {
-  const opened = await running.browser.openPage(withLook(look), { viewport });
+  const opened = await running.browser.openPage(appIn(look), { viewport });
   await expect.poll(() => opened.page.getByTestId('app-title').textContent()).toBe('Orvane');
   return opened;
 }

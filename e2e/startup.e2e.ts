@@ -11,7 +11,7 @@ import { Solar } from 'lunar-javascript';
 import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { KeyringEntryFactory } from '#host/credentials';
-import { launchBrowser, launchHost, type LaunchedBrowser, type LaunchedHost } from './support/launch';
+import { launchBrowser, type LaunchedBrowser, type LaunchedHost, launchHost, withLook } from './support/launch';
 
 let browser: LaunchedBrowser;
 
@@ -22,12 +22,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-function withLook(url: string, look: 'md' | 'ios'): string {
-  const u = new URL(url);
-  u.searchParams.set('look', look);
-  return u.toString();
-}
 
 /** A host on a data folder of its own, with the preferences file holding `prefs` (a text, as is). */
 async function hostWith(prefsText: string | null, options: { credentialEntries?: KeyringEntryFactory } = {}): Promise<LaunchedHost & { dir: string }> {

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { RecordingLog } from '#host/host_log';
-import { launchBrowser, launchHost, PHONE_VIEWPORT, WIDE_VIEWPORT, type LaunchedBrowser, type LaunchedHost } from './support/launch';
+import { launchBrowser, type LaunchedBrowser, type LaunchedHost, launchHost, PHONE_VIEWPORT, WIDE_VIEWPORT, withLook } from './support/launch';
 
 let browser: LaunchedBrowser;
 let host: LaunchedHost;
@@ -19,12 +19,6 @@ afterAll(async () => {
   await browser?.close();
   await host?.stop();
 });
-
-function withLook(url: string, look: 'md' | 'ios'): string {
-  const u = new URL(url);
-  u.searchParams.set('look', look);
-  return u.toString();
-}
 
 const screen = (page: Page) => page.getByTestId('startup-failure');
 

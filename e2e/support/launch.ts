@@ -218,3 +218,10 @@ export function hostAndBrowserForFile(options: LaunchHostOptions = {}): { readon
     },
   };
 }
+
+/** The app's address with the look forced in its query; the start token stays in the fragment. */
+export function withLook(url: string, look: 'md' | 'ios'): string {
+  const u = new URL(url);
+  u.searchParams.set('look', look);
+  return u.toString();
+}
