@@ -13,7 +13,7 @@ import { BaseRepositoryWithClient } from '#/repository/base_repository';
 import { HttpClient } from '#/util/io/http_client';
 import { HttpError } from '#/util/io/http_error';
 import { setHttpTransport } from '#/util/io/current_transport';
-import { bytesToHex } from '#/util/bytes';
+import { bytesToHex } from '#/base/bytes';
 import { BridgeTransport } from '#/util/io/transport_bridge';
 import { NodeTransport, subjectPublicKeyOf } from '#node/transport_node';
 
