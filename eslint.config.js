@@ -19,22 +19,66 @@ const rooms = {
     message: 'The app builds for the browser alone: no Node built-ins or undici in src/.',
   },
   hostAndFakes: { regex: '^#(host|node|fakes|e2e)/', message: 'The app does not import the host, the Node-only code, the fakes or the e2e support.' },
-  // The singleton helper is a leaf that every layer may use.
-  platform: { regex: '^#/(?!platform/|common/singleton$)', message: 'The platform layer imports nothing of the app.' },
+  platform: { regex: '^#/(?!(platform|base)/)', message: 'The platform layer imports nothing of the app but the leaves in base/.' },
   model: {
-    regex: '^#/(?!(model|platform|generated)/|common/(build_context|singleton)$)',
-    message: 'Records import only records, the platform layer, the texts and the view-context types.',
+    regex: '^#/(?!(model|platform|generated|base)/)',
+    message: 'Records import only records, the platform layer, the texts and the leaves in base/.',
   },
   noViews: { regex: '^#/(widget|page)/', message: 'Only views and pages import views and pages.' },
-  // The provider scope is a view: it may use the view kit's hooks, but no view or page.
-  providerViews: { regex: '^#/(widget/(?!framework/)|page/)', message: 'The providers import no views or pages, only the view kit.' },
   noPages: { regex: '^#/page/', message: 'Views do not import pages: pass what they need in.' },
-  leaf: { regex: '^#/', message: 'A leaf module that every layer imports imports nothing of the app.' },
-  // The notice host is a view kept in util/. The error page's text moves to a module of its own.
-  noticeViews: {
-    regex: '^#/(widget/(?!framework/)|page/)',
-    message: 'The notices use the view kit, but no other view or page.',
-  },
+  leaf: { regex: '^#/(?!base/)', message: 'The leaves in base/ import nothing of the app but each other.' },
+};
+
+// The layers of src/, lowest first: each imports only from itself and the layers below it, so no
+// two folders can import each other. util/ and widget/ count by sub-folder (util/*.ts are the
+// loose files of util/). A value a lower layer needs from a higher one is passed in at start.
+const layers = [
+  { name: 'base', files: ['src/base/**'], source: 'base/' },
+  { name: 'config', files: ['src/config.ts'], source: 'config$' },
+  { name: 'platform', files: ['src/platform/**'], source: 'platform/' },
+  { name: 'generated', files: ['src/generated/**'], source: 'generated/' },
+  { name: 'model', files: ['src/model/**'], source: 'model/' },
+  { name: 'common', files: ['src/common/**'], source: 'common/' },
+  { name: 'feature', files: ['src/feature/**'], source: 'feature/' },
+  { name: 'provider', files: ['src/provider/**'], source: 'provider/' },
+  { name: 'util/io', files: ['src/util/io/**'], source: 'util/io/' },
+  { name: 'util/scroller_fix', files: ['src/util/scroller_fix/**'], source: 'util/scroller_fix/' },
+  { name: 'util', files: ['src/util/*.{ts,tsx}'], source: 'util/[^/]+$' },
+  { name: 'util/bmob, util/grovix, util/win32', files: ['src/util/{bmob,grovix,win32}/**'], source: 'util/(bmob|grovix|win32)/' },
+  { name: 'repository', files: ['src/repository/**'], source: 'repository/' },
+  { name: 'widget/framework', files: ['src/widget/framework/**'], source: 'widget/framework/' },
+  { name: 'widget/libraries', files: ['src/widget/libraries/**'], source: 'widget/libraries/' },
+  { name: 'widget/dialogs', files: ['src/widget/dialogs/**'], source: 'widget/dialogs/' },
+  { name: 'page', files: ['src/page/**'], source: 'page/' },
+  { name: 'the app', files: ['src/*.{ts,tsx}'], ignores: ['src/config.ts'], source: '(orvane_app|main)$' },
+];
+
+/** The layers above `layers[i]`, as one pattern: importing any of them would close a circle. */
+function nothingAbove(i) {
+  const above = layers.slice(i + 1);
+  return {
+    regex: `^#/(${above.map((l) => l.source).join('|')})`,
+    message: `The layers of src/ import only downwards: ${layers[i].name} imports none of ${above.map((l) => l.name).join(', ')}.`,
+  };
+}
+
+/** What each layer's files may not import besides what is above them. */
+const roomsOf = {
+  base: [rooms.leaf],
+  platform: [rooms.platform],
+  generated: [rooms.noViews],
+  model: [rooms.model],
+  common: [rooms.noViews],
+  feature: [rooms.noViews],
+  provider: [rooms.noViews],
+  'util/io': [rooms.noViews],
+  'util/scroller_fix': [rooms.noViews],
+  util: [rooms.noViews],
+  'util/bmob, util/grovix, util/win32': [rooms.noViews],
+  repository: [rooms.noViews],
+  'widget/framework': [rooms.noPages],
+  'widget/libraries': [rooms.noPages],
+  'widget/dialogs': [rooms.noPages],
 };
 
 /** The import rules for a set of files: imports and dynamic imports alike. */
@@ -76,15 +120,14 @@ export default tseslint.config(
       eqeqeq: ['error', 'smart'],
     },
   },
-  // The rooms of the app: each folder imports only downwards.
+  // The rooms of the app: each layer imports only downwards. (The last layer, the app's entry
+  // files, has nothing above it; its block only adds the app-wide patterns.)
   { files: ['src/**/*.{ts,tsx}'], rules: importRules(...app) },
-  { files: ['src/platform/**/*.{ts,tsx}'], rules: importRules(...app, rooms.platform) },
-  { files: ['src/model/**/*.{ts,tsx}'], rules: importRules(...app, rooms.model) },
-  { files: ['src/{util,repository,common,generated,feature}/**/*.{ts,tsx}'], rules: importRules(...app, rooms.noViews) },
-  { files: ['src/common/singleton.ts'], rules: importRules(...app, rooms.leaf) },
-  { files: ['src/util/noticing.tsx'], rules: importRules(...app, rooms.noticeViews) },
-  { files: ['src/provider/**/*.{ts,tsx}'], rules: importRules(...app, rooms.providerViews) },
-  { files: ['src/widget/**/*.{ts,tsx}'], rules: importRules(...app, rooms.noPages) },
+  ...layers.map((layer, i) => ({
+    files: layer.files.map((f) => (f.endsWith('**') ? `${f}/*.{ts,tsx}` : f)),
+    ignores: layer.ignores ?? [],
+    rules: importRules(...app, ...(roomsOf[layer.name] ?? []), ...(i + 1 < layers.length ? [nothingAbove(i)] : [])),
+  })),
   {
     files: ['*.js'],
     ...tseslint.configs.disableTypeChecked,

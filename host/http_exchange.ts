@@ -6,7 +6,7 @@
  * address connected to), and answers of bounded size.
  */
 import type { HttpExchangeParams, HttpExchangeResult } from '#/platform/bridge_protocol';
-import { hexToBytes } from '#/util/bytes';
+import { hexToBytes } from '#/base/bytes';
 import { HttpError } from '#/util/io/http_error';
 import { SAFE_CAUSE_CODE } from '#/util/io/transport_bridge';
 import type { HostContext } from '#host/host_context';

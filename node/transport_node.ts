@@ -17,7 +17,7 @@ import { networkInterfaces } from 'node:os';
 import { Readable } from 'node:stream';
 import type { TLSSocket } from 'node:tls';
 import { Agent, buildConnector, request, type Dispatcher } from 'undici';
-import { bytesToHex, sameBytes } from '#/util/bytes';
+import { bytesToHex, sameBytes } from '#/base/bytes';
 import { HttpError, type HttpErrorKind } from '#/util/io/http_error';
 import type { HeaderList, Transport, TransportRequest, TransportResponse } from '#/util/io/transport';
 import { addressScope, canonicalAddress, type AddressScope } from '#node/address_policy';

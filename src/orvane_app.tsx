@@ -12,9 +12,9 @@ import { DEMO_ROUTE, DemoPage, PlaceholderHome } from '#/page/placeholder_home';
 import { SettingsSaveFailureNotice, StartupWarnings } from '#/page/startup_notices';
 import type { StartupWarning } from '#/platform/platform';
 import { onGenerateRoute, registerRoute } from '#/page/routes';
-import { ProviderScope } from '#/provider/provider_scope';
+import { ProviderScope } from '#/widget/framework/provider_scope';
 import { PlatformMasterDetailApp } from '#/widget/libraries/master_detail/master_detail_view';
-import { NoticeHost } from '#/util/noticing';
+import { NoticeHost } from '#/widget/libraries/noticing';
 import { DynamicThemeController } from '#/widget/libraries/dynamic_theme_controller';
 import { BuildContextScope, type Look } from '#/widget/framework/build_context';
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { checkFeature, checkGroup, clearFeatureRegisterForTests, registerFeature } from '#/common/feature_registers';
+import { checkFeature, checkGroup, clearFeatureRegisterForTests, registerFeature } from '#/provider/feature_registers';
 import { Feature } from '#/feature/base_feature';
 import { PASSWORD_CREDENTIAL, PersonInfo, USER_GROUPS, UserGroup, userGroupFromText, userGroupText } from '#/model/person';
 import { installMemoryPlatform, type Platform } from '#/platform/platform';

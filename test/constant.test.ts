@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Campus, CAMPUS_CHINESE_NAMES, CampusEx, Constant, PALETTE_NAMES } from '#/common/constant';
 import { S } from '#/generated/l10n';
-import { Colors, MATERIAL_PALETTE } from '#/util/material_palette';
+import { Colors, MATERIAL_PALETTE } from '#/base/material_palette';
 import { defaultBuildContext, type BuildContext } from '#/widget/framework/build_context';
 
 let context: BuildContext;

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overrideConfig } from '#/config';
 import { installMemoryPlatform, setPlatform } from '#/platform/platform';
 import type { OperatingSystem } from '#/platform/device';
-import { AdManager, AutoBannerAdWidget, noAdsFacility, type BannerAd } from '#/provider/ad_manager';
+import { AdManager, AutoBannerAdWidget, noAdsFacility, type BannerAd } from '#/widget/libraries/ad_manager';
 import { SettingsProvider } from '#/provider/settings_provider';
 import { ImagePickerProxy, NotAnImageError } from '#/util/image_picker_proxy';
 import { noBrightnessControl, ScreenProxy, type BrightnessFacility } from '#/util/screen_proxy';

@@ -3,7 +3,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Constant, type AppTheme } from '#/common/constant';
 import { useBuildContext } from '#/widget/framework/build_context';
-import { Color, Colors } from '#/util/material_palette';
+import { Color, Colors } from '#/base/material_palette';
 import { contrastRatio, DynamicThemeController, ionicVariablesOf, primaryColorsOf, readableTextColor, useAppTheme } from '#/widget/libraries/dynamic_theme_controller';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

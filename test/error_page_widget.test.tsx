@@ -5,7 +5,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { S } from '#/generated/l10n';
 import { NotLoginError } from '#/util/app_errors';
 import { HttpError, type HttpErrorKind } from '#/util/io/http_error';
-import { NoticeHost, resetNoticesForTests } from '#/util/noticing';
+import { NoticeHost, resetNoticesForTests } from '#/widget/libraries/noticing';
 import { BuildContextScope, defaultBuildContext, type BuildContext } from '#/widget/framework/build_context';
 import { ErrorPageWidget, errorDetailText } from '#/widget/libraries/error_page_widget';
 

@@ -3,7 +3,7 @@ import { act, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Constant } from '#/common/constant';
-import { Color } from '#/util/material_palette';
+import { Color } from '#/base/material_palette';
 import { ThemeScope } from '#/widget/libraries/dynamic_theme_controller';
 import { ExpansionTileX, lerpColor, PageStorage, PageStorageBucket, type ExpansionTileXProps } from '#/widget/libraries/expansion_tile_x';
 

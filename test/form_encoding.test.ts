@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { base64ToBytes, bytesToBase64, bytesToHex, hexToBytes } from '#/util/bytes';
+import { base64ToBytes, bytesToBase64, bytesToHex, hexToBytes } from '#/base/bytes';
 import { encodeForm, type FormFields } from '#/util/io/form_encoding';
 import { MultipartForm } from '#/util/io/http_body';
 

@@ -12,7 +12,7 @@ import { HostBridge } from '#/platform/bridge';
 import { BaseRepositoryWithClient } from '#/repository/base_repository';
 import { HttpClient } from '#/util/io/http_client';
 import { setHttpTransport } from '#/util/io/current_transport';
-import { bytesToHex } from '#/util/bytes';
+import { bytesToHex } from '#/base/bytes';
 import { BridgeTransport } from '#/util/io/transport_bridge';
 import { NodeTransport, subjectPublicKeyOf } from '#node/transport_node';
 import { httpFailure as failure, quietLog as quiet } from './support/http_expect';

@@ -1,5 +1,6 @@
 /**
- * The HTTP folder's imports: no circle through it, and nothing of Node in the app tree (the
+ * The imports of src/: no circle between its folders (util/ and widget/ by sub-folder), none
+ * through the HTTP folder, and nothing of Node in the app tree (the
  * Node transport lives in node/). Type imports count: a circle of types still ties the modules
  * together.
  */
@@ -67,6 +68,53 @@ function circles(edges: ReadonlyMap<string, readonly string[]>): string[][] {
   for (const v of edges.keys()) if (!index.has(v)) visit(v);
   return found;
 }
+
+/** The folder a source counts in: util/ and widget/ by sub-folder, a loose file of src/ as itself. */
+function folderOf(file: string): string {
+  const parts = relative(src, join(root, file)).split('/');
+  if (parts.length === 1) return parts[0].replace(/\.tsx?$/, '');
+  if ((parts[0] === 'util' || parts[0] === 'widget') && parts.length > 2) return `${parts[0]}/${parts[1]}`;
+  return parts[0];
+}
+
+function folderGraph(files: ReadonlyMap<string, readonly string[]>): Map<string, string[]> {
+  const folders = new Map<string, Set<string>>();
+  for (const [file, targets] of files) {
+    const from = folderOf(file);
+    const edges = folders.get(from) ?? new Set<string>();
+    for (const to of targets.map(folderOf)) if (to !== from) edges.add(to);
+    folders.set(from, edges);
+  }
+  return new Map([...folders].map(([folder, edges]) => [folder, [...edges]]));
+}
+
+describe('the folders of src/', () => {
+  const graph = folderGraph(importGraph(sourcesIn(src)));
+
+  it('are counted as the layers are', () => {
+    expect(['src/main.tsx', 'src/util/js.ts', 'src/util/io/http_client.ts', 'src/widget/libraries/noticing.tsx', 'src/model/grovix/gx_tag.ts'].map(folderOf)).toEqual([
+      'main',
+      'util',
+      'util/io',
+      'widget/libraries',
+      'model',
+    ]);
+    expect(graph.get('util')).toContain('util/io');
+  });
+
+  it('import each other in no circle', () => {
+    // A circle reads as its folders and, for each, the files that import the next folder in it.
+    const found = circles(graph).map((part) =>
+      part.map((folder) => {
+        const importers = [...importGraph(sourcesIn(src))].filter(
+          ([file, targets]) => folderOf(file) === folder && targets.some((t) => part.includes(folderOf(t)) && folderOf(t) !== folder),
+        );
+        return `${folder}: ${importers.map(([file]) => file).join(', ')}`;
+      }),
+    );
+    expect(found).toEqual([]);
+  });
+});
 
 describe('the HTTP folder', () => {
   const files = sourcesIn(src);

@@ -37,15 +37,14 @@ describe('refused imports', () => {
     ['src/repository/vtr/x.ts', '#/widget/dialogs/login_dialog', 'Only views and pages'],
     ['src/common/x.ts', '#/widget/framework/view_state', 'Only views and pages'],
     ['src/generated/x.ts', '#/page/routes', 'Only views and pages'],
-    ['src/provider/x.tsx', '#/widget/libraries/error_page_widget', 'no views or pages'],
-    ['src/util/noticing.tsx', '#/widget/libraries/future_widget', 'no other view or page'],
-    ['src/util/noticing.tsx', '#/widget/libraries/error_page_widget', 'no other view or page'],
+    ['src/provider/x.tsx', '#/widget/libraries/error_page_widget', 'Only views and pages'],
     ['src/widget/libraries/x.tsx', '#/page/routes', 'Views do not import pages'],
-    ['src/platform/x.ts', '#/util/event_bus', 'The platform layer imports nothing'],
+    ['src/platform/x.ts', '#/util/stream_listener', 'The platform layer imports nothing'],
     ['src/platform/x.ts', '#/generated/l10n', 'The platform layer imports nothing'],
     ['src/platform/x.ts', '#/common/constant', 'The platform layer imports nothing'],
     ['src/model/x.ts', '#/common/constant', 'Records import only'],
-    ['src/common/singleton.ts', '#/common/build_context', 'A leaf module'],
+    ['src/base/singleton.ts', '#/common/constant', 'The leaves in base/'],
+    ['src/base/x.ts', '#/util/js', 'The leaves in base/'],
     ['src/page/x.tsx', 'undici', 'browser alone'],
     ['src/util/io/x.ts', 'undici/types/dispatcher', 'browser alone'],
     ['src/util/x.ts', 'node:crypto', 'browser alone'],
@@ -70,6 +69,31 @@ describe('refused imports', () => {
     expect(problems.join('\n')).toContain(words);
   });
 
+  // Each layer imports only downwards, so two folders never import each other.
+  it.each([
+    ['src/base/x.ts', '#/platform/platform'],
+    ['src/config.ts', '#/platform/platform'],
+    ['src/generated/l10n.ts', '#/common/constant'],
+    ['src/generated/x.ts', '#/model/person'],
+    ['src/common/constant.ts', '#/util/platform_universal'],
+    ['src/common/x.ts', '#/provider/state_provider'],
+    ['src/feature/x.ts', '#/provider/state_provider'],
+    ['src/provider/x.ts', '#/util/platform_universal'],
+    ['src/provider/x.tsx', '#/widget/framework/use_notifier'],
+    ['src/util/io/x.ts', '#/util/js'],
+    ['src/util/io/x.ts', '#/repository/base_repository'],
+    ['src/util/scroller_fix/x.ts', '#/util/look'],
+    ['src/util/x.ts', '#/util/grovix/gx_record_ex'],
+    ['src/util/x.ts', '#/repository/base_repository'],
+    ['src/util/grovix/x.ts', '#/repository/grovix/grovix_repository'],
+    ['src/widget/framework/x.tsx', '#/widget/libraries/noticing'],
+    ['src/widget/libraries/x.tsx', '#/widget/dialogs/login_dialog'],
+    ['src/page/x.tsx', '#/orvane_app'],
+  ])('%s may not import %s, a layer above it', async (file, source) => {
+    const problems = await importProblems(file, use(source));
+    expect(problems.join('\n')).toMatch(/import only downwards|imports nothing of the app|import nothing of the app/);
+  });
+
   it('refuses type imports, re-exports and dynamic imports alike', async () => {
     const file = 'src/util/x.ts';
     const sources = [
@@ -85,13 +109,22 @@ describe('refused imports', () => {
 
 describe('allowed imports', () => {
   it.each([
-    ['src/model/x.ts', ['#/model/person', '#/model/grovix/gx_tag', '#/platform/platform', '#/generated/l10n', '#/common/build_context', '#/common/singleton', 'lunar-javascript']],
-    ['src/util/x.ts', ['#/common/build_context', '#/common/constant', '#/util/event_bus', '#/model/person', 'cheerio', 'http-cache-semantics']],
-    ['src/repository/x.ts', ['#/util/io/http_client', '#/model/person', '#/util/noticing']],
-    ['src/provider/provider_scope.tsx', ['#/widget/framework/use_notifier', '#/provider/settings_provider']],
-    ['src/util/noticing.tsx', ['#/widget/framework/build_context', '#/widget/framework/use_notifier']],
-    ['src/platform/x.ts', ['#/platform/bridge_protocol', '#/common/singleton']],
-    ['src/widget/libraries/x.tsx', ['#/widget/framework/view_state', '#/util/event_bus', '#/common/build_context', './sibling']],
+    ['src/model/x.ts', ['#/model/person', '#/model/grovix/gx_tag', '#/platform/platform', '#/generated/l10n', '#/base/build_context', '#/base/singleton', 'lunar-javascript']],
+    ['src/util/x.ts', ['#/base/build_context', '#/common/constant', '#/base/event_bus', '#/model/person', 'cheerio', 'http-cache-semantics']],
+    ['src/util/x.ts', ['#/util/io/http_client', '#/util/scroller_fix/mirror_scroll_controller', '#/provider/settings_provider', '#/base/bytes']],
+    ['src/util/grovix/x.ts', ['#/util/platform_universal', '#/util/grovix/gx_tag_ex', '#/provider/settings_provider']],
+    ['src/util/io/x.ts', ['#/base/bytes', '#/common/constant', '#/model/person', '#/util/io/http_error']],
+    ['src/repository/x.ts', ['#/util/io/http_client', '#/model/person', '#/util/error_description', '#/util/grovix/gx_record_ex']],
+    ['src/generated/l10n.ts', ['#/base/build_context', '#/config', '#/generated/intl/messages_en']],
+    ['src/common/constant.ts', ['#/base/event_bus', '#/base/material_palette', '#/model/developer', '#/generated/l10n']],
+    ['src/provider/x.ts', ['#/base/change_notifier', '#/feature/base_feature', '#/common/constant']],
+    ['src/base/x.ts', ['#/base/error_report', 'react']],
+    ['src/widget/framework/provider_scope.tsx', ['#/widget/framework/use_notifier', '#/provider/settings_provider']],
+    ['src/widget/libraries/noticing.tsx', ['#/widget/framework/build_context', '#/widget/framework/use_notifier', '#/util/browser_util']],
+    ['src/widget/dialogs/x.tsx', ['#/widget/libraries/noticing', '#/repository/base_repository']],
+    ['src/main.tsx', ['#/orvane_app', '#/page/routes']],
+    ['src/platform/x.ts', ['#/platform/bridge_protocol', '#/base/singleton']],
+    ['src/widget/libraries/x.tsx', ['#/widget/framework/view_state', '#/base/event_bus', '#/base/build_context', './sibling']],
     ['src/page/x.tsx', ['#/widget/libraries/master_detail/navigator', '#/page/routes']],
     // The Node transport keeps undici until it leaves the app tree.
     ['node/transport_node.ts', ['undici', 'node:tls']],

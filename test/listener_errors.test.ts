@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ChangeNotifier, ValueNotifier } from '#/util/change_notifier';
-import { setErrorReporter } from '#/util/error_report';
-import { EventBus } from '#/util/event_bus';
+import { ChangeNotifier, ValueNotifier } from '#/base/change_notifier';
+import { setErrorReporter } from '#/base/error_report';
+import { EventBus } from '#/base/event_bus';
 
 let reported: { error: unknown; where: string }[];
 let consoleError: ReturnType<typeof vi.spyOn>;

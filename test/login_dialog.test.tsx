@@ -13,7 +13,7 @@ import { CaptchaNeededException, CredentialsInvalidException, GeneralLoginFailed
 import { HttpError } from '#/util/io/http_error';
 import { setHttpTransport } from '#/util/io/current_transport';
 import { NodeTransport } from '#node/transport_node';
-import { NoticeHost, resetNoticesForTests } from '#/util/noticing';
+import { NoticeHost, resetNoticesForTests } from '#/widget/libraries/noticing';
 import { LoginDialog, resetLoginDialogForTests } from '#/widget/dialogs/login_dialog';
 import { initialLoginForm, kLoginGroups, loginAsEntries, loginFailure, switchLoginGroup, tryLogin, type LoginTarget } from '#/widget/dialogs/login_dialog_logic';
 import { BuildContextScope, defaultBuildContext, type BuildContext, type Look } from '#/widget/framework/build_context';

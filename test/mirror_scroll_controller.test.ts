@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Listener } from '#/util/change_notifier';
+import type { Listener } from '#/base/change_notifier';
 import { Curves, MirrorScrollController, ScrollController, type AnimateOptions, type ScrollPosition } from '#/util/scroller_fix/mirror_scroll_controller';
 
 /** A scroll view's position without a DOM. */

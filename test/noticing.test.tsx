@@ -6,7 +6,7 @@ import { S } from '#/generated/l10n';
 import { installMemoryPlatform } from '#/platform/platform';
 import type { RecordingUrlOpener } from '#/platform/url_opener';
 import { HttpError } from '#/util/io/http_error';
-import { linkify, NoticeHost, Noticing, resetNoticesForTests, showOverlay, showPlatformModalSheet, SNACK_BAR_DURATION } from '#/util/noticing';
+import { linkify, NoticeHost, Noticing, resetNoticesForTests, showOverlay, showPlatformModalSheet, SNACK_BAR_DURATION } from '#/widget/libraries/noticing';
 import { BuildContextScope, defaultBuildContext, type BuildContext, type Look } from '#/widget/framework/build_context';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

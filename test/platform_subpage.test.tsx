@@ -14,7 +14,7 @@ import {
   SubpageViewState,
   TopController,
 } from '#/page/platform_subpage';
-import type { Listener } from '#/util/change_notifier';
+import type { Listener } from '#/base/change_notifier';
 import {
   PrimaryScrollController,
   ScrollController,

@@ -10,7 +10,7 @@ import { Pair } from '#/model/pair';
 import type { UserGroup } from '#/model/person';
 import { NotLoginError } from '#/util/app_errors';
 import { HashColor, ListEx, MapEx, ObjectEx, StateEx, StringEx } from '#/util/extension_methods';
-import { MATERIAL_PALETTE } from '#/util/material_palette';
+import { MATERIAL_PALETTE } from '#/base/material_palette';
 import { VagueTime } from '#/util/vague_time';
 import { ViewState } from '#/widget/framework/view_state';
 

@@ -20,13 +20,13 @@ import { Bmob } from '#/util/bmob/bmob';
 import { BmobClient } from '#/util/bmob/bmob_client';
 import { LimitedQueuedInterceptor } from '#/util/io/limited_queued_interceptor';
 import { NetworkLog } from '#/util/io/request_log';
-import { resetAllSingletonsForTests } from '#/common/singleton';
-import type * as Registry from '#/common/singleton';
+import { resetAllSingletonsForTests } from '#/base/singleton';
+import type * as Registry from '#/base/singleton';
 
 /** A registry of its own: what a test enters here stays out of the shared set-up's. */
 async function freshRegistry(): Promise<typeof Registry> {
   vi.resetModules();
-  return import('#/common/singleton');
+  return import('#/base/singleton');
 }
 
 describe('a singleton', () => {

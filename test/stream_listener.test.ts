@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { EventBus, type Subscription } from '#/util/event_bus';
+import { EventBus, type Subscription } from '#/base/event_bus';
 import { identityHash, StateStreamListener } from '#/util/stream_listener';
 
 class Ping {}

@@ -1,8 +1,8 @@
 import { act, Activity, StrictMode, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ChangeNotifier, ValueNotifier } from '#/util/change_notifier';
-import { EventBus, TaggedNotification } from '#/util/event_bus';
+import { ChangeNotifier, ValueNotifier } from '#/base/change_notifier';
+import { EventBus, TaggedNotification } from '#/base/event_bus';
 import { BuildContextScope, useBuildContext } from '#/widget/framework/build_context';
 import { GlobalKey } from '#/widget/framework/global_key';
 import { useNotifier } from '#/widget/framework/use_notifier';

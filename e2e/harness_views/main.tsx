@@ -16,7 +16,7 @@ import { Constant } from '#/common/constant';
 import { S } from '#/generated/l10n';
 import { installMemoryPlatform } from '#/platform/platform';
 import { HttpError } from '#/util/io/http_error';
-import { NoticeHost, Noticing, showPlatformModalSheet } from '#/util/noticing';
+import { NoticeHost, Noticing, showPlatformModalSheet } from '#/widget/libraries/noticing';
 import { BuildContextScope, useBuildContext, type BuildContext, type Look } from '#/widget/framework/build_context';
 import { DynamicThemeController } from '#/widget/libraries/dynamic_theme_controller';
 import { PagedListView, PagedListViewController, type ListProvider } from '#/widget/libraries/paged_listview';

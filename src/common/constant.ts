@@ -3,14 +3,14 @@
  * layout, the themes, the palette, the developers, the forum tips; and the university's campuses.
  */
 import { getPlatform, hasPlatform } from '#/platform/platform';
-import { registerResetForTests } from '#/common/singleton';
+import { registerResetForTests } from '#/base/singleton';
 import { config } from '#/config';
 import { S } from '#/generated/l10n';
 import { DashboardCard } from '#/model/dashboard_card';
 import { Developer } from '#/model/developer';
-import { EventBus } from '#/util/event_bus';
-import { Color, Colors, MATERIAL_PALETTE, type MaterialColor } from '#/util/material_palette';
-import type { BuildContext } from '#/common/build_context';
+import { EventBus } from '#/base/event_bus';
+import { Color, Colors, MATERIAL_PALETTE, type MaterialColor } from '#/base/material_palette';
+import type { BuildContext } from '#/base/build_context';
 
 export interface CardThemeData {
   color: Color;

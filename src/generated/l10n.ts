@@ -13,7 +13,7 @@ import {
   type MessageArg,
 } from '#/generated/intl/message_lookup';
 import { messages as english, type MessageKey } from '#/generated/intl/messages_en';
-import type { BuildContext } from '#/common/build_context';
+import type { BuildContext } from '#/base/build_context';
 
 export {
   canonicalizedLocale,
@@ -257,7 +257,7 @@ export class S {
   }
 
   static maybeOf(context: BuildContext): S | null {
-    return context.localizations;
+    return context.localizations instanceof S ? context.localizations : null;
   }
 
   static of(context: BuildContext): S {

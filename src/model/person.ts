@@ -6,7 +6,7 @@ import { S } from '#/generated/l10n';
 import type { CredentialStore } from '#/platform/credentials';
 import { getPlatform } from '#/platform/platform';
 import type { PreferencesStore } from '#/platform/preferences';
-import type { BuildContext } from '#/common/build_context';
+import type { BuildContext } from '#/base/build_context';
 
 export const UserGroup = {
   VISITOR: 'VISITOR',

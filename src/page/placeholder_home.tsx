@@ -17,7 +17,7 @@ import {
 import { isLunarCalendarLoaded, loadLunarCalendar } from '#/model/celebration';
 import { StartupNotices } from '#/page/startup_notices';
 import { getPlatform } from '#/platform/platform';
-import { useSettings } from '#/provider/provider_scope';
+import { useSettings } from '#/widget/framework/provider_scope';
 import { StateProvider } from '#/provider/state_provider';
 import type { RouteArguments } from '#/page/routes';
 import { smartNavigatorPush } from '#/widget/libraries/master_detail/master_detail_view';

@@ -21,7 +21,7 @@ import {
   usePrimaryScrollController,
   type ScrollController,
 } from '#/util/scroller_fix/mirror_scroll_controller';
-import { TaggedNotification } from '#/util/event_bus';
+import { TaggedNotification } from '#/base/event_bus';
 import { identityHash, StateStreamListener } from '#/util/stream_listener';
 import { BuildContextScope, useBuildContext, type BuildContext } from '#/widget/framework/build_context';
 import type { GlobalKey } from '#/widget/framework/global_key';

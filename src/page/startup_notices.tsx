@@ -11,7 +11,7 @@ import { Constant } from '#/common/constant';
 import { S } from '#/generated/l10n';
 import type { StartupWarning } from '#/platform/platform';
 import { SettingsSaveFailed } from '#/provider/settings_provider';
-import { Noticing, SNACK_BAR_DURATION } from '#/util/noticing';
+import { Noticing, SNACK_BAR_DURATION } from '#/widget/libraries/noticing';
 import { useBuildContext } from '#/widget/framework/build_context';
 
 /** The problems found at start, for the first screen to show. */

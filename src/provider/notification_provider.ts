@@ -1,6 +1,6 @@
 /** The dashboard features that currently show a notice, at most one per feature type. */
 import type { Feature } from '#/feature/base_feature';
-import { ChangeNotifier } from '#/util/change_notifier';
+import { ChangeNotifier } from '#/base/change_notifier';
 
 export class NotificationProvider extends ChangeNotifier {
   readonly notifications: Feature[] = [];

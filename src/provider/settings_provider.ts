@@ -4,7 +4,7 @@
  * view at once, persist in the background and notify listeners.
  */
 import { Campus, CampusEx, Constant } from '#/common/constant';
-import { singleton } from '#/common/singleton';
+import { singleton } from '#/base/singleton';
 import { S } from '#/generated/l10n';
 import { Celebration } from '#/model/celebration';
 import { DashboardCard } from '#/model/dashboard_card';
@@ -13,8 +13,8 @@ import { GXTag } from '#/model/grovix/gx_tag';
 import { PASSWORD_CREDENTIAL } from '#/model/person';
 import { getPlatform, type StartupWarning } from '#/platform/platform';
 import type { PreferencesStore } from '#/platform/preferences';
-import { ChangeNotifier } from '#/util/change_notifier';
-import type { BuildContext } from '#/common/build_context';
+import { ChangeNotifier } from '#/base/change_notifier';
+import type { BuildContext } from '#/base/build_context';
 
 const KEY = {
   debug: 'DEBUG',

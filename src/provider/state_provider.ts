@@ -2,7 +2,7 @@
 import type { GXDivision } from '#/model/grovix/gx_division';
 import type { EditorObject, PostEditorText } from '#/model/grovix/editor_object';
 import type { PersonInfo } from '#/model/person';
-import { ValueNotifier } from '#/util/change_notifier';
+import { ValueNotifier } from '#/base/change_notifier';
 
 /**
  * The editor's unsent texts, keyed by place of writing. Keys compare by value (two editor keys

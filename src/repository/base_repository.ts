@@ -3,7 +3,7 @@
  * and one cookie jar per host, shared by every repository of that host for the whole run, so a
  * sign-on made through one of them serves them all.
  */
-import { registerResetForTests } from '#/common/singleton';
+import { registerResetForTests } from '#/base/singleton';
 import { CookieInterceptor } from '#/repository/cookie/cookie_interceptor';
 import { IndependentCookieJar } from '#/repository/cookie/independent_cookie_jar';
 import { HttpClient, type BaseOptions } from '#/util/io/http_client';

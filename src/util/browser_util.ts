@@ -13,7 +13,7 @@ import type { PersonInfo } from '#/model/person';
 import { getPlatform } from '#/platform/platform';
 import { StateProvider } from '#/provider/state_provider';
 import { PlatformX } from '#/util/platform_universal';
-import type { BuildContext } from '#/common/build_context';
+import type { BuildContext } from '#/base/build_context';
 
 /** The launcher refused the address (or it is not one the app opens). */
 export class CannotLaunchUrlError extends Error {

@@ -1,7 +1,7 @@
 /** Small operations the whole app calls on objects, maps, texts, lists and view states. */
 import { Constant, PALETTE_NAMES } from '#/common/constant';
 import { encodeForm } from '#/util/io/form_encoding';
-import { Colors, type Color } from '#/util/material_palette';
+import { Colors, type Color } from '#/base/material_palette';
 
 export const ObjectEx = {
   /** Posts `event` on the app event bus; its listeners have run when this returns. */

@@ -10,8 +10,8 @@ import type { OperatingSystem } from '#/platform/device';
 import { getPlatform, hasPlatform } from '#/platform/platform';
 import { SettingsProvider } from '#/provider/settings_provider';
 import { systemIsDark } from '#/util/extension_methods';
-import type { Color } from '#/util/material_palette';
-import type { BuildContext } from '#/common/build_context';
+import type { Color } from '#/base/material_palette';
+import type { BuildContext } from '#/base/build_context';
 
 /** A file named by a path written in the system's form. */
 export class PlatformFile {

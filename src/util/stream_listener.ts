@@ -2,7 +2,7 @@
  * Holds the one event-bus subscription of a view state, keyed by whoever bound it, so a state
  * that is started twice does not end up listening twice.
  */
-import type { Subscription } from '#/util/event_bus';
+import type { Subscription } from '#/base/event_bus';
 
 // `E` names the kind of event the subscription delivers; it only documents the holder's use.
 export class StreamListener<E, K> {

@@ -3,7 +3,7 @@
  * from the announcement backend's one table. The home page loads the table at start-up; the
  * announcements page lists it.
  */
-import { singleton } from '#/common/singleton';
+import { singleton } from '#/base/singleton';
 import { Celebration } from '#/model/celebration';
 import { Extra, type TimeTableExtra } from '#/model/extra';
 import { Announcement, AnnouncementRow, UpdateInfo } from '#/model/announcement';

@@ -10,7 +10,7 @@
  * repository's state changes, so a malformed or cut-short answer leaves the caches, the profile
  * and the stored token as they were.
  */
-import { singleton } from '#/common/singleton';
+import { singleton } from '#/base/singleton';
 import { config } from '#/config';
 import { Secret } from '#/common/secret';
 import { GXDivision } from '#/model/grovix/gx_division';
@@ -24,7 +24,7 @@ import { GXUser } from '#/model/grovix/gx_user';
 import { SettingsProvider } from '#/provider/settings_provider';
 import { BaseRepositoryWithClient } from '#/repository/base_repository';
 import { NotLoginError } from '#/util/app_errors';
-import { hexToBytes } from '#/util/bytes';
+import { hexToBytes } from '#/base/bytes';
 import { NooklyPlatformBridge } from '#/util/grovix/nookly_platform_bridge';
 import { encodeForm } from '#/util/io/form_encoding';
 import { MultipartForm } from '#/util/io/http_body';

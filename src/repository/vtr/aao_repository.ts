@@ -2,7 +2,7 @@
  * The academic-affairs office's notice list, one list page at a time. The site answers only on
  * the campus network; from outside it shows a maintenance page.
  */
-import { singleton } from '#/common/singleton';
+import { singleton } from '#/base/singleton';
 import { config } from '#/config';
 import { Notice } from '#/model/notice';
 import type { PersonInfo } from '#/model/person';

@@ -6,7 +6,7 @@
  * and the vague time of the app's foundations, which records may not import.
  */
 import { CampusEx, type Campus } from '#/common/constant';
-import { singleton } from '#/common/singleton';
+import { singleton } from '#/base/singleton';
 import { config } from '#/config';
 import type { PersonInfo } from '#/model/person';
 import { BaseRepositoryWithClient } from '#/repository/base_repository';

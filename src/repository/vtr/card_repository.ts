@@ -6,7 +6,7 @@
  * Its loads do not sign on by themselves: a caller pairs a load with `init` (the dashboard
  * through `Retrier.tryAsyncWithFix`), and the sign-in dialog calls `init` and then `getName`.
  */
-import { singleton } from '#/common/singleton';
+import { singleton } from '#/base/singleton';
 import { config } from '#/config';
 import { CardInfo, CardRecord } from '#/model/card_info';
 import type { PersonInfo } from '#/model/person';

@@ -2,7 +2,7 @@
  * Whether today's daily health check-in has been recorded, from the campus-services site. The
  * record page needs a fresh sign-on, so every read signs on first instead of retrying.
  */
-import { singleton } from '#/common/singleton';
+import { singleton } from '#/base/singleton';
 import { config } from '#/config';
 import type { PersonInfo } from '#/model/person';
 import { BaseRepositoryWithClient } from '#/repository/base_repository';

@@ -2,7 +2,7 @@
  * The university's data-centre site: the campus-card detail table, every exam score of the
  * student, and the dining halls' head counts per campus.
  */
-import { singleton } from '#/common/singleton';
+import { singleton } from '#/base/singleton';
 import { config } from '#/config';
 import { CardDetailInfo, TrafficInfo } from '#/model/data_center';
 import { ExamScore } from '#/model/edu_service';

@@ -1,5 +1,5 @@
 /** The electricity balance of the user's dormitory room, from the campus-services site. */
-import { singleton } from '#/common/singleton';
+import { singleton } from '#/base/singleton';
 import { config } from '#/config';
 import { ElectricityItem } from '#/model/campus_services';
 import type { PersonInfo } from '#/model/person';

@@ -6,7 +6,7 @@
  * Also home of the table reading the campus scrapers share: the first table body, its rows, each
  * row's cell texts by position.
  */
-import { singleton } from '#/common/singleton';
+import { singleton } from '#/base/singleton';
 import { config } from '#/config';
 import { Exam, ExamScore, GPAListItem, SemesterInfo } from '#/model/edu_service';
 import type { PersonInfo } from '#/model/person';

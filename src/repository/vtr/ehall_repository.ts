@@ -3,7 +3,7 @@
  * The sign-in dialog calls it when a student adds an account; a successful call both proves the
  * credentials and gives the name stored with the account, so it is neither retried nor fixed.
  */
-import { singleton } from '#/common/singleton';
+import { singleton } from '#/base/singleton';
 import { config } from '#/config';
 import type { PersonInfo } from '#/model/person';
 import { StudentInfo } from '#/model/student_info';

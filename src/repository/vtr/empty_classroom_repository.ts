@@ -2,7 +2,7 @@
  * Free classrooms: the rooms of one teaching building on one day, with the periods in which each
  * is in use, from the campus-services site.
  */
-import { singleton } from '#/common/singleton';
+import { singleton } from '#/base/singleton';
 import { config } from '#/config';
 import { RoomInfo } from '#/model/campus_services';
 import type { PersonInfo } from '#/model/person';

@@ -2,7 +2,7 @@
  * The number of people in each library now, from an occupancy page reachable only inside the
  * campus network; loading that page is also the app's probe of the campus network.
  */
-import { singleton } from '#/common/singleton';
+import { singleton } from '#/base/singleton';
 import { config } from '#/config';
 import { BaseRepositoryWithClient } from '#/repository/base_repository';
 

@@ -4,7 +4,7 @@
  * signed-on user on to it with a one-time token in the address, and that hand-over ends in a
  * status the sign-on refuses. The token is read from the address of that refused request.
  */
-import { singleton } from '#/common/singleton';
+import { singleton } from '#/base/singleton';
 import { config } from '#/config';
 import { ExerciseItem } from '#/model/exercise';
 import type { PersonInfo } from '#/model/person';

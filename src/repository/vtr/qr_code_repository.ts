@@ -4,7 +4,7 @@
  * the user on to it; so every request, the card site's included, goes through the workflow
  * host's client and jar (the card cookies of this sign-on stay apart from the card repository's).
  */
-import { singleton } from '#/common/singleton';
+import { singleton } from '#/base/singleton';
 import { config } from '#/config';
 import type { PersonInfo } from '#/model/person';
 import { BaseRepositoryWithClient } from '#/repository/base_repository';

@@ -2,7 +2,7 @@
  * Where the announcement backend is and how the app identifies itself to it. The values come from
  * the build configuration; start-up (or a test) may set them once with `Bmob.initialize`.
  */
-import { registerResetForTests } from '#/common/singleton';
+import { registerResetForTests } from '#/base/singleton';
 import { config } from '#/config';
 
 let host: string | null = null;

@@ -2,7 +2,7 @@
  * The announcement backend's REST client: one HTTP client with the service's identification
  * headers. It has no interceptors of its own and does not pass the campus request limiter.
  */
-import { singleton } from '#/common/singleton';
+import { singleton } from '#/base/singleton';
 import { Bmob } from '#/util/bmob/bmob';
 import { HttpClient, requestOf, type HttpResponse } from '#/util/io/http_client';
 import { HttpError } from '#/util/io/http_error';

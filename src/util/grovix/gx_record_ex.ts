@@ -7,7 +7,7 @@ import type { GXTag } from '#/model/grovix/gx_tag';
 import { SettingsProvider } from '#/provider/settings_provider';
 import { CleanModeFilter } from '#/util/grovix/clean_mode_filter';
 import { HashColor } from '#/util/extension_methods';
-import { Colors, type Color } from '#/util/material_palette';
+import { Colors, type Color } from '#/base/material_palette';
 
 export const GXFloorEx = {
   /**

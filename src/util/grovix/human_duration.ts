@@ -1,6 +1,6 @@
 /** "How long ago" texts for the forum's and the announcements' times. */
 import { S } from '#/generated/l10n';
-import type { BuildContext } from '#/common/build_context';
+import type { BuildContext } from '#/base/build_context';
 
 /** A parsed date-time: the moment, and whether its calendar fields are read in UTC or local time. */
 export interface ParsedDateTime {

@@ -2,7 +2,7 @@
  * Request bodies: texts as given, bytes, JSON, url-encoded forms and multipart forms (encoded by
  * the platform's own `FormData`, so a transport only ever carries bytes).
  */
-import { utf8 } from '#/util/bytes';
+import { utf8 } from '#/base/bytes';
 import { encodeForm } from '#/util/io/form_encoding';
 
 export interface MultipartFile {

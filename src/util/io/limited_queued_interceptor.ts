@@ -4,7 +4,7 @@
  * anyway. A finished request releases the oldest slot, not its own. Being one queued
  * interceptor in every client, it hands requests on one at a time across all of them.
  */
-import { singleton } from '#/common/singleton';
+import { singleton } from '#/base/singleton';
 import { QueuedInterceptor, type ErrorStepResult, type HttpResponse, type RequestOptions, type RequestStepResult } from '#/util/io/http_client';
 import type { HttpError } from '#/util/io/http_error';
 

@@ -5,8 +5,8 @@
  * and pages are masked (`masking.ts`). An answer's body is masked when the entry is first read,
  * so a response costs the request's path nothing but keeping a reference to its bytes.
  */
-import { singleton } from '#/common/singleton';
-import { ChangeNotifier } from '#/util/change_notifier';
+import { singleton } from '#/base/singleton';
+import { ChangeNotifier } from '#/base/change_notifier';
 import { decodeText, type HttpResponse, type Interceptor, type RequestOptions } from '#/util/io/http_client';
 import type { HttpError } from '#/util/io/http_error';
 import { cap, maskHeaders, maskQuery, maskRequestBody, maskText, maskUrl, maskUrlsIn } from '#/util/io/masking';

@@ -5,7 +5,7 @@
  */
 import { BridgeError, type HostBridge } from '#/platform/bridge';
 import type { HttpExchangeParams, HttpExchangeResult } from '#/platform/bridge_protocol';
-import { base64ToBytes, bytesToBase64, bytesToHex } from '#/util/bytes';
+import { base64ToBytes, bytesToBase64, bytesToHex } from '#/base/bytes';
 import { HttpError, type HttpErrorKind } from '#/util/io/http_error';
 import type { Transport, TransportRequest, TransportResponse } from '#/util/io/transport';
 

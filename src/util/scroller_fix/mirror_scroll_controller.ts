@@ -10,7 +10,7 @@
  */
 import { IonContent } from '@ionic/react';
 import { createContext, createElement, useContext, useLayoutEffect, useRef, type ComponentProps, type ReactNode, type RefObject } from 'react';
-import { ChangeNotifier, type Listener } from '#/util/change_notifier';
+import { ChangeNotifier, type Listener } from '#/base/change_notifier';
 
 /** An easing curve: maps the elapsed part of an animation (0 to 1) to its progress. */
 export type Curve = (t: number) => number;

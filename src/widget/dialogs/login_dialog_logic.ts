@@ -16,7 +16,7 @@ import { SettingsProvider } from '#/provider/settings_provider';
 import { CardRepository } from '#/repository/vtr/card_repository';
 import { VeltraEhallRepository } from '#/repository/vtr/ehall_repository';
 import { CaptchaNeededException, CredentialsInvalidException, GeneralLoginFailedException, NetworkMaintenanceException } from '#/repository/vtr/uis_exceptions';
-import type { ValueNotifier } from '#/util/change_notifier';
+import type { ValueNotifier } from '#/base/change_notifier';
 import { HttpClient } from '#/util/io/http_client';
 import { HttpError } from '#/util/io/http_error';
 

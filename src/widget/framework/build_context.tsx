@@ -1,12 +1,12 @@
 /**
  * The view context's hooks and scopes. A view reads its context with `useBuildContext()`; scopes
  * lower in the tree override parts of it. The context's types are plain data in
- * `#/common/build_context`, so layers below the views can take a context without importing them.
+ * `#/base/build_context`, so layers below the views can take a context without importing them.
  */
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
-import { defaultBuildContext, type BuildContext } from '#/common/build_context';
+import { defaultBuildContext, type BuildContext } from '#/base/build_context';
 
-export { defaultBuildContext, type BuildContext, type Look, type NavigatorHandle } from '#/common/build_context';
+export { defaultBuildContext, type BuildContext, type Look, type NavigatorHandle } from '#/base/build_context';
 
 const Ctx = createContext<BuildContext>(defaultBuildContext);
 

@@ -3,7 +3,7 @@
  * getter that writes back and notifies) is passed on after the render, never inside it.
  */
 import { useSyncExternalStore } from 'react';
-import type { ChangeNotifier } from '#/util/change_notifier';
+import type { ChangeNotifier } from '#/base/change_notifier';
 
 function subscribe(notifier: ChangeNotifier, onChange: () => void): () => void {
   let live = true;

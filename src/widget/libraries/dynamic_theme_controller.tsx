@@ -6,7 +6,7 @@
  */
 import { createContext, useContext, useLayoutEffect, type ReactNode } from 'react';
 import type { AppTheme } from '#/common/constant';
-import { Color, type MaterialColor, type Shade } from '#/util/material_palette';
+import { Color, type MaterialColor, type Shade } from '#/base/material_palette';
 import { PlatformX } from '#/util/platform_universal';
 import { BuildContextScope, useBuildContext } from '#/widget/framework/build_context';
 import { ViewState, useViewState } from '#/widget/framework/view_state';

@@ -8,7 +8,7 @@ import { S } from '#/generated/l10n';
 import { errorText } from '#/util/app_errors';
 import { generateUserFriendlyDescription } from '#/util/error_description';
 import { HttpError } from '#/util/io/http_error';
-import { Noticing } from '#/util/noticing';
+import { Noticing } from '#/widget/libraries/noticing';
 import { useBuildContext, type BuildContext } from '#/widget/framework/build_context';
 
 export interface ErrorPageWidgetProps {

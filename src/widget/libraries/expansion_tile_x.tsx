@@ -7,7 +7,7 @@ import { IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { chevronDown } from 'ionicons/icons';
 import { createContext, useContext, useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import type { AppTheme } from '#/common/constant';
-import { Color } from '#/util/material_palette';
+import { Color } from '#/base/material_palette';
 import { Curves, type Curve } from '#/util/scroller_fix/mirror_scroll_controller';
 import { ViewState, useViewState } from '#/widget/framework/view_state';
 import { useAppTheme } from '#/widget/libraries/dynamic_theme_controller';

@@ -1,6 +1,6 @@
 /** A small rounded chip (the forum's tags): an outline in its colour, filled in dark mode. */
 import { IonRippleEffect } from '@ionic/react';
-import { Colors, type Color } from '#/util/material_palette';
+import { Colors, type Color } from '#/base/material_palette';
 import { PlatformX } from '#/util/platform_universal';
 import { useBuildContext } from '#/widget/framework/build_context';
 import { useAppTheme } from '#/widget/libraries/dynamic_theme_controller';

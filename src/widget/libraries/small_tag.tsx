@@ -1,5 +1,5 @@
 /** A small grey tag (the dining-hall card's subtitle): the hint colour at 25 %, text in black or white. */
-import { Colors } from '#/util/material_palette';
+import { Colors } from '#/base/material_palette';
 import { hintColorOf, useAppTheme } from '#/widget/libraries/dynamic_theme_controller';
 
 export function SmallTag({ label }: { label: string }) {

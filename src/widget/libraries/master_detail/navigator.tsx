@@ -6,7 +6,7 @@
  */
 import { IonNav } from '@ionic/react';
 import { createContext, useContext, useLayoutEffect, useState, type ReactNode } from 'react';
-import { ChangeNotifier } from '#/util/change_notifier';
+import { ChangeNotifier } from '#/base/change_notifier';
 import { PrimaryScrollController, ScrollController } from '#/util/scroller_fix/mirror_scroll_controller';
 import { BuildContextScope, defaultBuildContext, useBuildContext, type BuildContext, type NavigatorHandle } from '#/widget/framework/build_context';
 import type { GlobalKey } from '#/widget/framework/global_key';

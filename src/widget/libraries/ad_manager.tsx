@@ -5,7 +5,7 @@
  */
 import type { ReactNode } from 'react';
 import { config } from '#/config';
-import { useSettings } from '#/provider/provider_scope';
+import { useSettings } from '#/widget/framework/provider_scope';
 import { PlatformX } from '#/util/platform_universal';
 
 export interface AdSize {

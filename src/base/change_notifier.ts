@@ -4,7 +4,7 @@
  * updates React while a render is running (a getter that writes and notifies is allowed).
  * A listener that throws is reported and the later ones still run.
  */
-import { reportError } from '#/util/error_report';
+import { reportError } from '#/base/error_report';
 
 export type Listener = () => void;
 

@@ -4,7 +4,7 @@
  * A listener that throws is reported and the others still run; `fire` itself never throws, so
  * the code that posts an event keeps its own result.
  */
-import { reportError } from '#/util/error_report';
+import { reportError } from '#/base/error_report';
 
 // Any class, abstract ones included.
 export type EventClass<T> = abstract new (...args: never[]) => T;

@@ -2,9 +2,9 @@
  * The view context as plain data: what a view knows of where it stands (look, brightness,
  * language, screen size, nearest navigator, tab area). Any layer may take one as an argument
  * (`S.of(context)`, `isTablet(context)`); the hooks and scopes that provide it are in the view kit
- * (`#/widget/framework/build_context`).
+ * (`#/widget/framework/build_context`). A leaf: it imports nothing of the app, so the texts
+ * themselves can take a context.
  */
-import type { S } from '#/generated/l10n';
 
 export type Look = 'md' | 'ios';
 
@@ -18,8 +18,8 @@ export interface NavigatorHandle {
 export interface BuildContext {
   look: Look;
   isDark: boolean;
-  /** The loaded texts, or null outside a localisation scope. */
-  localizations: S | null;
+  /** The loaded texts (an `S`, which `S.of` checks), or null outside a localisation scope. */
+  localizations: object | null;
   localeName: string;
   width: number;
   height: number;

@@ -8,10 +8,10 @@ import { createAnimation, IonButton, IonInput, IonItem, IonLabel, IonList, IonMo
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { S } from '#/generated/l10n';
 import { BrowserUtil } from '#/util/browser_util';
-import { ChangeNotifier } from '#/util/change_notifier';
+import { ChangeNotifier } from '#/base/change_notifier';
 import { generateUserFriendlyDescription } from '#/util/error_description';
 import { PlatformX } from '#/util/platform_universal';
-import type { BuildContext, NavigatorHandle } from '#/common/build_context';
+import type { BuildContext, NavigatorHandle } from '#/base/build_context';
 import { BuildContextScope } from '#/widget/framework/build_context';
 import { useNotifier } from '#/widget/framework/use_notifier';
 
