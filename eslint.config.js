@@ -10,7 +10,10 @@ import tseslint from 'typescript-eslint';
 // options replace an earlier block's, they do not add up.
 
 /** A Node built-in under its bare name ('fs', 'fs/promises', 'crypto', …). */
-const nodeBuiltin = `^(${builtinModules.filter((m) => !m.startsWith('_')).map((m) => m.replace(/\./g, '\\.')).join('|')})(/.*)?$`;
+const nodeBuiltin = `^(${builtinModules
+  .filter((m) => !m.startsWith('_'))
+  .map((m) => m.replace(/\./g, '\\.'))
+  .join('|')})(/.*)?$`;
 
 const rooms = {
   parentRelative: { regex: '(^|/)\\.\\.(/|$)', message: 'Import through #/… instead of a parent-relative path.' },
@@ -18,8 +21,14 @@ const rooms = {
     regex: `^node:|^undici(/|$)|${nodeBuiltin}`,
     message: 'The app builds for the browser alone: no Node built-ins or undici in src/.',
   },
-  hostAndFakes: { regex: '^#(host|node|fakes|e2e)/', message: 'The app does not import the host, the Node-only code, the fakes or the e2e support.' },
-  platform: { regex: '^#/(?!(platform|base)/)', message: 'The platform layer imports nothing of the app but the leaves in base/.' },
+  hostAndFakes: {
+    regex: '^#(host|node|fakes|e2e)/',
+    message: 'The app does not import the host, the Node-only code, the fakes or the e2e support.',
+  },
+  platform: {
+    regex: '^#/(?!(platform|base)/)',
+    message: 'The platform layer imports nothing of the app but the leaves in base/.',
+  },
   model: {
     regex: '^#/(?!(model|platform|generated|base)/)',
     message: 'Records import only records, the platform layer, the texts and the leaves in base/.',
@@ -44,7 +53,11 @@ const layers = [
   { name: 'util/io', files: ['src/util/io/**'], source: 'util/io/' },
   { name: 'util/scroller_fix', files: ['src/util/scroller_fix/**'], source: 'util/scroller_fix/' },
   { name: 'util', files: ['src/util/*.{ts,tsx}'], source: 'util/[^/]+$' },
-  { name: 'util/bmob, util/grovix, util/win32', files: ['src/util/{bmob,grovix,win32}/**'], source: 'util/(bmob|grovix|win32)/' },
+  {
+    name: 'util/bmob, util/grovix, util/win32',
+    files: ['src/util/{bmob,grovix,win32}/**'],
+    source: 'util/(bmob|grovix|win32)/',
+  },
   { name: 'repository', files: ['src/repository/**'], source: 'repository/' },
   { name: 'widget/framework', files: ['src/widget/framework/**'], source: 'widget/framework/' },
   { name: 'widget/libraries', files: ['src/widget/libraries/**'], source: 'widget/libraries/' },
@@ -88,7 +101,10 @@ function importRules(...patterns) {
     'no-restricted-imports': ['error', { patterns: restricted }],
     'no-restricted-syntax': [
       'error',
-      ...patterns.map(({ regex, message }) => ({ selector: `ImportExpression[source.value=/${regex.replace(/\//g, '\\/')}/u]`, message })),
+      ...patterns.map(({ regex, message }) => ({
+        selector: `ImportExpression[source.value=/${regex.replace(/\//g, '\\/')}/u]`,
+        message,
+      })),
     ],
   };
 }
@@ -114,7 +130,10 @@ export default tseslint.config(
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/await-thenable': 'error',
       '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
+      ],
       '@typescript-eslint/consistent-type-imports': 'error',
       ...importRules(rooms.parentRelative),
       eqeqeq: ['error', 'smart'],

@@ -7,7 +7,7 @@ const alias = [
   { find: /^#host\//, replacement: fileURLToPath(new URL('./host/', import.meta.url)) },
   { find: /^#node\//, replacement: fileURLToPath(new URL('./node/', import.meta.url)) },
   { find: /^#fakes\//, replacement: fileURLToPath(new URL('./fakes/', import.meta.url)) },
-      { find: /^#e2e\//, replacement: fileURLToPath(new URL('./e2e/', import.meta.url)) },
+  { find: /^#e2e\//, replacement: fileURLToPath(new URL('./e2e/', import.meta.url)) },
 ];
 
 export default defineConfig({

@@ -50,7 +50,9 @@ describe.each(['md', 'ios'] as const)('the app in the %s look', (look) => {
     const second = await browser.openPage(withLook(host.url, look), { colorScheme: 'dark' });
     const toggleAgain = second.page.getByTestId('accessibility-toggle');
     await expect.poll(() => toggleAgain.evaluate((el) => (el as HTMLInputElement).checked)).toBe(true);
-    expect(await second.page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'))).toBe(true);
+    expect(await second.page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'))).toBe(
+      true,
+    );
     expect(await second.page.getByTestId('look').textContent()).toBe(`${look} · dark`);
     expect(second.errors).toEqual([]);
     await second.close();

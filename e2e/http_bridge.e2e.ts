@@ -46,7 +46,7 @@ run().then(
 );
 `;
 
-describe('the app\'s HTTP client in Chromium', () => {
+describe("the app's HTTP client in Chromium", () => {
   let workDir: string;
   let site: EchoSite;
   let host: LaunchedHost;
@@ -56,7 +56,10 @@ describe('the app\'s HTTP client in Chromium', () => {
     workDir = await mkdtemp(join(tmpdir(), 'orvane-e2e-http-'));
     const root = join(workDir, 'harness');
     await mkdir(root);
-    await writeFile(join(root, 'index.html'), '<!doctype html><html><head><meta charset="utf-8"><title>http bridge</title><link rel="icon" href="data:,"></head><body><script type="module" src="./main.ts"></script></body></html>');
+    await writeFile(
+      join(root, 'index.html'),
+      '<!doctype html><html><head><meta charset="utf-8"><title>http bridge</title><link rel="icon" href="data:,"></head><body><script type="module" src="./main.ts"></script></body></html>',
+    );
     await writeFile(join(root, 'main.ts'), HARNESS);
     await build({
       root,
@@ -76,10 +79,16 @@ describe('the app\'s HTTP client in Chromium', () => {
     await rm(workDir, { recursive: true, force: true });
   });
 
-  it('sends a page-side request through the host and keeps the cookies in the app\'s own jar', async () => {
+  it("sends a page-side request through the host and keeps the cookies in the app's own jar", async () => {
     const opened = await browser.openApp(host);
     const { page } = opened;
-    await expect.poll(async () => (await page.evaluate(() => document.body.dataset.result ?? document.body.dataset.error ?? null)) !== null, { timeout: 20_000 }).toBe(true);
+    await expect
+      .poll(
+        async () =>
+          (await page.evaluate(() => document.body.dataset.result ?? document.body.dataset.error ?? null)) !== null,
+        { timeout: 20_000 },
+      )
+      .toBe(true);
     const error = await page.evaluate(() => document.body.dataset.error ?? null);
     expect(error).toBeNull();
     const result = JSON.parse((await page.evaluate(() => document.body.dataset.result)) as string) as {

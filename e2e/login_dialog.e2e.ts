@@ -13,7 +13,16 @@ import { createCardSite, type CardSite } from '#fakes/sites/card_site';
 import { createEhallSite, type EhallSite } from '#fakes/sites/ehall_site';
 import { createProbeSite, type ProbeSite } from '#fakes/sites/probe_site';
 import { createUisSite, type UisAccount, type UisSite } from '#fakes/sites/uis_site';
-import { launchBrowser, type LaunchedBrowser, type LaunchedHost, launchHost, type OpenedPage, type PageOptions, WIDE_VIEWPORT, withLook } from './support/launch';
+import {
+  launchBrowser,
+  type LaunchedBrowser,
+  type LaunchedHost,
+  launchHost,
+  type OpenedPage,
+  type PageOptions,
+  WIDE_VIEWPORT,
+  withLook,
+} from './support/launch';
 
 const HALL_STUDENT: UisAccount = { id: '22300401', password: 'e2e-hall-pass', name: '林予安', kind: 'normal' };
 const CARD_STUDENT: UisAccount = { id: '22300402', password: 'e2e-card-pass', name: '周若宁', kind: 'normal' };
@@ -82,7 +91,11 @@ async function expectSignedIn(opened: OpenedPage, who: UisAccount): Promise<void
   // Everything else stored went first; the password is only in the credential store.
   const prefs = host.context.prefs;
   await expect.poll(() => Object.keys(prefs.snapshot()).sort()).toEqual(['id', 'name', 'user_group']);
-  expect(prefs.snapshot()).toEqual({ id: who.id, name: who.name, user_group: 'UserGroup.VELTRA_UNDERGRADUATE_STUDENT' });
+  expect(prefs.snapshot()).toEqual({
+    id: who.id,
+    name: who.name,
+    user_group: 'UserGroup.VELTRA_UNDERGRADUATE_STUDENT',
+  });
   expect(await host.context.credentials.get(PASSWORD_CREDENTIAL)).toBe(who.password);
   // The previous user's forum session went with everything else.
   expect(await host.context.credentials.get(FORUM_TOKEN_CREDENTIAL)).toBeNull();
@@ -115,7 +128,9 @@ describe.each(['md', 'ios'] as const)('the sign-in dialog in the %s look', (look
     const opened = await openDialog(look);
     const { page } = opened;
     await signIn(page, HALL_STUDENT.id, 'not-the-password');
-    await expect.poll(() => page.getByTestId('login-error').textContent(), { timeout: 15_000 }).toBe('Invalid username or password');
+    await expect
+      .poll(() => page.getByTestId('login-error').textContent(), { timeout: 15_000 })
+      .toBe('Invalid username or password');
     expect(await passwordInput(page).inputValue()).toBe('');
     expect(await idInput(page).inputValue()).toBe(HALL_STUDENT.id);
     expect(await page.getByTestId('login-dialog').isVisible()).toBe(true);
@@ -134,7 +149,12 @@ describe.each(['md', 'ios'] as const)('around the sign-in dialog in the %s look'
     const opened = await openDialog(look);
     const { page } = opened;
     const fields = await page.evaluate(() =>
-      [...document.querySelectorAll<HTMLInputElement>('[data-testid=login-dialog] input')].map((i) => [i.form?.dataset.testid, i.name, i.autocomplete, i.type]),
+      [...document.querySelectorAll<HTMLInputElement>('[data-testid=login-dialog] input')].map((i) => [
+        i.form?.dataset.testid,
+        i.name,
+        i.autocomplete,
+        i.type,
+      ]),
     );
     expect(fields).toEqual([
       ['login-dialog', 'username', 'username', 'text'],
@@ -145,7 +165,13 @@ describe.each(['md', 'ios'] as const)('around the sign-in dialog in the %s look'
     await passwordInput(page).press('Enter');
     await expectSignedIn(opened, HALL_STUDENT);
     await expect
-      .poll(() => page.evaluate(() => (document.activeElement?.closest('[data-testid]') as HTMLElement | null)?.dataset.testid ?? document.activeElement?.tagName))
+      .poll(() =>
+        page.evaluate(
+          () =>
+            (document.activeElement?.closest('[data-testid]') as HTMLElement | null)?.dataset.testid ??
+            document.activeElement?.tagName,
+        ),
+      )
       .toBe('open-login-dialog');
     await opened.close();
   });
@@ -185,7 +211,13 @@ describe.each(['md', 'ios'] as const)('around the sign-in dialog in the %s look'
     expect(box!.x).toBeGreaterThanOrEqual(0);
     expect(box!.x + box!.width).toBeLessThanOrEqual(viewport.width);
     const least = look === 'md' ? 48 : 44;
-    for (const id of ['login-not-undergraduate', 'login-try-visitor', 'login-privacy-link', 'login-button', 'login-as-others']) {
+    for (const id of [
+      'login-not-undergraduate',
+      'login-try-visitor',
+      'login-privacy-link',
+      'login-button',
+      'login-as-others',
+    ]) {
       const target = (await page.getByTestId(id).boundingBox())!;
       expect(Math.round(target.height), id).toBeGreaterThanOrEqual(least);
       expect(target.x + target.width, id).toBeLessThanOrEqual(viewport.width);
@@ -197,10 +229,17 @@ describe.each(['md', 'ios'] as const)('around the sign-in dialog in the %s look'
     const opened = await openDialog(look, { colorScheme });
     const { page } = opened;
     await signIn(page, HALL_STUDENT.id, 'not-the-password');
-    await expect.poll(() => page.getByTestId('login-error').textContent(), { timeout: 15_000 }).toBe('Invalid username or password');
+    await expect
+      .poll(() => page.getByTestId('login-error').textContent(), { timeout: 15_000 })
+      .toBe('Invalid username or password');
     const [text, surface] = await page.evaluate(() => {
-      const wrapper = document.querySelector('ion-modal.orvane-login-dialog')!.shadowRoot!.querySelector('.modal-wrapper')!;
-      return [getComputedStyle(document.querySelector('[data-testid=login-error]')!).color, getComputedStyle(wrapper).backgroundColor];
+      const wrapper = document
+        .querySelector('ion-modal.orvane-login-dialog')!
+        .shadowRoot!.querySelector('.modal-wrapper')!;
+      return [
+        getComputedStyle(document.querySelector('[data-testid=login-error]')!).color,
+        getComputedStyle(wrapper).backgroundColor,
+      ];
     });
     const fg = rgbOf(text);
     expect(contrast(fg, rgbOf(surface)), `${text} on ${surface}`).toBeGreaterThanOrEqual(4.5);

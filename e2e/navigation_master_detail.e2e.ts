@@ -17,11 +17,15 @@ async function open(look: 'md' | 'ios', viewport: { width: number; height: numbe
 
 /** The route names of a navigator, bottom first; null when it does not stand. */
 function routes(page: Page, navigator: 'main-navigator' | 'detail-navigator'): Promise<string | null> {
-  return page.evaluate((id) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`)?.dataset.routes ?? null, navigator);
+  return page.evaluate(
+    (id) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`)?.dataset.routes ?? null,
+    navigator,
+  );
 }
 
 /** The shown (top) page of a navigator. */
-const topPage = (page: Page, navigator: string) => page.locator(`[data-testid="${navigator}"] > .ion-page:not(.ion-page-hidden)`).last();
+const topPage = (page: Page, navigator: string) =>
+  page.locator(`[data-testid="${navigator}"] > .ion-page:not(.ion-page-hidden)`).last();
 
 async function box(page: Page, testId: string) {
   return page.getByTestId(testId).boundingBox();

@@ -24,7 +24,10 @@ afterAll(async () => {
 });
 
 /** A host on a data folder of its own, with the preferences file holding `prefs` (a text, as is). */
-async function hostWith(prefsText: string | null, options: { credentialEntries?: KeyringEntryFactory } = {}): Promise<LaunchedHost & { dir: string }> {
+async function hostWith(
+  prefsText: string | null,
+  options: { credentialEntries?: KeyringEntryFactory } = {},
+): Promise<LaunchedHost & { dir: string }> {
   const dir = await mkdtemp(join(tmpdir(), 'orvane-e2e-startup-'));
   if (prefsText !== null) await writeFile(join(dir, 'preferences.json'), prefsText);
   const host = await launchHost({ dataDir: dir, ...options });
@@ -38,7 +41,8 @@ async function hostWith(prefsText: string | null, options: { credentialEntries?:
   });
 }
 
-const codes = (page: Page) => page.getByTestId('startup-warning').evaluateAll((els) => els.map((e) => e.getAttribute('data-code')));
+const codes = (page: Page) =>
+  page.getByTestId('startup-warning').evaluateAll((els) => els.map((e) => e.getAttribute('data-code')));
 const pageText = (page: Page) => page.evaluate(() => document.body.innerText);
 
 describe('the first paint', () => {
@@ -47,7 +51,11 @@ describe('the first paint', () => {
     const lunar = Solar.fromYmd(today.getFullYear(), today.getMonth() + 1, today.getDate()).getLunar();
     const greetings = [{ type: 2, date: `${lunar.getMonth()}-${lunar.getDay()}`, celebrationWords: ['今日安好'] }];
     const host = await hostWith(JSON.stringify({ celebration: JSON.stringify(greetings) }));
-    const context = await browser.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US', reducedMotion: 'reduce' });
+    const context = await browser.browser.newContext({
+      viewport: { width: 390, height: 844 },
+      locale: 'en-US',
+      reducedMotion: 'reduce',
+    });
     try {
       const page = await context.newPage();
       let releaseLunar!: () => void;
@@ -79,7 +87,11 @@ describe('the first paint', () => {
 
   it('does not fetch the sign-in dialog until it is opened, and then opens it', async () => {
     const host = await hostWith(null);
-    const context = await browser.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US', reducedMotion: 'reduce' });
+    const context = await browser.browser.newContext({
+      viewport: { width: 390, height: 844 },
+      locale: 'en-US',
+      reducedMotion: 'reduce',
+    });
     try {
       const page = await context.newPage();
       const requested: string[] = [];
@@ -92,7 +104,9 @@ describe('the first paint', () => {
       await expect.poll(() => page.getByTestId('app-title').textContent()).toBe('Orvane');
       await page.waitForLoadState('networkidle');
       expect(requested.filter((p) => /login_dialog-/.test(p))).toEqual([]);
-      const preloads = await page.evaluate(() => [...document.querySelectorAll('link[rel=modulepreload]')].map((l) => l.getAttribute('href') ?? ''));
+      const preloads = await page.evaluate(() =>
+        [...document.querySelectorAll('link[rel=modulepreload]')].map((l) => l.getAttribute('href') ?? ''),
+      );
       expect(preloads.filter((h) => /login_dialog/.test(h))).toEqual([]);
 
       await page.getByTestId('open-login-dialog').click();
@@ -112,38 +126,45 @@ describe('start-up notices', () => {
     ['en-US', 'md', 'There is no secure password storage on this device.'],
     ['zh-CN', 'ios', '此设备上没有可用的安全密码存储。'],
     ['ja-JP', 'md', 'この端末では安全なパスワード保管場所を利用できません。'],
-  ] as const)('%s (%s): a damaged file, unreadable values and no password storage, in the user\'s words', async (locale, look, runOnly) => {
-    // A byte-order mark is no damage; the fraction is a value this version cannot read.
-    const host = await hostWith('\uFEFF{"accessibility_coloring": true, "ratio": 0.5}');
-    try {
-      const opened = await browser.openPage(withLook(host.url, look), { locale });
-      const { page } = opened;
-      await expect.poll(() => codes(page)).toEqual(['preferences_kept', 'credentials_run_only']);
-      expect(await page.getByTestId('accessibility-toggle').evaluate((el) => (el as HTMLInputElement).checked)).toBe(true);
-      const text = await pageText(page);
-      expect(text).toContain(runOnly);
-      // The technical reasons stay in the host's log.
-      expect(text).not.toMatch(/credential store|DBus|Platform failure|preferences\.json|ratio/i);
+  ] as const)(
+    "%s (%s): a damaged file, unreadable values and no password storage, in the user's words",
+    async (locale, look, runOnly) => {
+      // A byte-order mark is no damage; the fraction is a value this version cannot read.
+      const host = await hostWith('\uFEFF{"accessibility_coloring": true, "ratio": 0.5}');
+      try {
+        const opened = await browser.openPage(withLook(host.url, look), { locale });
+        const { page } = opened;
+        await expect.poll(() => codes(page)).toEqual(['preferences_kept', 'credentials_run_only']);
+        expect(await page.getByTestId('accessibility-toggle').evaluate((el) => (el as HTMLInputElement).checked)).toBe(
+          true,
+        );
+        const text = await pageText(page);
+        expect(text).toContain(runOnly);
+        // The technical reasons stay in the host's log.
+        expect(text).not.toMatch(/credential store|DBus|Platform failure|preferences\.json|ratio/i);
 
-      const dismiss = page.getByTestId('startup-warning-dismiss').first();
-      const box = await dismiss.boundingBox();
-      expect(box?.height ?? 0).toBeGreaterThanOrEqual(look === 'ios' ? 44 : 48);
-      expect(box?.width ?? 0).toBeGreaterThanOrEqual(look === 'ios' ? 44 : 48);
-      await dismiss.click();
-      await expect.poll(() => codes(page)).toEqual(['credentials_run_only']);
-      expect(opened.errors).toEqual([]);
-      await opened.close();
-    } finally {
-      await host.stop();
-    }
-  });
+        const dismiss = page.getByTestId('startup-warning-dismiss').first();
+        const box = await dismiss.boundingBox();
+        expect(box?.height ?? 0).toBeGreaterThanOrEqual(look === 'ios' ? 44 : 48);
+        expect(box?.width ?? 0).toBeGreaterThanOrEqual(look === 'ios' ? 44 : 48);
+        await dismiss.click();
+        await expect.poll(() => codes(page)).toEqual(['credentials_run_only']);
+        expect(opened.errors).toEqual([]);
+        await opened.close();
+      } finally {
+        await host.stop();
+      }
+    },
+  );
 
   it('tells of a settings file that was damaged and kept aside', async () => {
     const host = await hostWith('{"accessibility_coloring": tru');
     try {
       const opened = await browser.openPage(host.url);
       await expect.poll(() => codes(opened.page)).toEqual(['preferences_damaged', 'credentials_run_only']);
-      expect(await pageText(opened.page)).toContain('Your settings could not be read, so Orvane started with the default settings.');
+      expect(await pageText(opened.page)).toContain(
+        'Your settings could not be read, so Orvane started with the default settings.',
+      );
       await opened.close();
     } finally {
       await host.stop();
@@ -231,7 +252,11 @@ describe('the device language', () => {
 
   it('falls back to English when its catalogue chunk cannot be fetched, and says so', async () => {
     const host = await hostWith(null);
-    const context = await browser.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ja-JP', reducedMotion: 'reduce' });
+    const context = await browser.browser.newContext({
+      viewport: { width: 390, height: 844 },
+      locale: 'ja-JP',
+      reducedMotion: 'reduce',
+    });
     try {
       const page = await context.newPage();
       await page.route(/\/assets\/messages_ja-[^/]+\.js$/, (route) => route.abort('failed'));
@@ -239,7 +264,9 @@ describe('the device language', () => {
       await expect.poll(() => page.getByTestId('greeting').textContent()).toBe('Description');
       expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
       expect(await codes(page)).toEqual(['credentials_run_only', 'texts_unavailable']);
-      expect(await pageText(page)).toContain('The texts for your language could not be loaded, so Orvane is shown in English.');
+      expect(await pageText(page)).toContain(
+        'The texts for your language could not be loaded, so Orvane is shown in English.',
+      );
     } finally {
       await context.close();
       await host.stop();

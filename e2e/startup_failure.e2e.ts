@@ -5,7 +5,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { RecordingLog } from '#host/host_log';
-import { launchBrowser, type LaunchedBrowser, type LaunchedHost, launchHost, PHONE_VIEWPORT, WIDE_VIEWPORT, withLook } from './support/launch';
+import {
+  launchBrowser,
+  type LaunchedBrowser,
+  type LaunchedHost,
+  launchHost,
+  PHONE_VIEWPORT,
+  WIDE_VIEWPORT,
+  withLook,
+} from './support/launch';
 
 let browser: LaunchedBrowser;
 let host: LaunchedHost;
@@ -46,7 +54,10 @@ describe.each([
   });
 
   it('a made-up token shows the screen', async () => {
-    const opened = await browser.openPage(withLook(`${host.origin}/#start=${'A'.repeat(43)}`, look), { viewport, colorScheme: 'dark' });
+    const opened = await browser.openPage(withLook(`${host.origin}/#start=${'A'.repeat(43)}`, look), {
+      viewport,
+      colorScheme: 'dark',
+    });
     await expectNoKeyScreen(opened.page, look);
     await opened.close();
   });
@@ -74,7 +85,9 @@ describe.each([
     await screen(page).waitFor();
     expect(await screen(page).getAttribute('data-kind')).toBe('failed');
     expect(await page.getByTestId('startup-failure-title').textContent()).toBe('Orvane 无法启动');
-    expect(await page.getByTestId('startup-failure-reason').textContent()).toBe('为此窗口提供服务的 Orvane 程序已停止运行或无法连接。');
+    expect(await page.getByTestId('startup-failure-reason').textContent()).toBe(
+      '为此窗口提供服务的 Orvane 程序已停止运行或无法连接。',
+    );
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh');
     const retry = page.getByTestId('startup-failure-retry');
     expect((await retry.boundingBox())?.height).toBeGreaterThanOrEqual(look === 'md' ? 48 : 44);

@@ -21,7 +21,9 @@ function contrastOf(foreground: string, background: string): number {
     const lin = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
     return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
   };
-  const [hi, lo] = [luminance(laid(fg.r, bg.r), laid(fg.g, bg.g), laid(fg.b, bg.b)), luminance(bg.r, bg.g, bg.b)].sort((x, y) => y - x);
+  const [hi, lo] = [luminance(laid(fg.r, bg.r), laid(fg.g, bg.g), laid(fg.b, bg.b)), luminance(bg.r, bg.g, bg.b)].sort(
+    (x, y) => y - x,
+  );
   return (hi + 0.05) / (lo + 0.05);
 }
 
@@ -43,7 +45,9 @@ describe.each([
       const list = document.querySelector('[data-testid=accessibility-toggle]')!.closest('ion-list.list-inset')!;
       const item = list.querySelector('ion-item')!;
       const row = item.shadowRoot!.querySelector('.item-native')!;
-      const label = document.querySelector('[data-testid=accessibility-toggle]')!.shadowRoot!.querySelector('[part~=label]')!;
+      const label = document
+        .querySelector('[data-testid=accessibility-toggle]')!
+        .shadowRoot!.querySelector('[part~=label]')!;
       return {
         page: getComputedStyle(background).backgroundColor,
         list: getComputedStyle(list).backgroundColor,
@@ -59,14 +63,15 @@ describe.each([
     await opened.close();
   });
 
-  it('draws text in the primary colour and a primary button\'s label readably; Material buttons are 48 px to touch', async () => {
+  it("draws text in the primary colour and a primary button's label readably; Material buttons are 48 px to touch", async () => {
     const u = new URL(running.host.url);
     u.searchParams.set('look', look);
     const opened = await running.browser.openPage(u.toString(), { colorScheme });
     const p = opened.page;
     await p.getByTestId('push-detail').waitFor();
     const seen = await p.evaluate(() => {
-      const native = (testId: string) => document.querySelector(`[data-testid=${testId}]`)!.shadowRoot!.querySelector('.button-native')!;
+      const native = (testId: string) =>
+        document.querySelector(`[data-testid=${testId}]`)!.shadowRoot!.querySelector('.button-native')!;
       const content = document.querySelector('[data-testid=overview-content]')!;
       const page = content.shadowRoot?.querySelector('#background-content') ?? content;
       const solid = native('push-detail');
@@ -84,8 +89,14 @@ describe.each([
     });
     // An outline button's label is text in the primary colour on the page itself.
     expect(seen.outlineFill).toBe('rgba(0, 0, 0, 0)');
-    expect(contrastOf(seen.outlineLabel, seen.page), `primary text ${seen.outlineLabel} on ${seen.page}`).toBeGreaterThanOrEqual(4.5);
-    expect(contrastOf(seen.solidLabel, seen.solidFill), `label ${seen.solidLabel} on ${seen.solidFill}`).toBeGreaterThanOrEqual(4.5);
+    expect(
+      contrastOf(seen.outlineLabel, seen.page),
+      `primary text ${seen.outlineLabel} on ${seen.page}`,
+    ).toBeGreaterThanOrEqual(4.5);
+    expect(
+      contrastOf(seen.solidLabel, seen.solidFill),
+      `label ${seen.solidLabel} on ${seen.solidFill}`,
+    ).toBeGreaterThanOrEqual(4.5);
     if (look === 'md') {
       expect(seen.touchHeight).toBeGreaterThanOrEqual(48);
       expect(seen.drawnHeight).toBe(36);

@@ -40,7 +40,11 @@ async function tapOutside(o: OpenedPage) {
 
 /** The box of the dialog's or sheet's body once its entrance has finished. */
 async function settledBox(o: OpenedPage, body: Locator) {
-  return (await whenStill(o.page, () => body.boundingBox(), (box) => box !== null))!;
+  return (await whenStill(
+    o.page,
+    () => body.boundingBox(),
+    (box) => box !== null,
+  ))!;
 }
 
 describe('notices in the Material look', () => {
@@ -76,7 +80,9 @@ describe('notices in the Material look', () => {
       expect(box.height).toBeLessThan(300);
       expect(Math.abs(box.y + box.height / 2 - PHONE_VIEWPORT.height / 2)).toBeLessThan(40);
       // The destructive confirmation is red.
-      const okColour = await dialog(o).getByTestId('dialog-ok').evaluate((el) => getComputedStyle(el.shadowRoot!.querySelector('.button-native')!).color);
+      const okColour = await dialog(o)
+        .getByTestId('dialog-ok')
+        .evaluate((el) => getComputedStyle(el.shadowRoot!.querySelector('.button-native')!).color);
       expect(okColour).toBe('rgb(197, 0, 15)');
       if (action) await pressIn(o, action);
       else await tapOutside(o);
@@ -90,7 +96,9 @@ describe('notices in the Material look', () => {
     await o.page.getByTestId('open-error').click();
     await dialog(o).getByTestId('dialog-title').waitFor();
     expect(await dialog(o).getByTestId('dialog-title').textContent()).toBe('Error');
-    expect(await dialog(o).getByTestId('dialog-content').innerText()).toBe('Server returned an error code: 500\nDatabase down');
+    expect(await dialog(o).getByTestId('dialog-content').innerText()).toBe(
+      'Server returned an error code: 500\nDatabase down',
+    );
     const background = await dialog(o).evaluate((el) => getComputedStyle(el).getPropertyValue('--background').trim());
     expect(background).not.toBe('#fff');
     await pressIn(o, 'dialog-ok');
@@ -104,7 +112,11 @@ describe('notices in the iOS-style look', () => {
     await o.page.getByTestId('open-notice').click();
     await dialog(o).getByTestId('dialog-title').waitFor();
     expect(await dialog(o).getByTestId('dialog-title').textContent()).toBe('Note');
-    expect(await dialog(o).locator('.orvane-linked-text').evaluate((el) => getComputedStyle(el).textAlign)).toBe('center');
+    expect(
+      await dialog(o)
+        .locator('.orvane-linked-text')
+        .evaluate((el) => getComputedStyle(el).textAlign),
+    ).toBe('center');
     expect(Math.round((await settledBox(o, dialog(o).locator('.orvane-dialog-body'))).width)).toBe(270);
     expect(await result(o)).toBe('pending');
     await tapOutside(o);

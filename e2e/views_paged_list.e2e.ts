@@ -58,7 +58,9 @@ describe.each(['md', 'ios'] as const)('the paged list in the %s look', (look) =>
     for (let i = 0; i < 12 && !(await o.page.getByText(END).isVisible()); i++) {
       const shown = (await rows(o)).length;
       await wheelToBottom(o);
-      await expect.poll(async () => (await rows(o)).length > shown || (await o.page.getByText(END).isVisible())).toBe(true);
+      await expect
+        .poll(async () => (await rows(o)).length > shown || (await o.page.getByText(END).isVisible()))
+        .toBe(true);
     }
     await expect.poll(() => o.page.getByText(END).isVisible()).toBe(true);
     const shown = await rows(o);
@@ -135,23 +137,46 @@ describe.each(['md', 'ios'] as const)('the paged list in the %s look', (look) =>
   it('scrolls to an item by the heights of the items above it, and walks to the real end when asked', async () => {
     const o = await open(look);
     const list = o.page.getByTestId('paged-list');
-    await o.page.evaluate(() => (window as unknown as { __controller: { scrollToIndex(i: number): Promise<void> } }).__controller.scrollToIndex(10));
+    await o.page.evaluate(() =>
+      (window as unknown as { __controller: { scrollToIndex(i: number): Promise<void> } }).__controller.scrollToIndex(
+        10,
+      ),
+    );
     // Ten rows of 56 px; the head is not counted.
     expect(await list.evaluate((el) => el.scrollTop)).toBe(560);
-    expect(await o.page.evaluate(() => (window as unknown as { __controller: { scrollToItem(i: number): Promise<boolean> } }).__controller.scrollToItem(999))).toBe(false);
-    await o.page.evaluate(() => (window as unknown as { __controller: { queueScrollToEnd(): void; replaceInitialData(i: number[]): void } }).__controller.queueScrollToEnd());
+    expect(
+      await o.page.evaluate(() =>
+        (
+          window as unknown as { __controller: { scrollToItem(i: number): Promise<boolean> } }
+        ).__controller.scrollToItem(999),
+      ),
+    ).toBe(false);
+    await o.page.evaluate(() =>
+      (
+        window as unknown as { __controller: { queueScrollToEnd(): void; replaceInitialData(i: number[]): void } }
+      ).__controller.queueScrollToEnd(),
+    );
     // Any rebuild starts the walk: here a replacement of the first item.
-    await o.page.evaluate(() => (window as unknown as { __controller: { replaceInitialData(i: number[]): void } }).__controller.replaceInitialData([0]));
+    await o.page.evaluate(() =>
+      (
+        window as unknown as { __controller: { replaceInitialData(i: number[]): void } }
+      ).__controller.replaceInitialData([0]),
+    );
     await expect.poll(() => o.page.getByText(END).isVisible(), { timeout: 15_000 }).toBe(true);
     expect(await requests(o)).toEqual([1, 2, 3, 4, 5, 6, 7]);
-    await expect.poll(() => list.evaluate((el) => Math.abs(el.scrollHeight - el.clientHeight - el.scrollTop) <= 1)).toBe(true);
+    await expect
+      .poll(() => list.evaluate((el) => Math.abs(el.scrollHeight - el.clientHeight - el.scrollTop) <= 1))
+      .toBe(true);
     await o.close();
   });
 
   it('draws itself dark on a dark system', async () => {
     const o = await open(look, '', 'dark');
     expect(await o.page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'))).toBe(true);
-    const colour = await o.page.getByTestId('row').first().evaluate((el) => getComputedStyle(el).color);
+    const colour = await o.page
+      .getByTestId('row')
+      .first()
+      .evaluate((el) => getComputedStyle(el).color);
     expect(colour).toBe('rgb(255, 255, 255)');
     await o.close();
   });

@@ -46,7 +46,10 @@ export function makeFakeCa(commonName = 'Orvane demo CA'): FakeCa {
   caCert.publicKey = caKey.forgePublic;
   caCert.serialNumber = serial();
   validity(caCert);
-  const caName = [{ name: 'commonName', value: commonName }, { name: 'organizationName', value: 'Orvane fakes' }];
+  const caName = [
+    { name: 'commonName', value: commonName },
+    { name: 'organizationName', value: 'Orvane fakes' },
+  ];
   caCert.setSubject(caName);
   caCert.setIssuer(caName);
   caCert.setExtensions([

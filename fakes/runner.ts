@@ -96,29 +96,31 @@ export async function startFakes(sites: readonly FakeSite[]): Promise<FakesRunne
   const mainContext = contextFor(mainNames, mainCert);
   for (const n of initialNames) contextByName.set(n, mainContext);
 
-  const dispatch = (scheme: FakeScheme) => (req: IncomingMessage, res: ServerResponse): void => {
-    const hostName = hostNameOf(req.headers.host);
-    const site = byName.get(hostName);
-    if (!site) {
-      sendText(res, `No fake site is called "${hostName}"`, 421);
-      return;
-    }
-    const port = req.socket.localPort ?? 0;
-    let url: URL;
-    try {
-      url = new URL(req.url ?? '/', `${scheme}://${hostName}`);
-    } catch {
-      sendText(res, 'Bad request target', 400);
-      return;
-    }
-    Promise.resolve()
-      .then(() => site.handle(req, res, { scheme, hostName, port, url }))
-      .catch((e: unknown) => {
-        console.error(`[fakes] ${hostName} ${req.method ?? ''} ${url.pathname} failed:`, e);
-        if (!res.headersSent) sendText(res, 'Internal Server Error', 500);
-        else res.destroy();
-      });
-  };
+  const dispatch =
+    (scheme: FakeScheme) =>
+    (req: IncomingMessage, res: ServerResponse): void => {
+      const hostName = hostNameOf(req.headers.host);
+      const site = byName.get(hostName);
+      if (!site) {
+        sendText(res, `No fake site is called "${hostName}"`, 421);
+        return;
+      }
+      const port = req.socket.localPort ?? 0;
+      let url: URL;
+      try {
+        url = new URL(req.url ?? '/', `${scheme}://${hostName}`);
+      } catch {
+        sendText(res, 'Bad request target', 400);
+        return;
+      }
+      Promise.resolve()
+        .then(() => site.handle(req, res, { scheme, hostName, port, url }))
+        .catch((e: unknown) => {
+          console.error(`[fakes] ${hostName} ${req.method ?? ''} ${url.pathname} failed:`, e);
+          if (!res.headersSent) sendText(res, 'Internal Server Error', 500);
+          else res.destroy();
+        });
+    };
 
   const httpServer = createHttpServer(dispatch('http'));
   const httpsServer = createHttpsServer(

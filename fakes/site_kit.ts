@@ -106,7 +106,12 @@ export function setCookie(res: ServerResponse, name: string, value: string, opti
   addSetCookies(res, cookieHeader(name, value, options));
 }
 
-export function sendText(res: ServerResponse, text: string, status = 200, contentType = 'text/plain; charset=utf-8'): void {
+export function sendText(
+  res: ServerResponse,
+  text: string,
+  status = 200,
+  contentType = 'text/plain; charset=utf-8',
+): void {
   const body = Buffer.from(text, 'utf8');
   res.statusCode = status;
   res.setHeader('content-type', contentType);

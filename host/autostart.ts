@@ -54,12 +54,16 @@ export function runCommandStarts(data: string, path: string): boolean {
 
 export class WindowsAutoStartHost {
   /** `access` null: not Windows. */
-  constructor(private readonly access: RunValueAccess | null, private readonly executablePath: string) {}
+  constructor(
+    private readonly access: RunValueAccess | null,
+    private readonly executablePath: string,
+  ) {}
 
   async get(): Promise<AutoStartState> {
     if (!this.access) return { supported: false, enabled: false };
     const value = await this.access.read();
-    const data = value?.type === 'REG_SZ' && value.data !== null && value.data.length <= MAX_RUN_VALUE_LENGTH ? value.data : null;
+    const data =
+      value?.type === 'REG_SZ' && value.data !== null && value.data.length <= MAX_RUN_VALUE_LENGTH ? value.data : null;
     // Another copy's path (or a stale one) is not this program starting.
     return { supported: true, enabled: data !== null && runCommandStarts(data, this.executablePath) };
   }
@@ -71,7 +75,8 @@ export class WindowsAutoStartHost {
       // A Windows path holds no quote; one here could close the quoting and add arguments.
       if (this.executablePath.includes('"')) throw new AutoStartError('The program path holds a double quote');
       const command = runCommandFor(this.executablePath);
-      if (command.length > MAX_RUN_VALUE_LENGTH) throw new AutoStartError('The program path is too long for start at login');
+      if (command.length > MAX_RUN_VALUE_LENGTH)
+        throw new AutoStartError('The program path is too long for start at login');
       await this.access.write(command);
     } else {
       try {
@@ -103,12 +108,16 @@ function regString(text: string, start: number): { value: string; end: number } 
 
 /** The value `name` (names compare without case, as the registry's do) in a `reg export` text. */
 export function parseRegExport(text: string, name: string): RegistryValue | null {
-  const lines = text.replace(/^\uFEFF/, '').replace(/\r\n?/g, '\n').split('\n');
+  const lines = text
+    .replace(/^\uFEFF/, '')
+    .replace(/\r\n?/g, '\n')
+    .split('\n');
   // Hex data runs over several lines, each but the last ending in a backslash.
   const joined: string[] = [];
   for (let i = 0; i < lines.length; i++) {
     let line = lines[i];
-    while (/^"|^@|^\s/.test(line) && /,\\$/.test(line) && i + 1 < lines.length) line = line.slice(0, -1) + lines[++i].trim();
+    while (/^"|^@|^\s/.test(line) && /,\\$/.test(line) && i + 1 < lines.length)
+      line = line.slice(0, -1) + lines[++i].trim();
     joined.push(line);
   }
   for (const line of joined) {
@@ -172,7 +181,10 @@ export function regRunValueAccess(scratchDir: string, reg: RegRunner = runReg): 
 type AutoStartFactory = (ctx: HostContext) => WindowsAutoStartHost;
 
 const defaultFactory: AutoStartFactory = (ctx) =>
-  new WindowsAutoStartHost(process.platform === 'win32' ? regRunValueAccess(ctx.dataDir) : null, ctx.device.executablePath);
+  new WindowsAutoStartHost(
+    process.platform === 'win32' ? regRunValueAccess(ctx.dataDir) : null,
+    ctx.device.executablePath,
+  );
 
 let factory: AutoStartFactory = defaultFactory;
 const perHost = new WeakMap<HostContext, WindowsAutoStartHost>();

@@ -29,23 +29,32 @@ export interface RawRequest {
 export function hostRequest(port: number, req: RawRequest): Promise<RawAnswer> {
   return new Promise((resolve, reject) => {
     const headers: Record<string, string> = {};
-    for (const [k, v] of Object.entries({ host: `127.0.0.1:${port}`, ...req.headers })) if (v !== undefined) headers[k] = v;
-    const r = request({ host: '127.0.0.1', port, method: req.method ?? 'GET', path: req.path, headers, agent: false }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => {
-        const text = Buffer.concat(chunks).toString('utf8');
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, text, json: () => JSON.parse(text) as unknown });
-      });
-      res.on('error', reject);
-    });
+    for (const [k, v] of Object.entries({ host: `127.0.0.1:${port}`, ...req.headers }))
+      if (v !== undefined) headers[k] = v;
+    const r = request(
+      { host: '127.0.0.1', port, method: req.method ?? 'GET', path: req.path, headers, agent: false },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, text, json: () => JSON.parse(text) as unknown });
+        });
+        res.on('error', reject);
+      },
+    );
     r.on('error', reject);
     r.end(req.body);
   });
 }
 
 /** A bridge call with the right key and headers; `headers` can spoil any of them. */
-export function bridgeRequest(host: HostAddress, method: string, params: unknown = {}, headers: Record<string, string | undefined> = {}): Promise<RawAnswer> {
+export function bridgeRequest(
+  host: HostAddress,
+  method: string,
+  params: unknown = {},
+  headers: Record<string, string | undefined> = {},
+): Promise<RawAnswer> {
   return hostRequest(host.port, {
     method: 'POST',
     path: `${BRIDGE_PATH}${method}`,
@@ -57,16 +66,25 @@ export function bridgeRequest(host: HostAddress, method: string, params: unknown
 export class BridgeCallError extends Error {
   override name = 'BridgeCallError';
 
-  constructor(readonly status: number, readonly code: string, message: string) {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
     super(message);
   }
 }
 
 /** A bridge call that must succeed; its result. */
-export async function callBridge<M extends BridgeMethod>(host: HostAddress, method: M, params: BridgeMethods[M]['params']): Promise<BridgeMethods[M]['result']> {
+export async function callBridge<M extends BridgeMethod>(
+  host: HostAddress,
+  method: M,
+  params: BridgeMethods[M]['params'],
+): Promise<BridgeMethods[M]['result']> {
   const res = await bridgeRequest(host, method, params);
   const body = res.json() as { result?: BridgeMethods[M]['result']; error?: { code: string; message: string } };
-  if (res.status !== 200) throw new BridgeCallError(res.status, body.error?.code ?? '', body.error?.message ?? res.text);
+  if (res.status !== 200)
+    throw new BridgeCallError(res.status, body.error?.code ?? '', body.error?.message ?? res.text);
   return body.result as BridgeMethods[M]['result'];
 }
 
@@ -98,8 +116,12 @@ export async function requestHandover(holder: LockHolder, openWindow: boolean): 
     headers: { 'content-type': 'application/json', [HANDOVER_HEADER]: holder.token },
     body: JSON.stringify({ openWindow }),
   });
-  if (res.status !== 200) throw new BridgeCallError(res.status, 'handover_refused', 'The running host refused the handover');
+  if (res.status !== 200)
+    throw new BridgeCallError(res.status, 'handover_refused', 'The running host refused the handover');
   const answer = res.json() as { opened?: unknown; url?: unknown };
-  const url = typeof answer.url === 'string' && answer.url.startsWith(`http://127.0.0.1:${holder.port}/#start=`) ? answer.url : undefined;
+  const url =
+    typeof answer.url === 'string' && answer.url.startsWith(`http://127.0.0.1:${holder.port}/#start=`)
+      ? answer.url
+      : undefined;
   return { opened: answer.opened === true, ...(url ? { url } : {}) };
 }

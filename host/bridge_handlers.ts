@@ -6,7 +6,12 @@ import { BAD_START_TOKEN, type BridgeMethod, type BridgeMethods } from '#/platfo
 import { CredentialStoreError } from '#host/credentials';
 import { AutoStartError, autoStartFor } from '#host/autostart';
 import type { HostContext } from '#host/host_context';
-import { HttpExchangeParamsError, HttpExchangeRefusedError, readExchangeParams, runHttpExchange } from '#host/http_exchange';
+import {
+  HttpExchangeParamsError,
+  HttpExchangeRefusedError,
+  readExchangeParams,
+  runHttpExchange,
+} from '#host/http_exchange';
 import { PreferenceValueError } from '#host/preferences_file';
 import { OpenerFailedError, openExternalUrl } from '#host/url_opener';
 
@@ -14,7 +19,11 @@ import { OpenerFailedError, openExternalUrl } from '#host/url_opener';
 export class BridgeFailure extends Error {
   override name = 'BridgeFailure';
 
-  constructor(readonly status: number, readonly code: string, message: string) {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
     super(message);
   }
 }
@@ -55,7 +64,9 @@ async function savingPrefs(ctx: HostContext, work: () => Promise<void>): Promise
   } catch (e) {
     if (e instanceof PreferenceValueError) throw new BridgeFailure(400, 'bad_value', e.message);
     const code = (e as NodeJS.ErrnoException).code;
-    ctx.log.warn(`The settings could not be saved to ${ctx.prefs.path} (${code ?? (e instanceof Error ? e.name : 'unknown')}); the change was taken back.`);
+    ctx.log.warn(
+      `The settings could not be saved to ${ctx.prefs.path} (${code ?? (e instanceof Error ? e.name : 'unknown')}); the change was taken back.`,
+    );
     throw new BridgeFailure(500, 'prefs_write_failed', `The settings could not be saved${code ? ` (${code})` : ''}`);
   }
 }
@@ -85,7 +96,11 @@ export const bridgeHandlers: BridgeHandlers = {
   'prefs.load': async (_params, ctx) => {
     const values = ctx.prefs.snapshot();
     const kept = ctx.prefs.keptKeys();
-    return { values, ...(ctx.prefs.damaged ? { damaged: ctx.prefs.damaged } : {}), ...(kept.length > 0 ? { kept } : {}) };
+    return {
+      values,
+      ...(ctx.prefs.damaged ? { damaged: ctx.prefs.damaged } : {}),
+      ...(kept.length > 0 ? { kept } : {}),
+    };
   },
   'prefs.set': async (params, ctx) => {
     const key = nameParam(params, 'key');
@@ -147,7 +162,8 @@ export const bridgeHandlers: BridgeHandlers = {
   },
   'session.start': async (params, ctx) => {
     const key = ctx.session.redeem(textParam(params, 'token'));
-    if (key === null) throw new BridgeFailure(403, BAD_START_TOKEN, 'This start address has been used already or has run out');
+    if (key === null)
+      throw new BridgeFailure(403, BAD_START_TOKEN, 'This start address has been used already or has run out');
     return { key };
   },
   'session.newAddress': async (params, ctx) => {

@@ -125,7 +125,9 @@ export class OutputTail {
     // The oldest line may have lost its start to the bound.
     if (this.cut) all.shift();
     return all
-      .map((line) => line.replace(TERMINAL_ESCAPES, '').replace(CONTROL_CHARACTERS, '').replace(CHROMIUM_LOG_PREFIX, '').trim())
+      .map((line) =>
+        line.replace(TERMINAL_ESCAPES, '').replace(CONTROL_CHARACTERS, '').replace(CHROMIUM_LOG_PREFIX, '').trim(),
+      )
       .filter((line) => line !== '')
       .slice(-count);
   }

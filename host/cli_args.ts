@@ -53,7 +53,8 @@ export function parseHostArgs(argv: readonly string[]): HostArgs {
       case '--port': {
         const raw = value();
         const port = Number(raw);
-        if (!/^\d+$/.test(raw) || port > 65535) throw new HostArgsError(`--port must be a number from 0 to 65535, not "${raw}"`);
+        if (!/^\d+$/.test(raw) || port > 65535)
+          throw new HostArgsError(`--port must be a number from 0 to 65535, not "${raw}"`);
         out.port = port;
         break;
       }
@@ -69,7 +70,8 @@ export function parseHostArgs(argv: readonly string[]): HostArgs {
       case '--start-uses': {
         const raw = value();
         const uses = Number(raw);
-        if (!/^\d+$/.test(raw) || uses < 1 || uses > 100) throw new HostArgsError(`--start-uses must be a number from 1 to 100, not "${raw}"`);
+        if (!/^\d+$/.test(raw) || uses < 1 || uses > 100)
+          throw new HostArgsError(`--start-uses must be a number from 1 to 100, not "${raw}"`);
         out.startUses = uses;
         break;
       }

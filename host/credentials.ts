@@ -23,7 +23,10 @@ export type KeyringEntryFactory = (service: string, name: string) => KeyringEntr
 export class CredentialStoreError extends Error {
   override name = 'CredentialStoreError';
 
-  constructor(readonly code: string, message: string) {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
     super(message);
   }
 }
@@ -103,7 +106,10 @@ export class CredentialVault {
     } catch (e) {
       // Any other fault is about the probe entry, not the store; the store stays in use.
       if (isUnreachable(e)) vault.fallBack(describe(e));
-      else options.log.warn(`The system credential store answered the start-up check with an error (${errorCode(e) || 'unknown'}); it stays in use.`);
+      else
+        options.log.warn(
+          `The system credential store answered the start-up check with an error (${errorCode(e) || 'unknown'}); it stays in use.`,
+        );
     }
     return vault;
   }
@@ -173,6 +179,8 @@ export class CredentialVault {
   private fallBack(reason: string): void {
     if (this.fallbackReason !== null) return;
     this.fallbackReason = reason;
-    this.log.warn(`No system credential store is reachable (${reason}); passwords are kept in memory until Orvane is closed.`);
+    this.log.warn(
+      `No system credential store is reachable (${reason}); passwords are kept in memory until Orvane is closed.`,
+    );
   }
 }

@@ -20,7 +20,10 @@ export class HttpExchangeParamsError extends Error {
 export class HttpExchangeRefusedError extends Error {
   override name = 'HttpExchangeRefusedError';
 
-  constructor(readonly code: 'address_refused' | 'method_refused', message: string) {
+  constructor(
+    readonly code: 'address_refused' | 'method_refused',
+    message: string,
+  ) {
     super(message);
   }
 }
@@ -54,7 +57,9 @@ function timeout(p: Record<string, unknown>, field: string): number | null {
   const v = p[field];
   if (v === null || v === undefined) return null;
   if (typeof v !== 'number' || !Number.isInteger(v) || v < 0 || v > MAX_TIMEOUT_MS) {
-    throw new HttpExchangeParamsError(`"${field}" must be a whole number of milliseconds up to ${MAX_TIMEOUT_MS}, or null`);
+    throw new HttpExchangeParamsError(
+      `"${field}" must be a whole number of milliseconds up to ${MAX_TIMEOUT_MS}, or null`,
+    );
   }
   return v;
 }
@@ -63,7 +68,9 @@ function responseLimit(p: Record<string, unknown>): number | null {
   const v = p.maxResponseBytes;
   if (v === null || v === undefined) return null;
   if (typeof v !== 'number' || !Number.isInteger(v) || v < 1 || v > MAX_RESPONSE_LIMIT) {
-    throw new HttpExchangeParamsError(`"maxResponseBytes" must be a whole number of bytes from 1 to ${MAX_RESPONSE_LIMIT}, or null`);
+    throw new HttpExchangeParamsError(
+      `"maxResponseBytes" must be a whole number of bytes from 1 to ${MAX_RESPONSE_LIMIT}, or null`,
+    );
   }
   return v;
 }
@@ -73,11 +80,17 @@ function responseLimit(p: Record<string, unknown>): number | null {
  * `HttpExchangeRefusedError` for a method the app does not use.
  */
 export function readExchangeParams(params: unknown): HttpExchangeParams {
-  if (params === null || typeof params !== 'object' || Array.isArray(params)) throw new HttpExchangeParamsError('The parameters must be a JSON object');
+  if (params === null || typeof params !== 'object' || Array.isArray(params))
+    throw new HttpExchangeParamsError('The parameters must be a JSON object');
   const p = params as Record<string, unknown>;
   const method = p.method;
-  if (typeof method !== 'string' || method.length > 20 || !TOKEN.test(method)) throw new HttpExchangeParamsError('"method" must be an HTTP method');
-  if (!METHODS.has(method)) throw new HttpExchangeRefusedError('method_refused', `The method ${method} is not one the app sends (${[...METHODS].join(', ')})`);
+  if (typeof method !== 'string' || method.length > 20 || !TOKEN.test(method))
+    throw new HttpExchangeParamsError('"method" must be an HTTP method');
+  if (!METHODS.has(method))
+    throw new HttpExchangeRefusedError(
+      'method_refused',
+      `The method ${method} is not one the app sends (${[...METHODS].join(', ')})`,
+    );
   const url = p.url;
   let parsed: URL | null;
   try {
@@ -85,18 +98,28 @@ export function readExchangeParams(params: unknown): HttpExchangeParams {
   } catch {
     parsed = null;
   }
-  if (!parsed || (parsed.protocol !== 'http:' && parsed.protocol !== 'https:')) throw new HttpExchangeParamsError('"url" must be an http or https address');
+  if (!parsed || (parsed.protocol !== 'http:' && parsed.protocol !== 'https:'))
+    throw new HttpExchangeParamsError('"url" must be an http or https address');
   const headers = p.headers;
   if (!Array.isArray(headers)) throw new HttpExchangeParamsError('"headers" must be a list of [name, value] pairs');
   for (const h of headers) {
-    if (!Array.isArray(h) || h.length !== 2 || typeof h[0] !== 'string' || typeof h[1] !== 'string' || !TOKEN.test(h[0]) || /[\r\n\0]/.test(h[1])) {
+    if (
+      !Array.isArray(h) ||
+      h.length !== 2 ||
+      typeof h[0] !== 'string' ||
+      typeof h[1] !== 'string' ||
+      !TOKEN.test(h[0]) ||
+      /[\r\n\0]/.test(h[1])
+    ) {
       throw new HttpExchangeParamsError('"headers" must be a list of [name, value] pairs of valid header texts');
     }
   }
   const body = p.body;
-  if (body !== null && body !== undefined && (typeof body !== 'string' || !/^[A-Za-z0-9+/]*={0,2}$/.test(body))) throw new HttpExchangeParamsError('"body" must be base64 or null');
+  if (body !== null && body !== undefined && (typeof body !== 'string' || !/^[A-Za-z0-9+/]*={0,2}$/.test(body)))
+    throw new HttpExchangeParamsError('"body" must be base64 or null');
   const pin = p.pinnedPublicKey;
-  if (pin !== null && pin !== undefined && (typeof pin !== 'string' || !hexToBytes(pin)?.length)) throw new HttpExchangeParamsError('"pinnedPublicKey" must be hex or null');
+  if (pin !== null && pin !== undefined && (typeof pin !== 'string' || !hexToBytes(pin)?.length))
+    throw new HttpExchangeParamsError('"pinnedPublicKey" must be hex or null');
   return {
     method,
     url: parsed.toString(),
@@ -121,7 +144,11 @@ export async function runHttpExchange(params: HttpExchangeParams, ctx: HostConte
       url: params.url,
       headers: params.headers,
       body: params.body ? new Uint8Array(Buffer.from(params.body, 'base64')) : null,
-      timeouts: { connectMs: params.connectMs ?? undefined, sendMs: params.sendMs ?? undefined, receiveMs: params.receiveMs ?? undefined },
+      timeouts: {
+        connectMs: params.connectMs ?? undefined,
+        sendMs: params.sendMs ?? undefined,
+        receiveMs: params.receiveMs ?? undefined,
+      },
       pinnedPublicKey: params.pinnedPublicKey ? hexToBytes(params.pinnedPublicKey) : null,
       // The limit holds for the raw body, before it grows by base64.
       maxResponseBytes: params.maxResponseBytes ?? null,
@@ -129,7 +156,8 @@ export async function runHttpExchange(params: HttpExchangeParams, ctx: HostConte
     const body = Buffer.from(answer.body.buffer, answer.body.byteOffset, answer.body.byteLength).toString('base64');
     return { ok: true, status: answer.status, statusText: answer.statusText, headers: answer.headers, body };
   } catch (e) {
-    if (e instanceof HttpError && e.error instanceof AddressRefusedError) throw new HttpExchangeRefusedError('address_refused', e.error.message);
+    if (e instanceof HttpError && e.error instanceof AddressRefusedError)
+      throw new HttpExchangeRefusedError('address_refused', e.error.message);
     if (e instanceof HttpError) return { ok: false, kind: e.kind, message: e.message, code: causeCode(e.error) };
     return { ok: false, kind: 'unknown', message: 'The request failed', code: null };
   }

@@ -27,7 +27,11 @@ export class HostAlreadyRunningError extends Error {
   override name = 'HostAlreadyRunningError';
 
   constructor(readonly holder: LockHolder) {
-    super(holder.port > 0 ? `Orvane is already running for this data folder (port ${holder.port})` : 'Orvane is starting for this data folder');
+    super(
+      holder.port > 0
+        ? `Orvane is already running for this data folder (port ${holder.port})`
+        : 'Orvane is starting for this data folder',
+    );
   }
 }
 
@@ -51,7 +55,13 @@ export function processAlive(pid: number): boolean {
 function parseHolder(text: string): LockHolder | null {
   try {
     const v = JSON.parse(text) as Partial<LockHolder>;
-    if (Number.isSafeInteger(v.pid) && (v.pid as number) > 0 && Number.isSafeInteger(v.port) && typeof v.token === 'string' && v.token !== '') {
+    if (
+      Number.isSafeInteger(v.pid) &&
+      (v.pid as number) > 0 &&
+      Number.isSafeInteger(v.port) &&
+      typeof v.token === 'string' &&
+      v.token !== ''
+    ) {
       return { pid: v.pid as number, port: v.port as number, token: v.token };
     }
   } catch {
@@ -88,7 +98,10 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 export class InstanceLock {
   private released = false;
 
-  private constructor(readonly dataDir: string, readonly token: string) {}
+  private constructor(
+    readonly dataDir: string,
+    readonly token: string,
+  ) {}
 
   get path(): string {
     return join(this.dataDir, LOCK_FILE_NAME);

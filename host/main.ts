@@ -168,7 +168,9 @@ class DesktopApp {
       child.once('spawn', () => resolveOpened(true));
       child.once('error', (e) => {
         this.windows.delete(child);
-        log.warn(`The window could not be opened with ${program} (${(e as NodeJS.ErrnoException).code ?? e.message}); open the address below in a browser.`);
+        log.warn(
+          `The window could not be opened with ${program} (${(e as NodeJS.ErrnoException).code ?? e.message}); open the address below in a browser.`,
+        );
         this.printAddress();
         resolveOpened(false);
       });
@@ -189,7 +191,9 @@ class DesktopApp {
       return;
     }
     const how = signal ? `signal ${signal}` : `code ${code ?? '?'}`;
-    log.warn(`The window program ended at once (${how})${reason.length > 0 ? `, saying:\n  ${reason.join('\n  ')}` : '.'}`);
+    log.warn(
+      `The window program ended at once (${how})${reason.length > 0 ? `, saying:\n  ${reason.join('\n  ')}` : '.'}`,
+    );
     log.info('Orvane keeps running until Ctrl+C; open the address below in a browser.');
     this.printAddress();
   }

@@ -116,7 +116,8 @@ function memberTexts(text: string): Map<string, string> {
 function fileText(values: ReadonlyMap<string, Stored>): string {
   if (values.size === 0) return '{}\n';
   const lines: string[] = [];
-  for (const [k, v] of values) lines.push(`  ${JSON.stringify(k)}: ${v instanceof KeptValue ? v.json : JSON.stringify(v)}`);
+  for (const [k, v] of values)
+    lines.push(`  ${JSON.stringify(k)}: ${v instanceof KeptValue ? v.json : JSON.stringify(v)}`);
   return `{\n${lines.join(',\n')}\n}\n`;
 }
 
@@ -142,7 +143,12 @@ export class PreferencesFile {
     this.values = new Map(initial);
   }
 
-  static async open(dataDir: string, log: HostLog, now: () => Date = () => new Date(), writeFile: FileWriter = writeFileAtomic): Promise<PreferencesFile> {
+  static async open(
+    dataDir: string,
+    log: HostLog,
+    now: () => Date = () => new Date(),
+    writeFile: FileWriter = writeFileAtomic,
+  ): Promise<PreferencesFile> {
     await mkdir(dataDir, { recursive: true, mode: 0o700 });
     const path = join(dataDir, PREFERENCES_FILE_NAME);
     await removeStaleTemps(path);
@@ -181,7 +187,9 @@ export class PreferencesFile {
       }
     }
     if (kept.length > 0) {
-      log.warn(`The preferences file has values of a kind the app does not read; they are kept as they are: ${kept.map((k) => JSON.stringify(k)).join(', ')}`);
+      log.warn(
+        `The preferences file has values of a kind the app does not read; they are kept as they are: ${kept.map((k) => JSON.stringify(k)).join(', ')}`,
+      );
     }
     return new PreferencesFile(path, values, undefined, writeFile);
   }
@@ -192,7 +200,12 @@ export class PreferencesFile {
     for (const [k, v] of this.values) {
       if (v instanceof KeptValue) continue;
       // defineProperty: a key such as "__proto__" must stay an ordinary entry.
-      Object.defineProperty(out, k, { value: Array.isArray(v) ? [...v] : v, enumerable: true, writable: true, configurable: true });
+      Object.defineProperty(out, k, {
+        value: Array.isArray(v) ? [...v] : v,
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
     }
     return out;
   }

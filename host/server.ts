@@ -9,7 +9,13 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { mkdir, realpath } from 'node:fs/promises';
 import { resolve } from 'node:path';
-import { BAD_KEY, BRIDGE_KEY_HEADER, BRIDGE_PATH, KEYLESS_METHODS, type BridgeErrorBody } from '#/platform/bridge_protocol';
+import {
+  BAD_KEY,
+  BRIDGE_KEY_HEADER,
+  BRIDGE_PATH,
+  KEYLESS_METHODS,
+  type BridgeErrorBody,
+} from '#/platform/bridge_protocol';
 import type { FakeHostMap } from '#fakes/host_map';
 import { BridgeFailure, bridgeHandlers, isBridgeMethod } from '#host/bridge_handlers';
 import { ConnectionGuard, MAX_CONNECTIONS } from '#host/connection_guard';
@@ -140,7 +146,13 @@ function sendJson(res: ServerResponse, status: number, body: unknown, extra: Rec
   res.end(data);
 }
 
-function sendError(res: ServerResponse, status: number, code: string, message: string, extra?: Record<string, string>): void {
+function sendError(
+  res: ServerResponse,
+  status: number,
+  code: string,
+  message: string,
+  extra?: Record<string, string>,
+): void {
   const body: BridgeErrorBody = { error: { code, message } };
   sendJson(res, status, body, extra);
 }
@@ -236,13 +248,19 @@ function unknownMethod(method: string): Refusal {
 
 /** Only a second launch holding the lock's secret; never a page (a browser always sends an Origin with a POST). */
 function checkHandover(req: IncomingMessage, lock: InstanceLock): Refusal | null {
-  if (req.headers.origin === undefined && req.method === 'POST' && lock.accepts(singleHeader(req, HANDOVER_HEADER))) return null;
+  if (req.headers.origin === undefined && req.method === 'POST' && lock.accepts(singleHeader(req, HANDOVER_HEADER)))
+    return null;
   return { status: 403, code: 'bad_handover', message: 'This handover is refused' };
 }
 
 function checkReadOnly(req: IncomingMessage): Refusal | null {
   if (req.method === 'GET' || req.method === 'HEAD') return null;
-  return { status: 405, code: 'bad_http_method', message: 'Only GET and HEAD are served here', extra: { allow: 'GET, HEAD' } };
+  return {
+    status: 405,
+    code: 'bad_http_method',
+    message: 'Only GET and HEAD are served here',
+    extra: { allow: 'GET, HEAD' },
+  };
 }
 
 function isKeyless(method: string): boolean {
@@ -338,13 +356,22 @@ class HostRoutes {
   }
 
   /** The body as JSON; null when the request was refused (and answered) on the way. */
-  private async readParams(req: IncomingMessage, res: ServerResponse, method: string, limit: number): Promise<{ params: unknown } | null> {
+  private async readParams(
+    req: IncomingMessage,
+    res: ServerResponse,
+    method: string,
+    limit: number,
+  ): Promise<{ params: unknown } | null> {
     try {
       const text = await readBody(req, limit);
       return { params: text.trim() === '' ? {} : JSON.parse(text) };
     } catch (e) {
       if (e instanceof BodyTooLargeError) {
-        refuse(res, { status: 413, code: 'too_large', message: `A call to ${method} may carry at most ${formatLimit(limit)}` });
+        refuse(res, {
+          status: 413,
+          code: 'too_large',
+          message: `A call to ${method} may carry at most ${formatLimit(limit)}`,
+        });
       } else if (e instanceof SyntaxError) {
         refuse(res, { status: 400, code: 'bad_json', message: 'The call body is not JSON' });
       } else {
@@ -433,7 +460,12 @@ async function listen(server: Server, port: number): Promise<number> {
  * Stops at most once, however often it is called: closes every connection, the HTTP exchanges'
  * pools, writes pending preferences and gives up the data folder's lock last.
  */
-function shutdownOnce(server: Server, guard: ConnectionGuard, context: HostContext, lock: InstanceLock): () => Promise<void> {
+function shutdownOnce(
+  server: Server,
+  guard: ConnectionGuard,
+  context: HostContext,
+  lock: InstanceLock,
+): () => Promise<void> {
   let closing: Promise<void> | null = null;
   return () => {
     closing ??= (async () => {

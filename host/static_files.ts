@@ -80,7 +80,12 @@ export function withHostMarker(html: string): string {
   return html.slice(0, at) + MARKER_TAG + html.slice(at);
 }
 
-export async function serveStatic(rootReal: string, req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
+export async function serveStatic(
+  rootReal: string,
+  req: IncomingMessage,
+  res: ServerResponse,
+  pathname: string,
+): Promise<void> {
   const found = await locateStatic(rootReal, pathname);
   if (found.status !== 200) {
     res.statusCode = found.status;

@@ -81,7 +81,14 @@ export function programLauncher(waitMs = OPENER_WAIT_MS): ProgramLauncher {
       child.once('exit', (code, signal) =>
         settle(() => {
           if (code === 0) resolve(true);
-          else reject(new OpenerFailedError(code !== null ? `The system's opener (${command}) failed with code ${code}` : `The system's opener (${command}) was stopped (${signal ?? 'signal'})`));
+          else
+            reject(
+              new OpenerFailedError(
+                code !== null
+                  ? `The system's opener (${command}) failed with code ${code}`
+                  : `The system's opener (${command}) was stopped (${signal ?? 'signal'})`,
+              ),
+            );
         }),
       );
     });
@@ -105,7 +112,9 @@ export async function openExternalUrl(raw: unknown, launch: ProgramLauncher = la
   try {
     opened = await launch(openerCommand(url));
   } catch (e) {
-    throw e instanceof OpenerFailedError ? e : new OpenerFailedError("The address could not be handed to the system's opener");
+    throw e instanceof OpenerFailedError
+      ? e
+      : new OpenerFailedError("The address could not be handed to the system's opener");
   }
   if (!opened) throw new OpenerFailedError("The system's opener did not take the address");
   return true;

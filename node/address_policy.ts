@@ -7,15 +7,7 @@
 import { isIPv4, isIPv6 } from 'node:net';
 
 export type AddressScope =
-  | 'public'
-  | 'unspecified'
-  | 'loopback'
-  | 'private'
-  | 'shared'
-  | 'link-local'
-  | 'multicast'
-  | 'broadcast'
-  | 'reserved';
+  'public' | 'unspecified' | 'loopback' | 'private' | 'shared' | 'link-local' | 'multicast' | 'broadcast' | 'reserved';
 
 /** An IPv4 range as [first address, prefix length]. */
 type V4Range = readonly [number, number, AddressScope];

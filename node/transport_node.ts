@@ -55,7 +55,18 @@ export const DEFAULT_MAX_RESPONSE_BYTES = 16 * 1024 * 1024;
 const DEFAULT_CONNECT_MS = 30_000;
 /** Bodies above this go out piece by piece, so a stalled upload can be told from a silent server. */
 const STREAMED_BODY_BYTES = 64 * 1024;
-const HOP_BY_HOP = new Set(['connection', 'keep-alive', 'transfer-encoding', 'upgrade', 'host', 'content-length', 'expect', 'te', 'trailer', 'proxy-connection']);
+const HOP_BY_HOP = new Set([
+  'connection',
+  'keep-alive',
+  'transfer-encoding',
+  'upgrade',
+  'host',
+  'content-length',
+  'expect',
+  'te',
+  'trailer',
+  'proxy-connection',
+]);
 
 export class PinnedKeyMismatchError extends Error {
   override name = 'PinnedKeyMismatchError';
@@ -67,8 +78,15 @@ export class AddressRefusedError extends Error {
   override name = 'AddressRefusedError';
   readonly code = 'ORVANE_ADDRESS_REFUSED';
 
-  constructor(readonly hostname: string, readonly address: string, readonly scope: AddressScope | 'own') {
-    const what = scope === 'own' ? "this computer's own address" : `${/^[aeiou]/.test(scope) ? 'an' : 'a'} ${scope === 'shared' ? 'shared (carrier-grade NAT)' : scope} address`;
+  constructor(
+    readonly hostname: string,
+    readonly address: string,
+    readonly scope: AddressScope | 'own',
+  ) {
+    const what =
+      scope === 'own'
+        ? "this computer's own address"
+        : `${/^[aeiou]/.test(scope) ? 'an' : 'a'} ${scope === 'shared' ? 'shared (carrier-grade NAT)' : scope} address`;
     const named = hostname === address ? address : `${hostname} (${address})`;
     super(`${named} is ${what}, which the app may not reach`);
   }
@@ -118,7 +136,12 @@ function publicOnlyLookup(lookup: AddressLookup): LookupFunction {
     lookup(hostname).then(
       (answers) => {
         const own = ownAddresses();
-        const family = options.family === 4 || options.family === 'IPv4' ? 4 : options.family === 6 || options.family === 'IPv6' ? 6 : 0;
+        const family =
+          options.family === 4 || options.family === 'IPv4'
+            ? 4
+            : options.family === 6 || options.family === 'IPv6'
+              ? 6
+              : 0;
         let refused: AddressRefusedError | null = null;
         const allowed: LookupAddress[] = [];
         for (const answer of answers) {
@@ -160,7 +183,8 @@ export function subjectPublicKeyOf(der: Uint8Array): Uint8Array | null {
   }
 }
 
-const CERTIFICATE_CODES = /^(CERT_|ERR_TLS_CERT|UNABLE_TO_(GET|VERIFY|DECRYPT)|DEPTH_ZERO_SELF_SIGNED_CERT|SELF_SIGNED_CERT_IN_CHAIN|HOSTNAME_MISMATCH|ORVANE_PINNED_KEY_MISMATCH)/;
+const CERTIFICATE_CODES =
+  /^(CERT_|ERR_TLS_CERT|UNABLE_TO_(GET|VERIFY|DECRYPT)|DEPTH_ZERO_SELF_SIGNED_CERT|SELF_SIGNED_CERT_IN_CHAIN|HOSTNAME_MISMATCH|ORVANE_PINNED_KEY_MISMATCH)/;
 
 function kindOf(e: unknown, bodySent: boolean): { kind: HttpErrorKind; message: string } {
   const err = e as { code?: string; name?: string; message?: string; cause?: unknown };
@@ -169,7 +193,9 @@ function kindOf(e: unknown, bodySent: boolean): { kind: HttpErrorKind; message: 
     case 'UND_ERR_CONNECT_TIMEOUT':
       return { kind: 'connectionTimeout', message: 'Connecting took too long' };
     case 'UND_ERR_HEADERS_TIMEOUT':
-      return bodySent ? { kind: 'receiveTimeout', message: 'The server did not answer in time' } : { kind: 'sendTimeout', message: 'Sending the request took too long' };
+      return bodySent
+        ? { kind: 'receiveTimeout', message: 'The server did not answer in time' }
+        : { kind: 'sendTimeout', message: 'Sending the request took too long' };
     case 'UND_ERR_BODY_TIMEOUT':
       return { kind: 'receiveTimeout', message: 'The server stopped sending its answer' };
     case 'UND_ERR_ABORTED':
@@ -227,7 +253,8 @@ export class NodeTransport implements Transport {
         headers.push('content-length', String(body.length));
         requestBody = Readable.from(
           (async function* pieces() {
-            for (let at = 0; at < body.length; at += STREAMED_BODY_BYTES) yield Buffer.from(body.subarray(at, at + STREAMED_BODY_BYTES));
+            for (let at = 0; at < body.length; at += STREAMED_BODY_BYTES)
+              yield Buffer.from(body.subarray(at, at + STREAMED_BODY_BYTES));
             bodySent = true;
           })(),
           { objectMode: false },
@@ -249,7 +276,8 @@ export class NodeTransport implements Transport {
         signal: req.signal,
       });
       bodySent = true;
-      const limit = req.maxResponseBytes && req.maxResponseBytes > 0 ? req.maxResponseBytes : DEFAULT_MAX_RESPONSE_BYTES;
+      const limit =
+        req.maxResponseBytes && req.maxResponseBytes > 0 ? req.maxResponseBytes : DEFAULT_MAX_RESPONSE_BYTES;
       let bytes: Uint8Array;
       try {
         bytes = await readLimited(answer.body, answer.headers['content-length'], limit);
@@ -257,11 +285,20 @@ export class NodeTransport implements Transport {
         if (!(e instanceof ResponseTooLargeError)) throw e;
         throw new HttpError('badResponse', target, {
           message: `${e.message}: ${req.method} ${req.url}`,
-          response: { statusCode: answer.statusCode, statusMessage: answer.statusText ?? '', headers: headerRecord(answer.headers) },
+          response: {
+            statusCode: answer.statusCode,
+            statusMessage: answer.statusText ?? '',
+            headers: headerRecord(answer.headers),
+          },
           cause: e,
         });
       }
-      return { status: answer.statusCode, statusText: answer.statusText ?? '', headers: headerList(answer.headers), body: bytes };
+      return {
+        status: answer.statusCode,
+        statusText: answer.statusText ?? '',
+        headers: headerList(answer.headers),
+        body: bytes,
+      };
     } catch (e) {
       if (e instanceof HttpError) throw e;
       const { kind, message } = kindOf(e, bodySent);
@@ -296,8 +333,12 @@ export class NodeTransport implements Transport {
     const { hosts, ca, publicAddressesOnly } = this.options;
     const pinned = pin !== null;
     // A pinned connection trusts no CA and resumes no session: every handshake shows its key.
-    const common = pinned ? { timeout: connectMs, rejectUnauthorized: false, maxCachedSessions: 0 } : { timeout: connectMs };
-    const toNetwork = buildConnector(publicAddressesOnly ? { ...common, lookup: publicOnlyLookup(this.options.lookup ?? systemLookup) } : common);
+    const common = pinned
+      ? { timeout: connectMs, rejectUnauthorized: false, maxCachedSessions: 0 }
+      : { timeout: connectMs };
+    const toNetwork = buildConnector(
+      publicAddressesOnly ? { ...common, lookup: publicOnlyLookup(this.options.lookup ?? systemLookup) } : common,
+    );
     const toFakes = hosts ? buildConnector(ca && !pinned ? { ...common, ca } : common) : null;
     return (opts, callback) => {
       const scheme = opts.protocol === 'https:' ? 'https' : 'http';
@@ -336,7 +377,11 @@ export class NodeTransport implements Transport {
  * The whole body, refusing past `limit` bytes: a declared length over it fails before reading,
  * and a stream that keeps going is cut off (its connection closed) as soon as it passes it.
  */
-async function readLimited(body: Readable, declared: string | string[] | undefined, limit: number): Promise<Uint8Array> {
+async function readLimited(
+  body: Readable,
+  declared: string | string[] | undefined,
+  limit: number,
+): Promise<Uint8Array> {
   const length = typeof declared === 'string' && /^\d+$/.test(declared) ? Number(declared) : null;
   if (length !== null && length > limit) {
     cutOff(body);

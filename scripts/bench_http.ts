@@ -64,14 +64,28 @@ async function main(): Promise<void> {
 
   const cases = [
     { name: 'a 2-byte text', url: 'http://bench.test/text?body=ok', requests: 1000, body: 'ok' },
-    { name: `a ${(Buffer.byteLength(page) / 1024).toFixed(0)} KB campus page`, url: 'http://page.bench.test/card/records', requests: 500, body: page },
+    {
+      name: `a ${(Buffer.byteLength(page) / 1024).toFixed(0)} KB campus page`,
+      url: 'http://page.bench.test/card/records',
+      requests: 500,
+      body: page,
+    },
   ];
 
   let failed = false;
   for (const { name, url, requests, body } of cases) {
     const bare = async (): Promise<void> => {
-      const res = await transport.send({ method: 'GET', url, headers: [['user-agent', 'Orvane/1.3.6'], ['cookie', 'JSESSIONID=0123456789abcdef']], timeouts: { connectMs: 10_000, receiveMs: 10_000 } });
-      if (res.status !== 200 || decoder.decode(res.body).length !== body.length) throw new Error(`bare: status ${res.status}`);
+      const res = await transport.send({
+        method: 'GET',
+        url,
+        headers: [
+          ['user-agent', 'Orvane/1.3.6'],
+          ['cookie', 'JSESSIONID=0123456789abcdef'],
+        ],
+        timeouts: { connectMs: 10_000, receiveMs: 10_000 },
+      });
+      if (res.status !== 200 || decoder.decode(res.body).length !== body.length)
+        throw new Error(`bare: status ${res.status}`);
     };
     const chained = async (): Promise<void> => {
       const res = await client.get(url);
@@ -107,7 +121,9 @@ async function main(): Promise<void> {
     const chainMs = median(chainTimes);
     const ratio = chainMs / bareMs;
     const per = (ms: number): string => `${ms.toFixed(0)} ms (${((ms / requests) * 1000).toFixed(0)} µs per request)`;
-    console.log(`${name}: ${requests} sequential GETs each way, interleaved; median of ${ROUNDS} rounds after one to warm up`);
+    console.log(
+      `${name}: ${requests} sequential GETs each way, interleaved; median of ${ROUNDS} rounds after one to warm up`,
+    );
     console.log(`  bare transport: ${per(bareMs)}   rounds: ${bareTimes.map((t) => t.toFixed(0)).join(', ')} ms`);
     console.log(`  whole chain:    ${per(chainMs)}   rounds: ${chainTimes.map((t) => t.toFixed(0)).join(', ')} ms`);
     console.log(`  ratio: ${ratio.toFixed(3)} (limit ${LIMIT})`);

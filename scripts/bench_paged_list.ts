@@ -18,15 +18,24 @@ async function run(throttle: number): Promise<{ showMs: number; figures: ScrollF
   const server = await serveHarness();
   const browser = await launchBrowser();
   try {
-    const { page, context, errors, close } = await browser.openPage(`${server.url}?view=bench&look=md&items=${ITEMS}${process.env.BENCH_QUERY ?? ''}`, { reducedMotion: true });
+    const { page, context, errors, close } = await browser.openPage(
+      `${server.url}?view=bench&look=md&items=${ITEMS}${process.env.BENCH_QUERY ?? ''}`,
+      { reducedMotion: true },
+    );
     const cdp = await context.newCDPSession(page);
     if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
     await page.reload();
-    await page.waitForFunction((n) => document.querySelectorAll('[data-testid=row]').length >= n, ITEMS, { timeout: 60_000 });
+    await page.waitForFunction((n) => document.querySelectorAll('[data-testid=row]').length >= n, ITEMS, {
+      timeout: 60_000,
+    });
     const showMs = await page.evaluate(() => performance.now());
     await page.waitForTimeout(500);
     const figures = await page.evaluate(
-      ([step, items]) => (window as unknown as { __benchScroll(s: number, i: number): Promise<ScrollFigures> }).__benchScroll(step, items),
+      ([step, items]) =>
+        (window as unknown as { __benchScroll(s: number, i: number): Promise<ScrollFigures> }).__benchScroll(
+          step,
+          items,
+        ),
       [STEP_PX, ITEMS] as const,
     );
     if (errors.length) console.warn('page errors:', errors);
@@ -43,10 +52,16 @@ const ms = (n: number) => `${n.toFixed(1)} ms`;
 async function main(): Promise<void> {
   for (const throttle of [1, 4]) {
     const { showMs, figures: f } = await run(throttle);
-    console.log(`\nPaged list, ${ITEMS} rows, scrolled ${STEP_PX} px per frame, CPU ${throttle === 1 ? 'full speed' : `slowed ${throttle}x`}`);
+    console.log(
+      `\nPaged list, ${ITEMS} rows, scrolled ${STEP_PX} px per frame, CPU ${throttle === 1 ? 'full speed' : `slowed ${throttle}x`}`,
+    );
     console.log(`  page start to ${ITEMS} rows shown: ${ms(showMs)}`);
-    console.log(`  frames: ${f.frames}, interval mean ${ms(f.meanMs)}, p50 ${ms(f.p50Ms)}, p95 ${ms(f.p95Ms)}, p99 ${ms(f.p99Ms)}, max ${ms(f.maxMs)}`);
-    console.log(`  frames over 33 ms: ${f.over33Ms}; long tasks while scrolling: ${f.longTasks} (${ms(f.longTaskMs)} in all)`);
+    console.log(
+      `  frames: ${f.frames}, interval mean ${ms(f.meanMs)}, p50 ${ms(f.p50Ms)}, p95 ${ms(f.p95Ms)}, p99 ${ms(f.p99Ms)}, max ${ms(f.maxMs)}`,
+    );
+    console.log(
+      `  frames over 33 ms: ${f.over33Ms}; long tasks while scrolling: ${f.longTasks} (${ms(f.longTaskMs)} in all)`,
+    );
     console.log(`  rows rendered while scrolling: ${f.rowRendersWhileScrolling}`);
     console.log(`  appending a page of 20 to ${ITEMS}: ${ms(f.appendMs)}, rows rendered: ${f.rowRendersForAppend}`);
   }

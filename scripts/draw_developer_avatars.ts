@@ -40,7 +40,9 @@ try {
   const page = await browser.newPage({ viewport: { width: SIZE, height: SIZE }, deviceScaleFactor: 1 });
   mkdirSync(OUT, { recursive: true });
   for (const [name, disc, figure] of PEOPLE) {
-    await page.setContent(`<html><body style="margin:0;background:transparent">${avatarSvg(disc, figure)}</body></html>`);
+    await page.setContent(
+      `<html><body style="margin:0;background:transparent">${avatarSvg(disc, figure)}</body></html>`,
+    );
     const png = await page.locator('svg').screenshot({ omitBackground: true });
     writeFileSync(join(OUT, `${name}.png`), png);
     console.log(`${name}.png: ${png.length} bytes`);

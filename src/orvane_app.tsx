@@ -19,7 +19,10 @@ import { DynamicThemeController } from '#/widget/libraries/dynamic_theme_control
 import { BuildContextScope, type Look } from '#/widget/framework/build_context';
 
 function useViewport(): { width: number; height: number } {
-  const [size, setSize] = useState(() => ({ width: globalThis.innerWidth ?? 1024, height: globalThis.innerHeight ?? 768 }));
+  const [size, setSize] = useState(() => ({
+    width: globalThis.innerWidth ?? 1024,
+    height: globalThis.innerHeight ?? 768,
+  }));
   useEffect(() => {
     const onResize = () => setSize({ width: globalThis.innerWidth, height: globalThis.innerHeight });
     globalThis.addEventListener('resize', onResize);
@@ -68,7 +71,11 @@ export function OrvaneApp({ look, localizations: initialTexts, localeName: initi
         <ProviderScope>
           <StartupWarnings.Provider value={warnings}>
             <IonApp>
-              <PlatformMasterDetailApp onGenerateRoute={onGenerateRoute} navigatorKey={mainNavigatorKey} detailNavigatorKey={detailNavigatorKey} />
+              <PlatformMasterDetailApp
+                onGenerateRoute={onGenerateRoute}
+                navigatorKey={mainNavigatorKey}
+                detailNavigatorKey={detailNavigatorKey}
+              />
               <NoticeHost />
               <SettingsSaveFailureNotice />
             </IonApp>

@@ -95,14 +95,26 @@ describe('notice list', () => {
   });
 
   it('gives the last page’s rest and then empty pages', async () => {
-    expect((await repo().getNotices(3, account())).map((n) => n.title)).toEqual(defaultNotices().slice(20).map((n) => n.title));
+    expect((await repo().getNotices(3, account())).map((n) => n.title)).toEqual(
+      defaultNotices()
+        .slice(20)
+        .map((n) => n.title),
+    );
     expect(await repo().getNotices(4, account())).toEqual([]);
   });
 
   it.each([
     ['a site path', '/eb/01/c9397a1/page.htm', `https://${NOTICES_HOST}/eb/01/c9397a1/page.htm`],
-    ['a path with a query', '/_redirect?siteId=1&columnId=9397&articleId=5', `https://${NOTICES_HOST}/_redirect?siteId=1&columnId=9397&articleId=5`],
-    ['an absolute address', 'https://www.campus.test/2024/0301/c1a2/page.htm', 'https://www.campus.test/2024/0301/c1a2/page.htm'],
+    [
+      'a path with a query',
+      '/_redirect?siteId=1&columnId=9397&articleId=5',
+      `https://${NOTICES_HOST}/_redirect?siteId=1&columnId=9397&articleId=5`,
+    ],
+    [
+      'an absolute address',
+      'https://www.campus.test/2024/0301/c1a2/page.htm',
+      'https://www.campus.test/2024/0301/c1a2/page.htm',
+    ],
     ['an absolute http address', 'http://mp.campus.test/s/abc', 'http://mp.campus.test/s/abc'],
     ['a relative name', 'page.htm', `https://${NOTICES_HOST}/page.htm`],
   ])('resolves %s against the site', async (_, href, url) => {
@@ -122,7 +134,13 @@ describe('notice list', () => {
     ['//mp.campus.test/s/abc', 'https://mp.campus.test/s/abc'],
   ])('keeps only http and https addresses: %j gives %j, and the notice stays listed', async (href, url) => {
     const good = '<tr><td><a href="/a/page.htm">好</a></td><td>2024-03-02</td></tr>';
-    site.serveNext('list', listWith(good, `<tr><td><a href="${href.replace(/"/g, '&quot;').replace(/</g, '&lt;')}">通知</a></td><td>2024-03-01</td></tr>`));
+    site.serveNext(
+      'list',
+      listWith(
+        good,
+        `<tr><td><a href="${href.replace(/"/g, '&quot;').replace(/</g, '&lt;')}">通知</a></td><td>2024-03-01</td></tr>`,
+      ),
+    );
     expect(await repo().getNotices(1, account())).toEqual([
       new Notice('好', `https://${NOTICES_HOST}/a/page.htm`, '2024-03-02'),
       new Notice('通知', url, '2024-03-01'),
@@ -139,11 +157,16 @@ describe('notice list: failures', () => {
     expect(listRequests()).toEqual(['https /9397/list.htm', 'https /9397/list.htm']);
     expect(uis.counts.loginPost).toBe(1);
     expect(uis.posts[0].service).toBe(`http://${NOTICES_HOST}/eb/b7/c9397a388023/page.psp`);
-    expect(repo().loginUrl).toBe(`https://${UIS_HOST}/authserver/login?service=http%3A%2F%2F${NOTICES_HOST}%2Feb%2Fb7%2Fc9397a388023%2Fpage.psp`);
+    expect(repo().loginUrl).toBe(
+      `https://${UIS_HOST}/authserver/login?service=http%3A%2F%2F${NOTICES_HOST}%2Feb%2Fb7%2Fc9397a388023%2Fpage.psp`,
+    );
   });
 
   it('fails with NotConnectedToLANError when the page says "Under Maintenance" anywhere, notices or not', async () => {
-    const page = noticeListPage(defaultNotices(), 1).replace('</body>', '<div class="footer">Under Maintenance soon</div></body>');
+    const page = noticeListPage(defaultNotices(), 1).replace(
+      '</body>',
+      '<div class="footer">Under Maintenance soon</div></body>',
+    );
     site.serveNext('list', page, 2);
     await expect(repo().getNotices(1, account())).rejects.toBeInstanceOf(NotConnectedToLANError);
   });
@@ -162,7 +185,10 @@ describe('notice list: failures', () => {
   });
 
   it('yields an empty list for a page without the list table', async () => {
-    site.serveNext('list', '<html><body><table><tr><td><table><tr><td>x</td><td>y</td></tr></table></td></tr></table></body></html>');
+    site.serveNext(
+      'list',
+      '<html><body><table><tr><td><table><tr><td>x</td><td>y</td></tr></table></td></tr></table></body></html>',
+    );
     expect(await repo().getNotices(1, account())).toEqual([]);
   });
 

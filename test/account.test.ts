@@ -1,7 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { checkFeature, checkGroup, clearFeatureRegisterForTests, registerFeature } from '#/provider/feature_registers';
 import { Feature } from '#/feature/base_feature';
-import { PASSWORD_CREDENTIAL, PersonInfo, USER_GROUPS, UserGroup, userGroupFromText, userGroupText } from '#/model/person';
+import {
+  PASSWORD_CREDENTIAL,
+  PersonInfo,
+  USER_GROUPS,
+  UserGroup,
+  userGroupFromText,
+  userGroupText,
+} from '#/model/person';
 import { installMemoryPlatform, type Platform } from '#/platform/platform';
 import { NotificationProvider } from '#/provider/notification_provider';
 import { StateProvider } from '#/provider/state_provider';
@@ -19,9 +26,12 @@ describe('user groups', () => {
     expect(userGroupFromText(userGroupText(g))).toBe(g);
   });
 
-  it.each([['Campus.ASTREL_CAMPUS'], ['VELTRA_STAFF'], [''], [null]])('the unknown text %s reads as the undergraduate group', (t) => {
-    expect(userGroupFromText(t)).toBe(UserGroup.VELTRA_UNDERGRADUATE_STUDENT);
-  });
+  it.each([['Campus.ASTREL_CAMPUS'], ['VELTRA_STAFF'], [''], [null]])(
+    'the unknown text %s reads as the undergraduate group',
+    (t) => {
+      expect(userGroupFromText(t)).toBe(UserGroup.VELTRA_UNDERGRADUATE_STUDENT);
+    },
+  );
 });
 
 describe('stored account', () => {
@@ -31,9 +41,20 @@ describe('stored account', () => {
     await new PersonInfo(UserGroup.VELTRA_STAFF, '2024001', 's3cret', 'Li Hua').saveAsSharedPreferences(prefs());
     expect(await PersonInfo.verifySharedPreferences(prefs())).toBe(true);
     const back = await PersonInfo.fromSharedPreferences(prefs());
-    expect([back.group, back.id, back.password, back.name]).toEqual([UserGroup.VELTRA_STAFF, '2024001', 's3cret', 'Li Hua']);
+    expect([back.group, back.id, back.password, back.name]).toEqual([
+      UserGroup.VELTRA_STAFF,
+      '2024001',
+      's3cret',
+      'Li Hua',
+    ]);
     expect(prefs().keys().sort()).toEqual(['id', 'name', 'user_group']);
-    expect(JSON.stringify(prefs().keys().map((k) => prefs().get(k)))).not.toContain('s3cret');
+    expect(
+      JSON.stringify(
+        prefs()
+          .keys()
+          .map((k) => prefs().get(k)),
+      ),
+    ).not.toContain('s3cret');
   });
 
   it('moves the password of an older version to the credential store on first check', async () => {
@@ -74,7 +95,9 @@ describe('stored account', () => {
   });
 
   it('never shows the password in its text form', () => {
-    expect(new PersonInfo(UserGroup.VELTRA_STAFF, '7', 'pw', null).toString()).toBe('PersonInfo{group: UserGroup.VELTRA_STAFF, id: 7, name: null}');
+    expect(new PersonInfo(UserGroup.VELTRA_STAFF, '7', 'pw', null).toString()).toBe(
+      'PersonInfo{group: UserGroup.VELTRA_STAFF, id: 7, name: null}',
+    );
   });
 });
 
@@ -108,7 +131,11 @@ describe('feature register and groups', () => {
   it('shows registered features to the Veltra groups only', () => {
     registerFeature(new WelcomeFeature());
     const visible = USER_GROUPS.filter((g) => checkFeature(new WelcomeFeature(), g));
-    expect(visible).toEqual([UserGroup.VELTRA_UNDERGRADUATE_STUDENT, UserGroup.VELTRA_POSTGRADUATE_STUDENT, UserGroup.VELTRA_STAFF]);
+    expect(visible).toEqual([
+      UserGroup.VELTRA_UNDERGRADUATE_STUDENT,
+      UserGroup.VELTRA_POSTGRADUATE_STUDENT,
+      UserGroup.VELTRA_STAFF,
+    ]);
     expect(checkFeature(new BusFeature(), UserGroup.VELTRA_STAFF)).toBe(false);
   });
 

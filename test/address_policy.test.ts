@@ -53,9 +53,12 @@ describe('address scopes', () => {
     expect(addressScope(address)).toBe(scope);
   });
 
-  it.each(['localhost', '127.1', '0x7f000001', '2130706433', '', '1.2.3', '::ffff:1.2.3.4.5', 'fe80::1::2'])('%j is no address', (text) => {
-    expect(addressScope(text)).toBeNull();
-  });
+  it.each(['localhost', '127.1', '0x7f000001', '2130706433', '', '1.2.3', '::ffff:1.2.3.4.5', 'fe80::1::2'])(
+    '%j is no address',
+    (text) => {
+      expect(addressScope(text)).toBeNull();
+    },
+  );
 
   it('gives one spelling per address', () => {
     expect(canonicalAddress('::ffff:7f00:1')).toBe('127.0.0.1');

@@ -2,7 +2,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { Announcement, UpdateInfo } from '#/model/announcement';
 import { Celebration } from '#/model/celebration';
 import { installMemoryPlatform, type Platform } from '#/platform/platform';
-import { AnnouncementDataMissingError, AnnouncementRepository, KEY_SEEN_ANNOUNCEMENT } from '#/repository/app/announcement_repository';
+import {
+  AnnouncementDataMissingError,
+  AnnouncementRepository,
+  KEY_SEEN_ANNOUNCEMENT,
+} from '#/repository/app/announcement_repository';
 import { HttpError } from '#/util/io/http_error';
 import { setHttpTransport } from '#/util/io/current_transport';
 import { NodeTransport } from '#node/transport_node';
@@ -52,11 +56,19 @@ function table(rows: BmobRow[]): void {
 }
 
 describe('which announcements a build shows', () => {
-  it('gives this build\'s rows, or all ordinary rows, newest first and never a special row', async () => {
+  it("gives this build's rows, or all ordinary rows, newest first and never a special row", async () => {
     table([row(156), row(200), row(100), row(-2, '1.4.0'), row(null, 'no version')]);
     await expect(repo().loadData()).resolves.toBe(true);
-    expect(repo().getAnnouncements().map((a) => a.maxVersion)).toEqual([156, 200]);
-    expect(repo().getAllAnnouncements().map((a) => a.maxVersion)).toEqual([156, 200, 100]);
+    expect(
+      repo()
+        .getAnnouncements()
+        .map((a) => a.maxVersion),
+    ).toEqual([156, 200]);
+    expect(
+      repo()
+        .getAllAnnouncements()
+        .map((a) => a.maxVersion),
+    ).toEqual([156, 200, 100]);
     expect(repo().getLastAnnouncement()?.maxVersion).toBe(156);
   });
 
@@ -93,12 +105,18 @@ describe('announcements without an id', () => {
   const noId = (content: string, createdAt: string): BmobRow => ({ content, maxVersion: 200, createdAt });
 
   it('hands the newest out once, and a newer one without an id once more', async () => {
-    bmob.setRows('Announcement', [noId('停电通知。', '2024-03-01 08:00:00'), row(200, 'older, with an id', { createdAt: '2024-02-01 08:00:00' })]);
+    bmob.setRows('Announcement', [
+      noId('停电通知。', '2024-03-01 08:00:00'),
+      row(200, 'older, with an id', { createdAt: '2024-02-01 08:00:00' }),
+    ]);
     await repo().loadData();
     await expect(repo().getLastNewAnnouncement()).resolves.toMatchObject({ content: '停电通知。', objectId: null });
     await expect(repo().getLastNewAnnouncement()).resolves.toBeNull();
 
-    bmob.setRows('Announcement', [noId('恢复供电。', '2024-03-02 08:00:00'), noId('停电通知。', '2024-03-01 08:00:00')]);
+    bmob.setRows('Announcement', [
+      noId('恢复供电。', '2024-03-02 08:00:00'),
+      noId('停电通知。', '2024-03-01 08:00:00'),
+    ]);
     await repo().loadData();
     await expect(repo().getLastNewAnnouncement()).resolves.toMatchObject({ content: '恢复供电。' });
     await expect(repo().getLastNewAnnouncement()).resolves.toBeNull();
@@ -144,20 +162,33 @@ describe('the special rows', () => {
     ['no semester-start row', [row(200)], () => repo().getStartDates(), AnnouncementDataMissingError],
     ['semester starts that are not JSON', [row(-5, '{timetable')], () => repo().getStartDates(), SyntaxError],
     ['semester starts that are not a JSON object', [row(-5, '[]')], () => repo().getStartDates(), TypeError],
-    ['a semester-start row without content', [{ objectId: 'x', maxVersion: -5 }], () => repo().getStartDates(), AnnouncementDataMissingError],
+    [
+      'a semester-start row without content',
+      [{ objectId: 'x', maxVersion: -5 }],
+      () => repo().getStartDates(),
+      AnnouncementDataMissingError,
+    ],
     ['greetings that are not a list', [row(-4, '{"type":1}')], () => repo().getCelebrations(), TypeError],
-    ['a greeting of the wrong shape', [row(-4, '[{"type":"1","date":"x","celebrationWords":[]}]')], () => repo().getCelebrations(), TypeError],
+    [
+      'a greeting of the wrong shape',
+      [row(-4, '[{"type":"1","date":"x","celebrationWords":[]}]')],
+      () => repo().getCelebrations(),
+      TypeError,
+    ],
   ])('fail clearly with %s', async (_label, rows, ask, error) => {
     table(rows);
     await repo().loadData();
     expect(ask).toThrow(error as new () => Error);
   });
 
-  it.each(['{}', '{"timetable":null}', '{"other":1}'])('give no start dates for a semester-start row %s', async (content) => {
-    table([row(-5, content), row(-5, '{"timetable":{"vtr_ug":[]}}')]);
-    await repo().loadData();
-    expect(repo().getStartDates()).toBeNull();
-  });
+  it.each(['{}', '{"timetable":null}', '{"other":1}'])(
+    'give no start dates for a semester-start row %s',
+    async (content) => {
+      table([row(-5, content), row(-5, '{"timetable":{"vtr_ug":[]}}')]);
+      await repo().loadData();
+      expect(repo().getStartDates()).toBeNull();
+    },
+  );
 });
 
 describe('loading', () => {
@@ -201,7 +232,14 @@ describe('UpdateInfo.isAfter', () => {
 
 describe('Announcement', () => {
   it('reads and writes its row, keys in order', () => {
-    const json = { createdAt: 'c', updatedAt: 'u', objectId: 'o', ACL: { '*': { read: true } }, content: 'x', maxVersion: 156 };
+    const json = {
+      createdAt: 'c',
+      updatedAt: 'u',
+      objectId: 'o',
+      ACL: { '*': { read: true } },
+      content: 'x',
+      maxVersion: 156,
+    };
     const a = Announcement.fromJson({ ...json, extra: 1 });
     expect(Object.keys(a.toJson())).toEqual(['createdAt', 'updatedAt', 'objectId', 'ACL', 'content', 'maxVersion']);
     expect(a.toJson()).toEqual(json);

@@ -47,12 +47,16 @@ describe('shipped assets', () => {
   it('has a file in public/ for every asset path the source names', () => {
     const referenced = referencedAssets();
     // The scan itself must see the known references, or an empty scan would pass.
-    expect([...referenced.keys()]).toEqual(expect.arrayContaining(['assets/texts/tips.dat', 'assets/graphics/developers/lin_aster.png']));
-    const missing = [...referenced].filter(([path]) => !existsSync(join(PUBLIC, path))).map(([path, files]) => `${path} (named in ${files.join(', ')})`);
+    expect([...referenced.keys()]).toEqual(
+      expect.arrayContaining(['assets/texts/tips.dat', 'assets/graphics/developers/lin_aster.png']),
+    );
+    const missing = [...referenced]
+      .filter(([path]) => !existsSync(join(PUBLIC, path)))
+      .map(([path, files]) => `${path} (named in ${files.join(', ')})`);
     expect(missing).toEqual([]);
   });
 
-  it("has a picture for every developer, and each is a PNG image", () => {
+  it('has a picture for every developer, and each is a PNG image', () => {
     const developers = Constant.getDevelopers(context);
     expect(developers.length).toBeGreaterThan(0);
     for (const d of developers) {

@@ -142,7 +142,10 @@ describe('BmobResults', () => {
     expect(BmobResults.fromJson({}).results).toBeNull();
   });
 
-  it.each([[[]], ['text'], [{ results: 'x' }], [{ results: [1] }], [{ count: '3' }]])('refuses the reply %j', (json) => {
-    expect(() => BmobResults.fromJson(json)).toThrow(TypeError);
-  });
+  it.each([[[]], ['text'], [{ results: 'x' }], [{ results: [1] }], [{ count: '3' }]])(
+    'refuses the reply %j',
+    (json) => {
+      expect(() => BmobResults.fromJson(json)).toThrow(TypeError);
+    },
+  );
 });

@@ -42,9 +42,21 @@ function platformOn(os: OperatingSystem, refuse = false) {
 
 describe('opening an address', () => {
   it.each([
-    ['spaces and non-ASCII letters are encoded', 'https://example.org/a b/ü?q=x y', 'https://example.org/a%20b/%C3%BC?q=x%20y'],
-    ['an encoded address is not encoded twice', 'https://example.org/a%20b?q=%E4%BD%A0', 'https://example.org/a%20b?q=%E4%BD%A0'],
-    ['an escaped slash, colon or question mark is opened plain', 'https://example.org/r?u=https%3A%2F%2Fo.example%2Fx%3Fy', 'https://example.org/r?u=https://o.example/x?y'],
+    [
+      'spaces and non-ASCII letters are encoded',
+      'https://example.org/a b/ü?q=x y',
+      'https://example.org/a%20b/%C3%BC?q=x%20y',
+    ],
+    [
+      'an encoded address is not encoded twice',
+      'https://example.org/a%20b?q=%E4%BD%A0',
+      'https://example.org/a%20b?q=%E4%BD%A0',
+    ],
+    [
+      'an escaped slash, colon or question mark is opened plain',
+      'https://example.org/r?u=https%3A%2F%2Fo.example%2Fx%3Fy',
+      'https://example.org/r?u=https://o.example/x?y',
+    ],
     ['a mail address', 'mailto:someone@example.org', 'mailto:someone@example.org'],
   ])('%s', async (_label, given, opened) => {
     const p = platformOn('linux');
@@ -105,7 +117,9 @@ describe('opening an address', () => {
   it('the desktop stand-in opens the system browser and gives no page to fill', async () => {
     const p = platformOn('linux');
     const callbacks = new CustomInAppBrowser();
-    await expect(systemBrowserFacility.open('https://example.org/', BrowserUtil.getOptions(defaultBuildContext), callbacks)).resolves.toBeNull();
+    await expect(
+      systemBrowserFacility.open('https://example.org/', BrowserUtil.getOptions(defaultBuildContext), callbacks),
+    ).resolves.toBeNull();
     expect(p.urls.opened).toEqual(['https://example.org/']);
   });
 });
@@ -140,12 +154,18 @@ function runInPage(script: UisLoginScript, page: { href: string; ids: string[] }
   const window = { location: { origin: u.origin, pathname: u.pathname } };
   const names = Object.keys(script.arguments);
   const fn = new Function('window', 'document', 'alert', ...names, script.functionBody) as (...a: unknown[]) => boolean;
-  const result = fn(window, document, (m: string) => alerts.push(m), ...names.map((n) => script.arguments[n as keyof UisLoginScript['arguments']]));
+  const result = fn(
+    window,
+    document,
+    (m: string) => alerts.push(m),
+    ...names.map((n) => script.arguments[n as keyof UisLoginScript['arguments']]),
+  );
   return { result, fields, submitted, alerts };
 }
 
 describe('the auto-fill script', () => {
-  const account = (password: string) => new PersonInfo(UserGroup.VELTRA_UNDERGRADUATE_STUDENT, '20230001', password, 'Lin');
+  const account = (password: string) =>
+    new PersonInfo(UserGroup.VELTRA_UNDERGRADUATE_STUDENT, '20230001', password, 'Lin');
 
   it.each([
     ['a double quote', 'pa"ss'],
@@ -167,7 +187,11 @@ describe('the auto-fill script', () => {
   it('falls back to the mobile fields, then to an alert', () => {
     const script = CustomInAppBrowser.uisLoginJavaScript(account('pw'), LOGIN)!;
     const mobile = runInPage(script, { href: LOGIN, ids: ['mobileUsername', 'mobilePassword'] });
-    expect([mobile.fields.mobileUsername.value, mobile.fields.mobilePassword.value, mobile.submitted]).toEqual(['20230001', 'pw', 1]);
+    expect([mobile.fields.mobileUsername.value, mobile.fields.mobilePassword.value, mobile.submitted]).toEqual([
+      '20230001',
+      'pw',
+      1,
+    ]);
     const neither = runInPage(script, { href: LOGIN, ids: ['other'] });
     expect(neither.alerts).toEqual(['Orvane: Failed to auto login UIS']);
     expect(neither.submitted).toBe(0);
@@ -303,7 +327,12 @@ describe('the auto-fill of one opening', () => {
     browser.onLoadStart(LOGIN);
     browser.onLoadStop(LOGIN);
     await vi.waitFor(() => expect(calls).toHaveLength(1));
-    expect(calls[0][1]).toEqual({ username: 's1', password: 'p"w', expectedOrigin: 'https://uis.test.example', expectedPath: '/authserver/login' });
+    expect(calls[0][1]).toEqual({
+      username: 's1',
+      password: 'p"w',
+      expectedOrigin: 'https://uis.test.example',
+      expectedPath: '/authserver/login',
+    });
   });
 });
 
@@ -314,7 +343,10 @@ describe('the other callbacks', () => {
     ['https://services.test.example', false],
     ['https://evil.example/', false],
   ])('location for %s: allowed and remembered %s', async (origin, allowed) => {
-    expect(await new CustomInAppBrowser().onGeolocationPermissionsShowPrompt(origin)).toEqual({ allow: allowed, retain: allowed });
+    expect(await new CustomInAppBrowser().onGeolocationPermissionsShowPrompt(origin)).toEqual({
+      allow: allowed,
+      retain: allowed,
+    });
   });
 
   it('hands a download to the launcher', async () => {

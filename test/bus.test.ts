@@ -3,12 +3,23 @@ import { Campus, Constant } from '#/common/constant';
 import { overrideConfig } from '#/config';
 import { PersonInfo, UserGroup } from '#/model/person';
 import { StateProvider } from '#/provider/state_provider';
-import { BusDirection, BusScheduleItem, VagueTimeExtension, VeltraBusRepository } from '#/repository/vtr/bus_repository';
+import {
+  BusDirection,
+  BusScheduleItem,
+  VagueTimeExtension,
+  VeltraBusRepository,
+} from '#/repository/vtr/bus_repository';
 import { CredentialsInvalidException } from '#/repository/vtr/uis_login_tool';
 import { FormatException } from '#/util/app_errors';
 import { HttpError } from '#/util/io/http_error';
 import { VagueTime } from '#/util/vague_time';
-import { createCampusServicesSite, CS_BUS_PATH, CS_TARGETS, type CampusServicesSite, type FakeBusRun } from '#fakes/sites/campus_services_site';
+import {
+  createCampusServicesSite,
+  CS_BUS_PATH,
+  CS_TARGETS,
+  type CampusServicesSite,
+  type FakeBusRun,
+} from '#fakes/sites/campus_services_site';
 import { createUisSite, DEMO_UIS_ACCOUNTS, type UisSite } from '#fakes/sites/uis_site';
 import { resetAppState, startFakeBed, stopFakeBed, type FakeBed } from './support/fake_bed';
 
@@ -46,10 +57,20 @@ function account(password = STUDENT.password): PersonInfo {
 const repo = () => VeltraBusRepository.getInstance();
 const busPosts = () => site.requests.filter((r) => r.path === CS_BUS_PATH && r.method === 'POST');
 const time = (t: VagueTime | null) => (t == null ? null : VagueTimeExtension.toDisplayFormat(t));
-const brief = (items: BusScheduleItem[]) => items.map((i) => [i.id, i.start, i.end, time(i.startTime), time(i.endTime), i.direction, i.holidayRun]);
+const brief = (items: BusScheduleItem[]) =>
+  items.map((i) => [i.id, i.start, i.end, time(i.startTime), time(i.endTime), i.direction, i.holidayRun]);
 
 function rawRun(changes: Partial<Record<keyof FakeBusRun, unknown>> = {}): Record<string, unknown> {
-  return { id: '9', start: '雅岭校区', end: '科湾校区', stime: '07:05', etime: '', arrow: '3', holiday: '0', ...changes };
+  return {
+    id: '9',
+    start: '雅岭校区',
+    end: '科湾校区',
+    stime: '07:05',
+    etime: '',
+    arrow: '3',
+    holiday: '0',
+    ...changes,
+  };
 }
 
 /** A bus answer with one route of the given runs. */
@@ -109,7 +130,19 @@ describe('loadBusList', () => {
 
   it('skips route entries whose "lists" is not a list', async () => {
     await repo().loadBusList(account(), false);
-    site.answerNext('bus', { json: { d: { data: [{ id: '1', lists: null }, { id: '2' }, { id: '3', lists: { a: rawRun() } }, 'route', { id: '4', lists: [rawRun({ id: 'kept' })] }] } } });
+    site.answerNext('bus', {
+      json: {
+        d: {
+          data: [
+            { id: '1', lists: null },
+            { id: '2' },
+            { id: '3', lists: { a: rawRun() } },
+            'route',
+            { id: '4', lists: [rawRun({ id: 'kept' })] },
+          ],
+        },
+      },
+    });
 
     expect((await repo().loadBusList(account(), false)).map((i) => i.id)).toEqual(['kept']);
   });
@@ -164,7 +197,9 @@ describe('loadBusList', () => {
   it('passes on the HTTP failure of the second try', async () => {
     site.failNext('bus', 'status500', 2);
 
-    const error = await repo().loadBusList(account(), false).catch((e: unknown) => e);
+    const error = await repo()
+      .loadBusList(account(), false)
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(HttpError);
     expect((error as HttpError).response?.statusCode).toBe(500);
     expect(uis.counts.ticketsIssued).toBe(1);

@@ -46,7 +46,9 @@ describe('Cache.get (cache first)', () => {
   });
 
   it('passes a fetch error on and leaves the store alone', async () => {
-    await expect(Cache.get(async () => Promise.reject(new Error('offline')), decode, encode)).rejects.toThrow('offline');
+    await expect(Cache.get(async () => Promise.reject(new Error('offline')), decode, encode)).rejects.toThrow(
+      'offline',
+    );
     expect(platform.preferences.containsKey(kCacheKey)).toBe(false);
   });
 });
@@ -78,7 +80,9 @@ describe('Cache.getRemotely (network first)', () => {
 
   it('does not fall back when the fetch fails; the stored text stays', async () => {
     await platform.preferences.setString(kCacheKey, '{"n":3}');
-    await expect(Cache.getRemotely(async () => Promise.reject(new Error('500')), decode, encode)).rejects.toThrow('500');
+    await expect(Cache.getRemotely(async () => Promise.reject(new Error('500')), decode, encode)).rejects.toThrow(
+      '500',
+    );
     expect(stored()).toBe('{"n":3}');
   });
 

@@ -55,7 +55,8 @@ function account(password = STUDENT.password): PersonInfo {
 }
 
 const requestsTo = (path: string) => site.requests.filter((r) => r.path === path);
-const PREFIX = 'https://uis.cstest.veltra/authserver/login?service=https%3A%2F%2Fservices.cstest.veltra%2Fa_veltrazlapp%2Fapi%2Fsso%2Findex%3Fredirect%3Dhttps%253A%252F%252Fservices.cstest.veltra';
+const PREFIX =
+  'https://uis.cstest.veltra/authserver/login?service=https%3A%2F%2Fservices.cstest.veltra%2Fa_veltrazlapp%2Fapi%2Fsso%2Findex%3Fredirect%3Dhttps%253A%252F%252Fservices.cstest.veltra';
 
 describe('sign-on addresses', () => {
   it.each([
@@ -65,15 +66,30 @@ describe('sign-on addresses', () => {
       '%252Fveltrazlfreeclass%252Fwap%252Fmobile%252Findex%253Fxqdm%253D%2526amp%253Bfloor%253D%2526amp%253Bdate%253D%2526amp%253Bpage%253D1%2526amp%253Bflag%253D3%2526amp%253Broomnum%253D%2526amp%253Bpagesize%253D10000%26from%3Dwap',
       CS_TARGETS.freeClassroom,
     ],
-    ['dormitory', () => VeltraDormRepository.getInstance().loginUrl, '%252Fveltraelec%252Fwap%252Fdefault%252Finfo%26from%3Dwap', CS_TARGETS.electricity],
-    ['check-in', () => VeltraCOVID19Repository.getInstance().loginUrl, '%252Fsite%252Fncov%252FveltraDaily%253Ffrom%253Dhistory%26from%3Dwap', CS_TARGETS.checkIn],
+    [
+      'dormitory',
+      () => VeltraDormRepository.getInstance().loginUrl,
+      '%252Fveltraelec%252Fwap%252Fdefault%252Finfo%26from%3Dwap',
+      CS_TARGETS.electricity,
+    ],
+    [
+      'check-in',
+      () => VeltraCOVID19Repository.getInstance().loginUrl,
+      '%252Fsite%252Fncov%252FveltraDaily%253Ffrom%253Dhistory%26from%3Dwap',
+      CS_TARGETS.checkIn,
+    ],
   ])('of the %s repository go on to its page', (_name, url, tail, target) => {
     expect(url()).toBe(PREFIX + tail);
     expect(url()).toBe(site.loginUrl(target));
   });
 
   it('all four repositories share one client and one jar', () => {
-    const repos = [VeltraBusRepository.getInstance(), EmptyClassroomRepository.getInstance(), VeltraDormRepository.getInstance(), VeltraCOVID19Repository.getInstance()];
+    const repos = [
+      VeltraBusRepository.getInstance(),
+      EmptyClassroomRepository.getInstance(),
+      VeltraDormRepository.getInstance(),
+      VeltraCOVID19Repository.getInstance(),
+    ];
     expect(new Set(repos.map((r) => r.client)).size).toBe(1);
     expect(new Set(repos.map((r) => r.cookieJar)).size).toBe(1);
   });
@@ -95,7 +111,14 @@ describe('free classrooms', () => {
     const expected = Object.values(sampleRooms('Q', 'Q7', '2022-03-01'))
       .flat()
       .filter((r) => r.kxsds != null)
-      .map((r) => new RoomInfo(r.name, r.roomrl, Object.values(r.kxsds ?? {}).map((v) => v !== '闲')));
+      .map(
+        (r) =>
+          new RoomInfo(
+            r.name,
+            r.roomrl,
+            Object.values(r.kxsds ?? {}).map((v) => v !== '闲'),
+          ),
+      );
     expect(rooms).toEqual(expected);
     expect(rooms).toHaveLength(11);
     expect(rooms.map((r) => r.name)).not.toContain('Q7204');
@@ -155,18 +178,36 @@ describe('dormitory electricity', () => {
   const repo = () => VeltraDormRepository.getInstance();
 
   it('signs on when signed out and reads every value as text', async () => {
-    site.electricity.set(STUDENT.id, { fj_surplus: 86.3, fj_used: '213.68', fj_update_time: '2022-03-01 08:00:00', roomid: 1_203_305, xq: '雅岭校区', ssmc: '北区12号楼', fjmc: '305' });
+    site.electricity.set(STUDENT.id, {
+      fj_surplus: 86.3,
+      fj_used: '213.68',
+      fj_update_time: '2022-03-01 08:00:00',
+      roomid: 1_203_305,
+      xq: '雅岭校区',
+      ssmc: '北区12号楼',
+      fjmc: '305',
+    });
 
     const item = await repo().loadElectricityInfo(account());
 
-    expect(item).toEqual(new ElectricityItem('86.3', '213.68', '2022-03-01 08:00:00', '1203305', '雅岭校区北区12号楼305'));
-    expect(item.toString()).toBe('ElectricityItem{available: 86.3, used: 213.68, updateTime: 2022-03-01 08:00:00, roomId: 1203305, dormName: 雅岭校区北区12号楼305}');
+    expect(item).toEqual(
+      new ElectricityItem('86.3', '213.68', '2022-03-01 08:00:00', '1203305', '雅岭校区北区12号楼305'),
+    );
+    expect(item.toString()).toBe(
+      'ElectricityItem{available: 86.3, used: 213.68, updateTime: 2022-03-01 08:00:00, roomId: 1203305, dormName: 雅岭校区北区12号楼305}',
+    );
     expect(uis.counts.ticketsIssued).toBe(1);
     expect(requestsTo(CS_ELECTRICITY_PATH).map((r) => r.signedIn)).toEqual([false, true, true]);
   });
 
   it('gives the text "null" for a value the answer lacks', async () => {
-    site.electricity.set(STUDENT.id, { fj_surplus: '12.5', fj_update_time: '2022-03-01 08:00:00', roomid: '1', xq: '雅岭校区', fjmc: '305' });
+    site.electricity.set(STUDENT.id, {
+      fj_surplus: '12.5',
+      fj_update_time: '2022-03-01 08:00:00',
+      roomid: '1',
+      xq: '雅岭校区',
+      fjmc: '305',
+    });
 
     const item = await repo().loadElectricityInfo(account());
     expect(item.used).toBe('null');

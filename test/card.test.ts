@@ -6,7 +6,13 @@ import { CredentialsInvalidException } from '#/repository/vtr/uis_login_tool';
 import { FormatException } from '#/util/app_errors';
 import { HttpError } from '#/util/io/http_error';
 import { Retrier } from '#/util/retrier';
-import { CARD_PAGE_SIZE, CARD_QUERY_PATH, createCardSite, type CardSite, type CardSiteRecord } from '#fakes/sites/card_site';
+import {
+  CARD_PAGE_SIZE,
+  CARD_QUERY_PATH,
+  createCardSite,
+  type CardSite,
+  type CardSiteRecord,
+} from '#fakes/sites/card_site';
 import { createUisSite, type UisSite } from '#fakes/sites/uis_site';
 import { resetAppState, startFakeBed, stopFakeBed, type FakeBed } from './support/fake_bed';
 
@@ -36,7 +42,8 @@ beforeEach(() => {
   resetAppState();
 });
 
-const account = (password = STUDENT.password) => new PersonInfo(UserGroup.VELTRA_UNDERGRADUATE_STUDENT, STUDENT.id, password, '');
+const account = (password = STUDENT.password) =>
+  new PersonInfo(UserGroup.VELTRA_UNDERGRADUATE_STUDENT, STUDENT.id, password, '');
 const repo = () => CardRepository.getInstance();
 const signedInPosts = () => card.queries.filter((q) => q.signedIn);
 
@@ -59,11 +66,14 @@ function queryAnswer(rows: string, pager = '<b>1</b>/1页'): string {
   return `<?xml version="1.0" encoding="UTF-8"?><ajax-response><response type="object" id="tabContent_1"><![CDATA[<table><thead><tr><th>交易时间</th></tr></thead><tbody>${rows}</tbody></table><div class="pager">共1条记录 第${pager}</div>]]></response></ajax-response>`;
 }
 
-const GOOD_ROW = '<tr><td><div>2022.03.01</div><div>08:15:30</div></td><td><span>消费</span></td><td>北区第一食堂&nbsp;</td><td>-12.50&nbsp;</td><td>87.50</td><td>交易成功</td></tr>';
+const GOOD_ROW =
+  '<tr><td><div>2022.03.01</div><div>08:15:30</div></td><td><span>消费</span></td><td>北区第一食堂&nbsp;</td><td>-12.50&nbsp;</td><td>87.50</td><td>交易成功</td></tr>';
 
 describe('signing on and the index page', () => {
   it('uses the sign-on address of the card site check page', () => {
-    expect(repo().loginUrl).toBe('https://uis.cardtest.veltra/authserver/login?service=https%3A%2F%2Fcard.cardtest.veltra%2Fepay%2Fj_spring_cas_security_check');
+    expect(repo().loginUrl).toBe(
+      'https://uis.cardtest.veltra/authserver/login?service=https%3A%2F%2Fcard.cardtest.veltra%2Fepay%2Fj_spring_cas_security_check',
+    );
   });
 
   it('reads the balance and the holder after init, without asking for transactions', async () => {
@@ -98,7 +108,9 @@ describe('signing on and the index page', () => {
     );
     expect(uis.counts.ticketsIssued).toBe(1);
     expect(info.name).toBe(STUDENT.name);
-    expect(info.records?.map((r) => ({ time: r.time.getTime(), location: r.location, payment: r.payment }))).toEqual(asSeen(expectedRecords(30).slice(0, CARD_PAGE_SIZE)));
+    expect(info.records?.map((r) => ({ time: r.time.getTime(), location: r.location, payment: r.payment }))).toEqual(
+      asSeen(expectedRecords(30).slice(0, CARD_PAGE_SIZE)),
+    );
   });
 
   it('a wrong password fails init with the sign-on failure and leaves the site signed out', async () => {
@@ -125,7 +137,11 @@ describe('transactions', () => {
     const [q] = signedInPosts();
     const start = formatDay(new Date(Date.now() - 30 * DAY_MS));
     const today = formatDay(new Date());
-    expect(q.raw).toMatch(new RegExp(`^aaxmlrequest=true&pageNo=1&tabNo=1&pager\\.offset=10&tradename=&starttime=${start}&endtime=${today}&timetype=1&_tradedirect=on&_csrf=[^&]+$`));
+    expect(q.raw).toMatch(
+      new RegExp(
+        `^aaxmlrequest=true&pageNo=1&tabNo=1&pager\\.offset=10&tradename=&starttime=${start}&endtime=${today}&timetype=1&_tradedirect=on&_csrf=[^&]+$`,
+      ),
+    );
     expect(q.headers).toMatchObject({
       accept: 'text/xml',
       'accept-language': 'zh-CN,en-US;q=0.7,en;q=0.3',
@@ -137,7 +153,9 @@ describe('transactions', () => {
       // The browser's user agent the request sets is replaced by the app's own.
       'user-agent': 'Orvane/1.3.6',
     });
-    expect(records?.map((r) => ({ time: r.time.getTime(), location: r.location, payment: r.payment }))).toEqual(asSeen(expectedRecords(30).slice(0, CARD_PAGE_SIZE)));
+    expect(records?.map((r) => ({ time: r.time.getTime(), location: r.location, payment: r.payment }))).toEqual(
+      asSeen(expectedRecords(30).slice(0, CARD_PAGE_SIZE)),
+    );
   });
 
   it.each([7, 15, 30])('%i days: reads the page count, then every page in order', async (days) => {
@@ -147,8 +165,12 @@ describe('transactions', () => {
     const records = await repo().loadCardRecord(days);
     const posted = signedInPosts().map((q) => q.form.get('pageNo'));
     expect(posted).toEqual(['1', ...Array.from({ length: pages }, (_, i) => String(i + 1))]);
-    expect(signedInPosts().every((q) => q.form.get('starttime') === formatDay(new Date(Date.now() - days * DAY_MS)))).toBe(true);
-    expect(records?.map((r) => ({ time: r.time.getTime(), location: r.location, payment: r.payment }))).toEqual(asSeen(expected));
+    expect(
+      signedInPosts().every((q) => q.form.get('starttime') === formatDay(new Date(Date.now() - days * DAY_MS))),
+    ).toBe(true);
+    expect(records?.map((r) => ({ time: r.time.getTime(), location: r.location, payment: r.payment }))).toEqual(
+      asSeen(expected),
+    );
   });
 
   it('a page count of 0 gives an empty list after the first post', async () => {
@@ -178,11 +200,33 @@ describe('transactions', () => {
   });
 
   it.each([
-    ['no character data', '<?xml version="1.0"?><ajax-response><response type="object"></response></ajax-response>', /no result table/],
-    ['no table', '<ajax-response><response><![CDATA[<div>暂无记录</div>]]></response></ajax-response>', /no table body/],
-    ['a row of three cells', queryAnswer('<tr><td><div>2022.03.01</div><div>08:15:30</div></td><td><span>消费</span></td><td>北区第一食堂</td></tr>'), /has 3 cells/],
-    ['a first cell without the time element', queryAnswer('<tr><td>2022.03.01 08:15:30</td><td><span>消费</span></td><td>食堂</td><td>-1.00</td></tr>'), /no date and time/],
-    ['a second cell without an element', queryAnswer('<tr><td><div>2022.03.01</div><div>08:15:30</div></td><td>消费</td><td>食堂</td><td>-1.00</td></tr>'), /no element in its second cell/],
+    [
+      'no character data',
+      '<?xml version="1.0"?><ajax-response><response type="object"></response></ajax-response>',
+      /no result table/,
+    ],
+    [
+      'no table',
+      '<ajax-response><response><![CDATA[<div>暂无记录</div>]]></response></ajax-response>',
+      /no table body/,
+    ],
+    [
+      'a row of three cells',
+      queryAnswer(
+        '<tr><td><div>2022.03.01</div><div>08:15:30</div></td><td><span>消费</span></td><td>北区第一食堂</td></tr>',
+      ),
+      /has 3 cells/,
+    ],
+    [
+      'a first cell without the time element',
+      queryAnswer('<tr><td>2022.03.01 08:15:30</td><td><span>消费</span></td><td>食堂</td><td>-1.00</td></tr>'),
+      /no date and time/,
+    ],
+    [
+      'a second cell without an element',
+      queryAnswer('<tr><td><div>2022.03.01</div><div>08:15:30</div></td><td>消费</td><td>食堂</td><td>-1.00</td></tr>'),
+      /no element in its second cell/,
+    ],
     ['a day that does not exist', queryAnswer(GOOD_ROW.replace('2022.03.01', '2022.02.30')), /Not a date/],
     ['a time that is not one', queryAnswer(GOOD_ROW.replace('08:15:30', '8点15分')), /Not a date/],
   ])('a result page with %s fails the load', async (_what, body, message) => {
@@ -193,7 +237,12 @@ describe('transactions', () => {
   });
 
   it('one bad row among good ones fails the whole load', async () => {
-    card.replaceNext('query', queryAnswer(`${GOOD_ROW}<tr><td><div>2022.03.01</div><div>09:00:00</div></td><td><span>消费</span></td><td>食堂</td></tr>${GOOD_ROW}`));
+    card.replaceNext(
+      'query',
+      queryAnswer(
+        `${GOOD_ROW}<tr><td><div>2022.03.01</div><div>09:00:00</div></td><td><span>消费</span></td><td>食堂</td></tr>${GOOD_ROW}`,
+      ),
+    );
     await expect(repo().loadCardRecord(0)).rejects.toThrow(/Card record 2 of page 1 has 3 cells/);
   });
 
@@ -211,23 +260,34 @@ describe('transactions', () => {
     ['2147483647', 30],
     ['1000000', 3650],
     ['21', 1],
-  ])('a page count of %s for %i days is more than the span can hold: fails before asking for a page', async (count, days) => {
-    card.replaceNext('query', queryAnswer(GOOD_ROW, `<b>1</b>/${count}页`));
-    const failure = repo().loadCardRecord(days);
-    await expect(failure).rejects.toBeInstanceOf(FormatException);
-    await expect(failure).rejects.toThrow(`claims ${count} pages; the last ${days} days can fill at most ${maxCardPages(days)}`);
-    expect(signedInPosts()).toHaveLength(1);
-  });
+  ])(
+    'a page count of %s for %i days is more than the span can hold: fails before asking for a page',
+    async (count, days) => {
+      card.replaceNext('query', queryAnswer(GOOD_ROW, `<b>1</b>/${count}页`));
+      const failure = repo().loadCardRecord(days);
+      await expect(failure).rejects.toBeInstanceOf(FormatException);
+      await expect(failure).rejects.toThrow(
+        `claims ${count} pages; the last ${days} days can fill at most ${maxCardPages(days)}`,
+      );
+      expect(signedInPosts()).toHaveLength(1);
+    },
+  );
 
   it('a page count at the bound of the span is read whole', async () => {
     expect(maxCardPages(1)).toBe(20);
     card.replaceNext('query', queryAnswer(GOOD_ROW, '<b>1</b>/20页'));
     expect(await repo().loadCardRecord(1)).toEqual(expect.any(Array));
-    expect(signedInPosts().map((q) => q.form.get('pageNo'))).toEqual(['1', ...Array.from({ length: 20 }, (_, i) => String(i + 1))]);
+    expect(signedInPosts().map((q) => q.form.get('pageNo'))).toEqual([
+      '1',
+      ...Array.from({ length: 20 }, (_, i) => String(i + 1)),
+    ]);
   });
 
   it('a consumption page without the token fails', async () => {
-    card.replaceNext('consumeIndex', '<html><head><meta name="_csrf_header" content="X-CSRF-TOKEN"></head><body></body></html>');
+    card.replaceNext(
+      'consumeIndex',
+      '<html><head><meta name="_csrf_header" content="X-CSRF-TOKEN"></head><body></body></html>',
+    );
     await expect(repo().loadCardRecord(0)).rejects.toThrow(/_csrf/);
   });
 
@@ -249,7 +309,14 @@ describe('parseLocalDateTime', () => {
     expect(parseLocalDateTime(text)).toEqual(date);
   });
 
-  it.each(['2023-02-29T08:00:00', '2022-13-01T08:00:00', '2022-03-01T24:00:00', '2022-03-01 08:15:30', '2022-03-01T08:15:30Z', ''])('%j fails', (text) => {
+  it.each([
+    '2023-02-29T08:00:00',
+    '2022-13-01T08:00:00',
+    '2022-03-01T24:00:00',
+    '2022-03-01 08:15:30',
+    '2022-03-01T08:15:30Z',
+    '',
+  ])('%j fails', (text) => {
     expect(() => parseLocalDateTime(text)).toThrow(FormatException);
   });
 });

@@ -43,7 +43,9 @@ describe('default dashboard layout', () => {
   it('titles every entry but custom cards', () => {
     const names = Constant.getFeatureName(context);
     const s = S.of(context);
-    expect(Object.keys(names).sort()).toEqual([...new Set(Constant.defaultDashboardCardList.map((c) => c.internalString))].sort());
+    expect(Object.keys(names).sort()).toEqual(
+      [...new Set(Constant.defaultDashboardCardList.map((c) => c.internalString))].sort(),
+    );
     expect(names['next_course_feature']).toBe(s.today_course);
     expect(names['new_card']).toBe(s.add_new_card);
     expect(names['aao_notice_feature']).toBe(s.veltra_aao_notices);
@@ -77,9 +79,15 @@ describe('colours and themes', () => {
     expect(theme.brightness).toBe(dark ? 'dark' : 'light');
     expect(theme.scaffoldBackground.value).toBe(page);
     expect(theme.card.color.value).toBe(card);
-    expect([theme.card.marginHorizontal, theme.card.marginVertical, theme.card.elevation]).toEqual([marginX, 8, elevation]);
+    expect([theme.card.marginHorizontal, theme.card.marginVertical, theme.card.elevation]).toEqual([
+      marginX,
+      8,
+      elevation,
+    ]);
     if (ios) {
-      expect([theme.primary, theme.secondary, theme.toggleableActive, theme.textButton].map((c) => c.value)).toEqual(Array(4).fill(0xff007aff));
+      expect([theme.primary, theme.secondary, theme.toggleableActive, theme.textButton].map((c) => c.value)).toEqual(
+        Array(4).fill(0xff007aff),
+      );
       expect(theme.card.radius).toBe(8);
     }
   });
@@ -162,7 +170,12 @@ describe('campuses', () => {
     expect(CampusEx.fromText('ELSK_CAMPUS')).toBeNull();
   });
 
-  const { ASTREL_CAMPUS: astrel, CORVEL_CAMPUS: corvel, DIMMAR_CAMPUS: dimmar, ELSK_CAMPUS: elsk } = CAMPUS_CHINESE_NAMES;
+  const {
+    ASTREL_CAMPUS: astrel,
+    CORVEL_CAMPUS: corvel,
+    DIMMAR_CAMPUS: dimmar,
+    ELSK_CAMPUS: elsk,
+  } = CAMPUS_CHINESE_NAMES;
   it.each<[string, Campus]>([
     [`${astrel}校区`, Campus.ASTREL_CAMPUS],
     [`${elsk}校区东门`, Campus.ELSK_CAMPUS],
@@ -206,6 +219,12 @@ describe('campuses', () => {
     expect(CampusEx.displayTitle(null, context)).toBe('?');
     expect(CampusEx.displayTitle(Campus.NONE, context)).toBe(s.choose_area);
     expect(CampusEx.displayTitle(Campus.ASTREL_CAMPUS, context)).toBe(s.astrel_campus);
-    expect(CampusEx.values.map((c) => CampusEx.displayTitle(c, context))).toEqual(['Astrel', 'Corvel', 'Dimmar', 'Elsk', 'Select Campus']);
+    expect(CampusEx.values.map((c) => CampusEx.displayTitle(c, context))).toEqual([
+      'Astrel',
+      'Corvel',
+      'Dimmar',
+      'Elsk',
+      'Select Campus',
+    ]);
   });
 });

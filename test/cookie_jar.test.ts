@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { Cookie, IndependentCookieJar, domainMatches, isPublicDomain } from '#/repository/cookie/independent_cookie_jar';
+import {
+  Cookie,
+  IndependentCookieJar,
+  domainMatches,
+  isPublicDomain,
+} from '#/repository/cookie/independent_cookie_jar';
 
 const parse = (...values: string[]): Cookie[] => Cookie.parseSetCookies(values);
 
@@ -43,7 +48,10 @@ describe('IndependentCookieJar', () => {
 
   it('ignores a Domain the answering host does not belong to', async () => {
     const jar = new IndependentCookieJar();
-    await jar.saveFromResponse('https://evil.test/', parse('sid=planted; Domain=veltra.test; Path=/', 'own=1; Domain=evil.test; Path=/'));
+    await jar.saveFromResponse(
+      'https://evil.test/',
+      parse('sid=planted; Domain=veltra.test; Path=/', 'own=1; Domain=evil.test; Path=/'),
+    );
     expect(await sent(jar, 'https://veltra.test/')).toBe('');
     expect(await sent(jar, 'https://evil.test/')).toBe('own=1');
     expect(jar.size).toBe(1);
@@ -95,7 +103,14 @@ describe('IndependentCookieJar', () => {
   it('ages cookies by Max-Age and Expires, keeping expired ones stored but unsent', async () => {
     let now = Date.UTC(2030, 0, 1, 0, 0, 0);
     const jar = new IndependentCookieJar(() => now);
-    await jar.saveFromResponse('http://h.test/', parse('m=1; Max-Age=60; Path=/', `e=1; Expires=${new Date(now + 120_000).toUTCString()}; Path=/`, 'forever=1; Path=/'));
+    await jar.saveFromResponse(
+      'http://h.test/',
+      parse(
+        'm=1; Max-Age=60; Path=/',
+        `e=1; Expires=${new Date(now + 120_000).toUTCString()}; Path=/`,
+        'forever=1; Path=/',
+      ),
+    );
     expect(await sent(jar, 'http://h.test/')).toBe('m=1; e=1; forever=1');
     now += 59_999;
     expect(await sent(jar, 'http://h.test/')).toBe('m=1; e=1; forever=1');
@@ -109,7 +124,10 @@ describe('IndependentCookieJar', () => {
   it('deletes a stored cookie with Max-Age 0 or a past Expires, storing nothing', async () => {
     const jar = new IndependentCookieJar();
     await jar.saveFromResponse('http://h.test/', parse('a=1; Path=/', 'b=1; Path=/', 'c=1; Path=/other'));
-    await jar.saveFromResponse('http://h.test/', parse('a=; Max-Age=0; Path=/', 'b=x; Expires=Thu, 01 Jan 1970 00:00:00 GMT; Path=/', 'c=; Max-Age=0; Path=/'));
+    await jar.saveFromResponse(
+      'http://h.test/',
+      parse('a=; Max-Age=0; Path=/', 'b=x; Expires=Thu, 01 Jan 1970 00:00:00 GMT; Path=/', 'c=; Max-Age=0; Path=/'),
+    );
     expect(jar.size).toBe(1);
     expect(await sent(jar, 'http://h.test/other')).toBe('c=1');
   });
@@ -149,7 +167,11 @@ describe('IndependentCookieJar', () => {
 
 describe('Cookie.parseSetCookies', () => {
   it('reads each value on its own with its attributes, and skips nameless ones', () => {
-    const [a, b] = parse('a=x=y; Expires=Wed, 01 Jan 2031 00:00:00 GMT; Domain=.h.test; Path=/p; Secure; HttpOnly', '=nameless', 'b=2; Max-Age=oops');
+    const [a, b] = parse(
+      'a=x=y; Expires=Wed, 01 Jan 2031 00:00:00 GMT; Domain=.h.test; Path=/p; Secure; HttpOnly',
+      '=nameless',
+      'b=2; Max-Age=oops',
+    );
     expect(a.name).toBe('a');
     expect(a.value).toBe('x=y');
     expect(a.expires?.toISOString()).toBe('2031-01-01T00:00:00.000Z');

@@ -5,11 +5,22 @@ import { CardDetailInfo, TrafficInfo } from '#/model/data_center';
 import { ExamScore } from '#/model/edu_service';
 import { PersonInfo, UserGroup } from '#/model/person';
 import { StateProvider } from '#/provider/state_provider';
-import { bracketedRuns, DataCenterRepository, UnsuitableTimeException, type CrowdednessInfo } from '#/repository/vtr/data_center_repository';
+import {
+  bracketedRuns,
+  DataCenterRepository,
+  UnsuitableTimeException,
+  type CrowdednessInfo,
+} from '#/repository/vtr/data_center_repository';
 import { CredentialsInvalidException } from '#/repository/vtr/uis_exceptions';
 import { FormatException } from '#/util/app_errors';
 import { HttpError } from '#/util/io/http_error';
-import { createDataCenterSite, DATA_CENTER_PATHS, defaultDataCenterData, type DataCenterSite, type DataCenterStage } from '#fakes/sites/data_center_site';
+import {
+  createDataCenterSite,
+  DATA_CENTER_PATHS,
+  defaultDataCenterData,
+  type DataCenterSite,
+  type DataCenterStage,
+} from '#fakes/sites/data_center_site';
 import { htmlPage } from '#fakes/sites/edu_site';
 import { createUisSite, DEMO_UIS_ACCOUNTS, type UisSite } from '#fakes/sites/uis_site';
 import { resetAppState, startFakeBed, stopFakeBed, type FakeBed } from './support/fake_bed';
@@ -67,7 +78,8 @@ async function signIn(): Promise<void> {
 const BOTH_CROWDEDNESS_ATTEMPTS = 3;
 
 /** The crowdedness page's frame around script lines of our own. */
-const scriptPage = (lines: string): string => htmlPage('食堂就餐人数', `<script>var cfg = {a: 1};\n${lines}\n</script><p>x</p>`);
+const scriptPage = (lines: string): string =>
+  htmlPage('食堂就餐人数', `<script>var cfg = {a: 1};\n${lines}\n</script><p>x</p>`);
 
 describe('campus-card details', () => {
   it('signs on for the crowdedness page when signed out and reads the permission cell', async () => {
@@ -75,7 +87,9 @@ describe('campus-card details', () => {
 
     expect(uis.counts.loginPost).toBe(1);
     expect(uis.posts[0].service).toBe(`https://${DC_HOST}/simple_list/stqk`);
-    expect(repo().loginUrl).toBe(`https://${UIS_HOST}/authserver/login?service=https%3A%2F%2F${DC_HOST}%2Fsimple_list%2Fstqk`);
+    expect(repo().loginUrl).toBe(
+      `https://${UIS_HOST}/authserver/login?service=https%3A%2F%2F${DC_HOST}%2Fsimple_list%2Fstqk`,
+    );
   });
 
   it('reads the fourth cell, not its neighbours', async () => {
@@ -103,7 +117,10 @@ describe('list pages: failures', () => {
 
   it.each(loads)('%s: an empty table is an empty list', async (_, stage, load) => {
     await signIn();
-    dc.serveNext(stage as 'cardInfo' | 'scores', htmlPage('x', '<table><thead><tr><th>h</th></tr></thead></table><table><tbody></tbody></table>'));
+    dc.serveNext(
+      stage as 'cardInfo' | 'scores',
+      htmlPage('x', '<table><thead><tr><th>h</th></tr></thead></table><table><tbody></tbody></table>'),
+    );
     expect(await load()).toEqual([]);
     expect(uis.counts.loginPost).toBe(1);
   });
@@ -111,7 +128,9 @@ describe('list pages: failures', () => {
   it.each(loads)('%s: a row of five cells fails the whole load with an index error', async (_, stage, load) => {
     await signIn();
     dc.serveNext(stage as 'cardInfo' | 'scores', htmlPage('x', `<table>${row(6)}${row(5)}</table>`), 2);
-    await expect(load()).rejects.toThrow(new RangeError(`Row 2 of the ${stage === 'cardInfo' ? 'campus-card' : 'score'} table has 5 cells; 6 are read`));
+    await expect(load()).rejects.toThrow(
+      new RangeError(`Row 2 of the ${stage === 'cardInfo' ? 'campus-card' : 'score'} table has 5 cells; 6 are read`),
+    );
     expect(uis.counts.loginPost).toBe(2);
   });
 
@@ -121,15 +140,16 @@ describe('list pages: failures', () => {
     await expect(load()).rejects.toThrow(FormatException);
   });
 
-  it.each(loads.flatMap(([name, stage, load]) => (['status500', 'truncated'] as const).map((fault) => [name, stage, load, fault] as const)))(
-    '%s: %s twice reaches the caller as an HTTP error',
-    async (_, stage, load, fault) => {
-      await signIn();
-      dc.failNext(stage, fault, 2);
-      await expect(load()).rejects.toBeInstanceOf(HttpError);
-      expect(uis.counts.loginPost).toBe(2);
-    },
-  );
+  it.each(
+    loads.flatMap(([name, stage, load]) =>
+      (['status500', 'truncated'] as const).map((fault) => [name, stage, load, fault] as const),
+    ),
+  )('%s: %s twice reaches the caller as an HTTP error', async (_, stage, load, fault) => {
+    await signIn();
+    dc.failNext(stage, fault, 2);
+    await expect(load()).rejects.toBeInstanceOf(HttpError);
+    expect(uis.counts.loginPost).toBe(2);
+  });
 
   it('a wrong password fails the load and reports the refused sign-on on the event bus', async () => {
     await expect(repo().getCardDetailInfo(account('wrong'))).rejects.toThrow(FormatException);
@@ -170,8 +190,19 @@ describe('dining-hall crowdedness', () => {
   });
 
   it.each([
-    ['double quotes', `var n0 = ["北区食堂","南区食堂"];\nvar c0 = ["7","0"];\nvar m0 = ["10","20"];`, [['北区食堂', new TrafficInfo(7, 10)], ['南区食堂', new TrafficInfo(0, 20)]]],
-    ['a repeated zone name (the later counts win)', `var n0 = ['A','A'];\nvar c0 = ['1','2'];\nvar m0 = ['3','4'];`, [['A', new TrafficInfo(2, 4)]]],
+    [
+      'double quotes',
+      `var n0 = ["北区食堂","南区食堂"];\nvar c0 = ["7","0"];\nvar m0 = ["10","20"];`,
+      [
+        ['北区食堂', new TrafficInfo(7, 10)],
+        ['南区食堂', new TrafficInfo(0, 20)],
+      ],
+    ],
+    [
+      'a repeated zone name (the later counts win)',
+      `var n0 = ['A','A'];\nvar c0 = ['1','2'];\nvar m0 = ['3','4'];`,
+      [['A', new TrafficInfo(2, 4)]],
+    ],
   ])('reads lists written with %s', async (_, lines, zones) => {
     await signIn();
     dc.serveNext('crowdedness', scriptPage(lines));
@@ -179,7 +210,12 @@ describe('dining-hall crowdedness', () => {
   });
 
   it.each([
-    ['a count that is a bare number', `var n0 = ['A','B'];\nvar c0 = [12,'3'];\nvar m0 = ['30','40'];`, 0, FormatException],
+    [
+      'a count that is a bare number',
+      `var n0 = ['A','B'];\nvar c0 = [12,'3'];\nvar m0 = ['30','40'];`,
+      0,
+      FormatException,
+    ],
     ['a count that is not a number', `var n0 = ['A'];\nvar c0 = ['12人'];\nvar m0 = ['30'];`, 0, FormatException],
     ['a capacity with a fraction', `var n0 = ['A'];\nvar c0 = ['12'];\nvar m0 = ['30.5'];`, 0, FormatException],
     ['a zone name that is not a text', `var n0 = [1];\nvar c0 = ['12'];\nvar m0 = ['30'];`, 0, FormatException],
@@ -196,7 +232,10 @@ describe('dining-hall crowdedness', () => {
 
   it.each([
     ['no "}" in the page', htmlPage('x', `<script>var n0 = ['A'];</script>`)],
-    ['no script end after the last "}"', `<html><body><script>var a = {b: 1};</script><style>p{color:red}</style><p>x</p></body></html>`],
+    [
+      'no script end after the last "}"',
+      `<html><body><script>var a = {b: 1};</script><style>p{color:red}</style><p>x</p></body></html>`,
+    ],
   ])('fails on a page with %s', async (_, html) => {
     await signIn();
     dc.serveNext('crowdedness', html, BOTH_CROWDEDNESS_ATTEMPTS);

@@ -6,7 +6,8 @@ import { kMaxHtmlDepth, parseHtml, toWellFormed } from '#/util/html';
 import { previewJson } from '#/util/json_preview';
 
 const deepList = (depth: number): unknown => JSON.parse(`${'['.repeat(depth)}1${']'.repeat(depth)}`);
-const deepObject = (depth: number): Record<string, unknown> => JSON.parse(`${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}`) as Record<string, unknown>;
+const deepObject = (depth: number): Record<string, unknown> =>
+  JSON.parse(`${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}`) as Record<string, unknown>;
 
 /** A small deterministic generator, so a failing case can be found again. */
 function random(seed: number): () => number {
@@ -39,7 +40,31 @@ describe('HTML from a hostile page', () => {
   });
 
   it('never fails other than as a FormatException on a few hundred random pages', () => {
-    const atoms = ['<div>', '</div>', '<p', '>', '<table><tr><td>', '&#xD800;', '&#x110000;', '\uD800', '\uDC00', '\uDBFF', '"', "'", '=', 'a', ' ', '<!--', '-->', '<script>', '</script>', '<b><i>', '&', ';', '\0'];
+    const atoms = [
+      '<div>',
+      '</div>',
+      '<p',
+      '>',
+      '<table><tr><td>',
+      '&#xD800;',
+      '&#x110000;',
+      '\uD800',
+      '\uDC00',
+      '\uDBFF',
+      '"',
+      "'",
+      '=',
+      'a',
+      ' ',
+      '<!--',
+      '-->',
+      '<script>',
+      '</script>',
+      '<b><i>',
+      '&',
+      ';',
+      '\0',
+    ];
     const next = random(20240601);
     for (let i = 0; i < 400; i++) {
       let page = '';
@@ -64,14 +89,20 @@ describe('HTML from a hostile page', () => {
 describe('JSON from a hostile answer', () => {
   it('names a deep value in an error message without overflowing', () => {
     expect(() => optionalTextEntry({ name: deepList(5000) }, 'name', 'The answer')).toThrow(FormatException);
-    expect(() => optionalTextEntry({ name: deepObject(5000) }, 'name', 'The answer')).toThrow(/is not a text: \{"a":\{"a":/);
+    expect(() => optionalTextEntry({ name: deepObject(5000) }, 'name', 'The answer')).toThrow(
+      /is not a text: \{"a":\{"a":/,
+    );
   });
 
   it.each([
     ['a number', 12, '12'],
     ['a text', 'a"b', '"a\\"b"'],
     ['a small object', { a: [1, true, null], b: 'x' }, '{"a":[1,true,null],"b":"x"}'],
-    ['a long list, cut', Array.from({ length: 1000 }, (_, i) => i), `[${Array.from({ length: 50 }, (_, i) => i).join(',')}`],
+    [
+      'a long list, cut',
+      Array.from({ length: 1000 }, (_, i) => i),
+      `[${Array.from({ length: 50 }, (_, i) => i).join(',')}`,
+    ],
     ['a deep list', deepList(5000), `${'['.repeat(32)}…`],
   ])('previews %s', (_name, value, start) => {
     const text = previewJson(value);
@@ -80,7 +111,14 @@ describe('JSON from a hostile answer', () => {
   });
 
   it('refuses a forum message whose data is nested too deeply with the records’ TypeError', () => {
-    const message = { message_id: 1, message: 'm', code: 'c', time_created: null, has_read: false, data: deepObject(5000) };
+    const message = {
+      message_id: 1,
+      message: 'm',
+      code: 'c',
+      time_created: null,
+      has_read: false,
+      data: deepObject(5000),
+    };
     expect(() => GXMessage.fromJson(message)).toThrow(TypeError);
     expect(() => GXMessage.fromJson(message)).toThrow(/"data" is nested deeper than/);
     const built = new GXMessage({ message_id: 2, data: deepObject(5000) });

@@ -26,7 +26,11 @@ afterEach(() => {
 describe('banner ads', () => {
   let restore: () => void;
   beforeEach(() => {
-    restore = overrideConfig({ adUnitIdAndroid: 'ca-app-pub-0/0000000000, ca-app-pub-0/0000000001, ca-app-pub-0/0000000002, ca-app-pub-0/0000000003', adUnitIdIos: '' });
+    restore = overrideConfig({
+      adUnitIdAndroid:
+        'ca-app-pub-0/0000000000, ca-app-pub-0/0000000001, ca-app-pub-0/0000000002, ca-app-pub-0/0000000003',
+      adUnitIdIos: '',
+    });
   });
   afterEach(() => restore());
 
@@ -102,10 +106,15 @@ describe('screen brightness', () => {
   });
 
   it("passes the facility's failure on, and the stand-in does nothing", async () => {
-    ScreenProxy.facility = { ...noBrightnessControl, setScreenBrightness: () => Promise.reject(new Error('no control')) };
+    ScreenProxy.facility = {
+      ...noBrightnessControl,
+      setScreenBrightness: () => Promise.reject(new Error('no control')),
+    };
     await expect(ScreenProxy.setBrightness()).rejects.toThrow('no control');
     ScreenProxy.facility = noBrightnessControl;
-    await expect(Promise.all([ScreenProxy.init(), ScreenProxy.setBrightness(), ScreenProxy.resetBrightness()])).resolves.toBeDefined();
+    await expect(
+      Promise.all([ScreenProxy.init(), ScreenProxy.setBrightness(), ScreenProxy.resetBrightness()]),
+    ).resolves.toBeDefined();
   });
 });
 
@@ -144,7 +153,7 @@ describe('picking an image', () => {
     restore();
   });
 
-  it("on a phone uses the gallery picker when the shell has one", async () => {
+  it('on a phone uses the gallery picker when the shell has one', async () => {
     await platformOn('ios');
     const image = { path: '/var/mobile/photo.jpg', name: 'photo.jpg', file: new Blob() };
     ImagePickerProxy.galleryFacility = { pickImageFromGallery: () => Promise.resolve(image) };

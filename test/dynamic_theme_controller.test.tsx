@@ -4,7 +4,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Constant, type AppTheme } from '#/common/constant';
 import { useBuildContext } from '#/widget/framework/build_context';
 import { Color, Colors } from '#/base/material_palette';
-import { contrastRatio, DynamicThemeController, ionicVariablesOf, primaryColorsOf, readableTextColor, useAppTheme } from '#/widget/libraries/dynamic_theme_controller';
+import {
+  contrastRatio,
+  DynamicThemeController,
+  ionicVariablesOf,
+  primaryColorsOf,
+  readableTextColor,
+  useAppTheme,
+} from '#/widget/libraries/dynamic_theme_controller';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -61,11 +68,15 @@ describe('DynamicThemeController', () => {
     act(() => root.render(<DynamicThemeController lightTheme={light} darkTheme={dark} child={<Probe />} />));
     const look = cupertino ? 'ios' : 'md';
     expect(container.textContent).toBe(`light/${look}/false`);
-    expect(document.documentElement.style.getPropertyValue('--ion-background-color')).toBe(light.scaffoldBackground.toCss());
+    expect(document.documentElement.style.getPropertyValue('--ion-background-color')).toBe(
+      light.scaffoldBackground.toCss(),
+    );
     act(() => query.set(true));
     expect(container.textContent).toBe(`dark/${look}/true`);
     expect(document.documentElement.classList.contains('ion-palette-dark')).toBe(true);
-    expect(document.documentElement.style.getPropertyValue('--ion-background-color')).toBe(dark.scaffoldBackground.toCss());
+    expect(document.documentElement.style.getPropertyValue('--ion-background-color')).toBe(
+      dark.scaffoldBackground.toCss(),
+    );
     act(() => query.set(false));
     expect(container.textContent).toBe(`light/${look}/false`);
     expect(document.documentElement.classList.contains('ion-palette-dark')).toBe(false);
@@ -73,7 +84,15 @@ describe('DynamicThemeController', () => {
 
   it('starts dark when the system is dark, and stops listening when it is gone', () => {
     query.matches = true;
-    act(() => root.render(<DynamicThemeController lightTheme={Constant.lightTheme(false)} darkTheme={Constant.darkTheme(false)} child={<Probe />} />));
+    act(() =>
+      root.render(
+        <DynamicThemeController
+          lightTheme={Constant.lightTheme(false)}
+          darkTheme={Constant.darkTheme(false)}
+          child={<Probe />}
+        />,
+      ),
+    );
     expect(container.textContent).toBe('dark/md/true');
     act(() => root.render(<></>));
     expect(query.listeners.size).toBe(0);
@@ -96,11 +115,18 @@ describe('surfaces and text colours', () => {
     ['md', 'dark', Constant.darkTheme(false), '#303030', '#424242'],
     ['ios', 'light', Constant.lightTheme(true), '#f2f2f7', '#ffffff'],
     ['ios', 'dark', Constant.darkTheme(true), '#000000', '#1c1c1e'],
-  ])('the %s look, %s: list rows and cards on a surface of their own, lighter than the page', (_look, _b, theme, page, rows) => {
-    const vars = ionicVariablesOf(theme);
-    expect([vars['--ion-background-color'], vars['--ion-item-background'], vars['--ion-card-background']]).toEqual([page, rows, rows]);
-    expect(hex(rows).computeLuminance()).toBeGreaterThan(hex(page).computeLuminance());
-  });
+  ])(
+    'the %s look, %s: list rows and cards on a surface of their own, lighter than the page',
+    (_look, _b, theme, page, rows) => {
+      const vars = ionicVariablesOf(theme);
+      expect([vars['--ion-background-color'], vars['--ion-item-background'], vars['--ion-card-background']]).toEqual([
+        page,
+        rows,
+        rows,
+      ]);
+      expect(hex(rows).computeLuminance()).toBeGreaterThan(hex(page).computeLuminance());
+    },
+  );
 
   it.each([Constant.lightTheme(false), Constant.darkTheme(false), Constant.lightTheme(true), Constant.darkTheme(true)])(
     'gives text in the theme colours at least 4.5:1 on pages, cards and dialogs ($look, $brightness)',
@@ -129,7 +155,7 @@ describe('surfaces and text colours', () => {
     expect(contrastRatio(readableTextColor(new Color(0xff808080), [black]), black)).toBeGreaterThanOrEqual(4.5);
   });
 
-  it('falls back to mixing when the colour is not one of the swatch\'s shades', () => {
+  it("falls back to mixing when the colour is not one of the swatch's shades", () => {
     const white = new Color(0xffffffff);
     // Not in the blue swatch: must not jump to the swatch's last shade.
     const onLight = readableTextColor(new Color(0xff2196f4), [white], Colors.blue);
@@ -151,33 +177,36 @@ describe('the primary colour Ionic draws with', () => {
     ['indigo, dark', { ...Constant.darkTheme(true), primary: Colors.indigo.shade(900)!, primarySwatch: null }],
   ];
 
-  it.each(themes)('%s: reads as text on every surface, and as a fill under its label, pressed and hovered too', (_name, theme) => {
-    const vars = primaryColorsOf(theme);
-    const primary = hex(vars['--ion-color-primary']);
-    const label = hex(vars['--ion-color-primary-contrast']);
-    for (const surface of [theme.scaffoldBackground, theme.card.color, theme.dialogBackground]) {
-      expect(contrastRatio(primary, surface), `on ${surface.toCss()}`).toBeGreaterThanOrEqual(4.5);
-    }
-    for (const key of ['--ion-color-primary', '--ion-color-primary-shade', '--ion-color-primary-tint']) {
-      expect(contrastRatio(label, hex(vars[key])), `label on ${key}`).toBeGreaterThanOrEqual(4.5);
-    }
-    // The -rgb forms are the same colours (Ionic draws hover and focus layers from them).
-    expect(vars['--ion-color-primary-rgb']).toBe(`${primary.red}, ${primary.green}, ${primary.blue}`);
-    expect(vars['--ion-color-primary-contrast-rgb']).toBe(`${label.red}, ${label.green}, ${label.blue}`);
-    // Shade darker and tint lighter, as Ionic expects.
-    expect(hex(vars['--ion-color-primary-shade']).computeLuminance()).toBeLessThan(primary.computeLuminance());
-    expect(hex(vars['--ion-color-primary-tint']).computeLuminance()).toBeGreaterThan(primary.computeLuminance());
-    expect(vars['--orvane-primary-text']).toBe(vars['--ion-color-primary']);
-  });
+  it.each(themes)(
+    '%s: reads as text on every surface, and as a fill under its label, pressed and hovered too',
+    (_name, theme) => {
+      const vars = primaryColorsOf(theme);
+      const primary = hex(vars['--ion-color-primary']);
+      const label = hex(vars['--ion-color-primary-contrast']);
+      for (const surface of [theme.scaffoldBackground, theme.card.color, theme.dialogBackground]) {
+        expect(contrastRatio(primary, surface), `on ${surface.toCss()}`).toBeGreaterThanOrEqual(4.5);
+      }
+      for (const key of ['--ion-color-primary', '--ion-color-primary-shade', '--ion-color-primary-tint']) {
+        expect(contrastRatio(label, hex(vars[key])), `label on ${key}`).toBeGreaterThanOrEqual(4.5);
+      }
+      // The -rgb forms are the same colours (Ionic draws hover and focus layers from them).
+      expect(vars['--ion-color-primary-rgb']).toBe(`${primary.red}, ${primary.green}, ${primary.blue}`);
+      expect(vars['--ion-color-primary-contrast-rgb']).toBe(`${label.red}, ${label.green}, ${label.blue}`);
+      // Shade darker and tint lighter, as Ionic expects.
+      expect(hex(vars['--ion-color-primary-shade']).computeLuminance()).toBeLessThan(primary.computeLuminance());
+      expect(hex(vars['--ion-color-primary-tint']).computeLuminance()).toBeGreaterThan(primary.computeLuminance());
+      expect(vars['--orvane-primary-text']).toBe(vars['--ion-color-primary']);
+    },
+  );
 
-  it('takes Material blue\'s own shades: Blue 800 with white text on light pages, Blue 300 with dark text on dark ones', () => {
+  it("takes Material blue's own shades: Blue 800 with white text on light pages, Blue 300 with dark text on dark ones", () => {
     const light = primaryColorsOf(Constant.lightTheme(false));
     const dark = primaryColorsOf(Constant.darkTheme(false));
     expect([light['--ion-color-primary'], light['--ion-color-primary-contrast']]).toEqual(['#1565c0', '#ffffff']);
     expect([dark['--ion-color-primary'], dark['--ion-color-primary-contrast']]).toEqual(['#64b5f6', '#000000']);
   });
 
-  it('stays near the theme\'s own colour: iOS blue is still iOS blue', () => {
+  it("stays near the theme's own colour: iOS blue is still iOS blue", () => {
     const ios = primaryColorsOf(Constant.darkTheme(true));
     const p = hex(ios['--ion-color-primary']);
     expect(p.blue).toBe(255);

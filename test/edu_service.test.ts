@@ -90,7 +90,9 @@ describe('semester list', () => {
     ]);
     expect(uis.counts.loginPost).toBe(1);
     expect(uis.posts[0].service).toBe(`http://${EDU_HOST}/eams/stdExamTable!examTable.action`);
-    expect(repo().loginUrl).toBe(`https://${UIS_HOST}/authserver/login?service=http%3A%2F%2F${EDU_HOST}%2Feams%2FstdExamTable%21examTable.action`);
+    expect(repo().loginUrl).toBe(
+      `https://${UIS_HOST}/authserver/login?service=http%3A%2F%2F${EDU_HOST}%2Feams%2FstdExamTable%21examTable.action`,
+    );
   });
 
   it('sends the browser headers with the exam page and a bare form post for the calendar', async () => {
@@ -115,7 +117,11 @@ describe('semester list', () => {
   });
 
   it.each([
-    ['bare keys, nested lists and a numeric id', '{semesters:{y0:[{id:301,schoolYear:"2022-2023",name:"1"}]}}', '{"semesters":{"y0":[{"id":"301","schoolYear":"2022-2023","name":"1"}]}}'],
+    [
+      'bare keys, nested lists and a numeric id',
+      '{semesters:{y0:[{id:301,schoolYear:"2022-2023",name:"1"}]}}',
+      '{"semesters":{"y0":[{"id":"301","schoolYear":"2022-2023","name":"1"}]}}',
+    ],
     ['quoted texts with letters and digits stay as they are', '{a:"x1 y2",b:"A-3"}', '{"a":"x1 y2","b":"A-3"}'],
     ['true, false and numbers become texts', '[true,false,12]', '["true","false","12"]'],
     ['a word at the very end is left open', 'abc', '"abc'],
@@ -178,25 +184,32 @@ describe('exam list', () => {
     const gone = new Cookie('semester.id', '');
     gone.maxAge = 0;
     await repo().cookieJar.saveFromResponse(`https://${EDU_HOST}/eams/`, [gone]);
-    expect((await repo().cookieJar.loadForRequest(`https://${EDU_HOST}/eams/`)).some((c) => c.name === 'semester.id')).toBe(false);
+    expect(
+      (await repo().cookieJar.loadForRequest(`https://${EDU_HOST}/eams/`)).some((c) => c.name === 'semester.id'),
+    ).toBe(false);
 
     await repo().loadExamListRemotely(account(), '302');
 
-    const semester = (await repo().cookieJar.loadForRequest(`https://${EDU_HOST}/eams/`)).filter((c) => c.name === 'semester.id');
+    const semester = (await repo().cookieJar.loadForRequest(`https://${EDU_HOST}/eams/`)).filter(
+      (c) => c.name === 'semester.id',
+    );
     expect(semester.map((c) => c.value)).toEqual(['']);
   });
 
-  it.each(['status500', 'truncated'] as const)('puts the site’s semester back when the request fails (%s)', async (fault) => {
-    await signIn();
-    // The sign-on between the attempts fails too, so nothing but the load itself touches the jar.
-    uis.maintenance = true;
-    edu.failNext('examTable', fault, 2);
+  it.each(['status500', 'truncated'] as const)(
+    'puts the site’s semester back when the request fails (%s)',
+    async (fault) => {
+      await signIn();
+      // The sign-on between the attempts fails too, so nothing but the load itself touches the jar.
+      uis.maintenance = true;
+      edu.failNext('examTable', fault, 2);
 
-    await expect(repo().loadExamListRemotely(account(), '302')).rejects.toBeInstanceOf(HttpError);
+      await expect(repo().loadExamListRemotely(account(), '302')).rejects.toBeInstanceOf(HttpError);
 
-    expect(requestsTo(EDU_PATHS.examTable).map((r) => r.semesterCookie)).toEqual(['302', '302']);
-    expect(repo().semesterIdFromCookie).toBe('321');
-  });
+      expect(requestsTo(EDU_PATHS.examTable).map((r) => r.semesterCookie)).toEqual(['302', '302']);
+      expect(repo().semesterIdFromCookie).toBe('321');
+    },
+  );
 
   it('yields an empty list for an empty table, without a sign-on', async () => {
     await signIn();
@@ -207,7 +220,9 @@ describe('exam list', () => {
   it('fails the whole load on a row of eight cells', async () => {
     await signIn();
     edu.serveNext('examTable', tablePage([cells(9), cells(8)]), bothAttempts('examTable'));
-    await expect(repo().loadExamListRemotely(account())).rejects.toThrow(new RangeError('Row 2 of the exam table has 8 cells; 9 are read'));
+    await expect(repo().loadExamListRemotely(account())).rejects.toThrow(
+      new RangeError('Row 2 of the exam table has 8 cells; 9 are read'),
+    );
   });
 });
 
@@ -258,7 +273,9 @@ describe('GPA ranking', () => {
       [ACCOUNT.id, ACCOUNT.name],
       ['22300005', '****'],
     ]);
-    expect(ranking[2]).toEqual(new GPAListItem(ACCOUNT.id, ACCOUNT.name, '计算机科学与技术', ' 3.62 ', ' 68.5 ', ' 3 '));
+    expect(ranking[2]).toEqual(
+      new GPAListItem(ACCOUNT.id, ACCOUNT.name, '计算机科学与技术', ' 3.62 ', ' 68.5 ', ' 3 '),
+    );
   });
 
   it('fails the whole load on a row of seven cells', async () => {
@@ -277,14 +294,17 @@ describe('failures every load shares', () => {
     ['GPA', 'gpa', (info) => repo().loadGPARemotely(info)],
   ];
 
-  it.each(loads)('%s: a 500 twice reaches the caller as the HTTP error, after one more sign-on', async (_, stage, load) => {
-    await signIn();
-    edu.failNext(stage, 'status500', bothAttempts(stage));
-    const error = await load(account()).catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(HttpError);
-    expect((error as HttpError).response?.statusCode).toBe(500);
-    expect(uis.counts.loginPost).toBe(2);
-  });
+  it.each(loads)(
+    '%s: a 500 twice reaches the caller as the HTTP error, after one more sign-on',
+    async (_, stage, load) => {
+      await signIn();
+      edu.failNext(stage, 'status500', bothAttempts(stage));
+      const error = await load(account()).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(HttpError);
+      expect((error as HttpError).response?.statusCode).toBe(500);
+      expect(uis.counts.loginPost).toBe(2);
+    },
+  );
 
   it.each(loads)('%s: a cut-off answer twice fails the load', async (_, stage, load) => {
     await signIn();
@@ -292,21 +312,31 @@ describe('failures every load shares', () => {
     await expect(load(account())).rejects.toBeInstanceOf(HttpError);
   });
 
-  it.each(loads.filter(([, stage]) => stage !== 'dataQuery'))('%s: a page without its table fails with a format error', async (_, stage, load) => {
-    await signIn();
-    edu.serveNext(stage as Exclude<EduStage, 'ticket' | 'dataQuery'>, htmlPage('提示', '<div class="errorMessage">会话已过期</div>'), bothAttempts(stage));
-    await expect(load(account())).rejects.toThrow(FormatException);
-  });
+  it.each(loads.filter(([, stage]) => stage !== 'dataQuery'))(
+    '%s: a page without its table fails with a format error',
+    async (_, stage, load) => {
+      await signIn();
+      edu.serveNext(
+        stage as Exclude<EduStage, 'ticket' | 'dataQuery'>,
+        htmlPage('提示', '<div class="errorMessage">会话已过期</div>'),
+        bothAttempts(stage),
+      );
+      await expect(load(account())).rejects.toThrow(FormatException);
+    },
+  );
 
-  it.each(loads)('%s: a wrong password fails the load and reports the refused sign-on on the event bus', async (_, _stage, load) => {
-    const wrong = account('wrong');
-    StateProvider.personInfo.value = wrong;
+  it.each(loads)(
+    '%s: a wrong password fails the load and reports the refused sign-on on the event bus',
+    async (_, _stage, load) => {
+      const wrong = account('wrong');
+      StateProvider.personInfo.value = wrong;
 
-    // The sign-on's own failure goes to the bus; the caller gets the second attempt's (the login page is no data page).
-    await expect(load(wrong)).rejects.toThrow(FormatException);
-    expect(busEvents).toHaveLength(1);
-    expect(busEvents[0]).toBeInstanceOf(CredentialsInvalidException);
-    expect(uis.counts.loginPost).toBe(1);
-    expect(edu.requests.every((r) => !r.signedIn)).toBe(true);
-  });
+      // The sign-on's own failure goes to the bus; the caller gets the second attempt's (the login page is no data page).
+      await expect(load(wrong)).rejects.toThrow(FormatException);
+      expect(busEvents).toHaveLength(1);
+      expect(busEvents[0]).toBeInstanceOf(CredentialsInvalidException);
+      expect(uis.counts.loginPost).toBe(1);
+      expect(edu.requests.every((r) => !r.signedIn)).toBe(true);
+    },
+  );
 });

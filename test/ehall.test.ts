@@ -3,10 +3,20 @@ import { Constant } from '#/common/constant';
 import { overrideConfig } from '#/config';
 import { PersonInfo, UserGroup } from '#/model/person';
 import { VeltraEhallRepository } from '#/repository/vtr/ehall_repository';
-import { CaptchaNeededException, CredentialsInvalidException, GeneralLoginFailedException } from '#/repository/vtr/uis_login_tool';
+import {
+  CaptchaNeededException,
+  CredentialsInvalidException,
+  GeneralLoginFailedException,
+} from '#/repository/vtr/uis_login_tool';
 import { FormatException, isFormatFailure } from '#/util/app_errors';
 import { HttpError } from '#/util/io/http_error';
-import { createEhallSite, EHALL_LOGIN_PATH, EHALL_USER_INFO_PATH, type EhallAnswer, type EhallSite } from '#fakes/sites/ehall_site';
+import {
+  createEhallSite,
+  EHALL_LOGIN_PATH,
+  EHALL_USER_INFO_PATH,
+  type EhallAnswer,
+  type EhallSite,
+} from '#fakes/sites/ehall_site';
 import { createUisSite, type UisSite } from '#fakes/sites/uis_site';
 import { resetAppState, startFakeBed, stopFakeBed, type FakeBed } from './support/fake_bed';
 
@@ -36,7 +46,8 @@ beforeEach(() => {
   resetAppState();
 });
 
-const account = (a: { id: string; password: string } = STUDENT, password = a.password) => new PersonInfo(UserGroup.VELTRA_UNDERGRADUATE_STUDENT, a.id, password, '');
+const account = (a: { id: string; password: string } = STUDENT, password = a.password) =>
+  new PersonInfo(UserGroup.VELTRA_UNDERGRADUATE_STUDENT, a.id, password, '');
 const repo = () => VeltraEhallRepository.getInstance();
 
 describe('getStudentInfo', () => {
@@ -46,10 +57,14 @@ describe('getStudentInfo', () => {
     );
     const info = await repo().getStudentInfo(account());
     expect(info.userName).toBe(' 林 予安 ');
-    expect(uis.posts.map((p) => p.service)).toEqual(['http://ehall.halltest.veltra/login?service=http://ehall.halltest.veltra/ywtb-portal/veltra/index.html']);
+    expect(uis.posts.map((p) => p.service)).toEqual([
+      'http://ehall.halltest.veltra/login?service=http://ehall.halltest.veltra/ywtb-portal/veltra/index.html',
+    ]);
     // The ticket went to the hall's entry over http; the information is asked over https, signed in.
     expect(hall.requests.find((r) => r.path === EHALL_LOGIN_PATH)).toMatchObject({ scheme: 'http', signedIn: false });
-    expect(hall.requests.filter((r) => r.path === EHALL_USER_INFO_PATH)).toEqual([{ method: 'GET', scheme: 'https', path: EHALL_USER_INFO_PATH, signedIn: true }]);
+    expect(hall.requests.filter((r) => r.path === EHALL_USER_INFO_PATH)).toEqual([
+      { method: 'GET', scheme: 'https', path: EHALL_USER_INFO_PATH, signedIn: true },
+    ]);
   });
 
   it('a user the hall does not know fails with GeneralLoginFailedException', async () => {
@@ -95,8 +110,16 @@ describe('reading the user information', () => {
   it.each<[string, EhallAnswer, string]>([
     ['a full answer', { json: { errcode: '0', data: named } }, '张三'],
     ['absent type and department', { json: { data: { userName: '张三' } } }, '张三'],
-    ['null type and department', { json: { data: { userName: '张三', userTypeName: null, userDepartment: null } } }, '张三'],
-    ['JSON sent as plain text', { text: JSON.stringify({ data: named }), contentType: 'text/html;charset=UTF-8' }, '张三'],
+    [
+      'null type and department',
+      { json: { data: { userName: '张三', userTypeName: null, userDepartment: null } } },
+      '张三',
+    ],
+    [
+      'JSON sent as plain text',
+      { text: JSON.stringify({ data: named }), contentType: 'text/html;charset=UTF-8' },
+      '张三',
+    ],
   ])('%s gives the name', async (_what, answer, name) => {
     hall.answerNext(answer);
     expect((await repo().getStudentInfo(account())).userName).toBe(name);
@@ -132,6 +155,8 @@ describe('reading the user information', () => {
 
   it('names the entry that has the wrong type', async () => {
     hall.answerNext({ json: { data: { ...named, userDepartment: 12 } } });
-    await expect(repo().getStudentInfo(account())).rejects.toThrow(new FormatException('The user information\'s "userDepartment" is not a text: 12'));
+    await expect(repo().getStudentInfo(account())).rejects.toThrow(
+      new FormatException('The user information\'s "userDepartment" is not a text: 12'),
+    );
   });
 });

@@ -15,7 +15,8 @@ import { startHost, type RunningHost } from '#host/server';
 import { NodeTransport } from '#node/transport_node';
 
 let s: S;
-const CONNECTION_FAILED = "Connection failed. Check your Internet connection and try again.\nIf using iOS, make sure to grant WLAN & Cellular permission when prompted.\nIt's usually caused by weak network. Please try 3~5 times.";
+const CONNECTION_FAILED =
+  "Connection failed. Check your Internet connection and try again.\nIf using iOS, make sure to grant WLAN & Cellular permission when prompted.\nIt's usually caused by weak network. Please try 3~5 times.";
 
 beforeAll(async () => {
   s = await S.load('en');
@@ -24,7 +25,10 @@ beforeAll(async () => {
 const request = { method: 'GET', url: 'https://forum.example/api' };
 const http = (kind: HttpErrorKind, extra: { status?: number | null; data?: unknown; cause?: unknown } = {}) =>
   new HttpError(kind, request, {
-    response: extra.status === undefined && extra.data === undefined ? null : { statusCode: extra.status ?? null, data: extra.data },
+    response:
+      extra.status === undefined && extra.data === undefined
+        ? null
+        : { statusCode: extra.status ?? null, data: extra.data },
     cause: extra.cause,
   });
 
@@ -35,23 +39,71 @@ describe('generateUserFriendlyDescription', () => {
     ['a connect timeout', http('connectionTimeout'), 'Connection Timeout'],
     ['a send timeout', http('sendTimeout'), 'Connection Timeout'],
     ['a receive timeout', http('receiveTimeout'), 'Connection Timeout'],
-    ['a bad response with a message', http('badResponse', { status: 500, data: { message: 'Database down' } }), 'Server returned an error code: 500\nDatabase down'],
-    ['a bad response with a text body', http('badResponse', { status: 500, data: 'Internal Server Error' }), 'Server returned an error code: 500'],
-    ['a bad response with a list body', http('badResponse', { status: 502, data: ['x'] }), 'Server returned an error code: 502'],
-    ['a bad response with a map without message', http('badResponse', { status: 404, data: { detail: 'x' } }), 'Server returned an error code: 404\nnull'],
-    ['a bad response without a status', http('badResponse', { status: null, data: 'x' }), 'Server returned an error code: Unknown Error'],
+    [
+      'a bad response with a message',
+      http('badResponse', { status: 500, data: { message: 'Database down' } }),
+      'Server returned an error code: 500\nDatabase down',
+    ],
+    [
+      'a bad response with a text body',
+      http('badResponse', { status: 500, data: 'Internal Server Error' }),
+      'Server returned an error code: 500',
+    ],
+    [
+      'a bad response with a list body',
+      http('badResponse', { status: 502, data: ['x'] }),
+      'Server returned an error code: 502',
+    ],
+    [
+      'a bad response with a map without message',
+      http('badResponse', { status: 404, data: { detail: 'x' } }),
+      'Server returned an error code: 404\nnull',
+    ],
+    [
+      'a bad response without a status',
+      http('badResponse', { status: null, data: 'x' }),
+      'Server returned an error code: Unknown Error',
+    ],
     ['a cancelled request', http('cancel'), 'Connection cancelled unexpectedly'],
     ['another HTTP failure wrapping "No element"', http('unknown', { cause: new NoElementError() }), 'No data'],
     ['another HTTP failure wrapping nothing', http('unknown'), 'Unknown Error'],
     ['a failed connection wrapping nothing (the host bridge)', http('connectionError'), CONNECTION_FAILED],
-    ['a failed connection wrapping a socket error (Node)', http('connectionError', { cause: Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:9'), { code: 'ECONNREFUSED' }) }), CONNECTION_FAILED],
-    ['a failed connection wrapping a sign-in failure', http('connectionError', { cause: new NotLoginError('x') }), CONNECTION_FAILED],
-    ['another HTTP failure wrapping a sign-in failure', http('badCertificate', { cause: new NotLoginError('x') }), 'You need to log in first.'],
+    [
+      'a failed connection wrapping a socket error (Node)',
+      http('connectionError', {
+        cause: Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:9'), { code: 'ECONNREFUSED' }),
+      }),
+      CONNECTION_FAILED,
+    ],
+    [
+      'a failed connection wrapping a sign-in failure',
+      http('connectionError', { cause: new NotLoginError('x') }),
+      CONNECTION_FAILED,
+    ],
+    [
+      'another HTTP failure wrapping a sign-in failure',
+      http('badCertificate', { cause: new NotLoginError('x') }),
+      'You need to log in first.',
+    ],
     ['a "No element" state failure', new NoElementError(), 'No data'],
     ['a sign-in failure with any message', new NotLoginError(NotLoginError.VISITOR), 'You need to log in first.'],
     ['a format failure', new FormatException('bad digit', '12x', 2), 'An error occurred while parsing data'],
-    ['a JSON syntax failure', (() => { try { JSON.parse('{'); } catch (e) { return e; } })(), 'An error occurred while parsing data'],
-    ['a lazy result without a value', new ArgumentError("Invalid argument: must return a value of the future's type"), 'No data'],
+    [
+      'a JSON syntax failure',
+      (() => {
+        try {
+          JSON.parse('{');
+        } catch (e) {
+          return e;
+        }
+      })(),
+      'An error occurred while parsing data',
+    ],
+    [
+      'a lazy result without a value',
+      new ArgumentError("Invalid argument: must return a value of the future's type"),
+      'No data',
+    ],
     ['a range failure without a value', new RangeError("must return a value of the future's type"), 'No data'],
     ['another state failure', new StateError('Too many elements'), 'StateError: Too many elements'],
     ['another failure', new Error('Something odd'), 'Error: Something odd'],
@@ -62,8 +114,17 @@ describe('generateUserFriendlyDescription', () => {
   });
 
   it('never fails, even on a body whose lookup throws', () => {
-    const body = new Proxy({}, { get: () => { throw new Error('no'); } });
-    expect(generateUserFriendlyDescription(s, http('badResponse', { status: 500, data: body }))).toBe('Server returned an error code: 500');
+    const body = new Proxy(
+      {},
+      {
+        get: () => {
+          throw new Error('no');
+        },
+      },
+    );
+    expect(generateUserFriendlyDescription(s, http('badResponse', { status: 500, data: body }))).toBe(
+      'Server returned an error code: 500',
+    );
   });
 });
 
@@ -91,7 +152,13 @@ describe('a refused connection', () => {
       names: () => ['refused.test'],
     };
     dataDir = await mkdtemp(join(tmpdir(), 'orvane-refused-'));
-    host = await startHost({ dataDir, distDir: join(dataDir, 'no-dist'), fakeHosts: hosts, log: quiet, credentialEntries: null });
+    host = await startHost({
+      dataDir,
+      distDir: join(dataDir, 'no-dist'),
+      fakeHosts: hosts,
+      log: quiet,
+      credentialEntries: null,
+    });
     node = new NodeTransport({ hosts });
   });
 

@@ -5,7 +5,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Constant } from '#/common/constant';
 import { Color } from '#/base/material_palette';
 import { ThemeScope } from '#/widget/libraries/dynamic_theme_controller';
-import { ExpansionTileX, lerpColor, PageStorage, PageStorageBucket, type ExpansionTileXProps } from '#/widget/libraries/expansion_tile_x';
+import {
+  ExpansionTileX,
+  lerpColor,
+  PageStorage,
+  PageStorageBucket,
+  type ExpansionTileXProps,
+} from '#/widget/libraries/expansion_tile_x';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 setupIonicReact({ mode: 'md', animated: false });
@@ -38,7 +44,9 @@ const wait = (ms: number) =>
   });
 
 function show(props: Partial<ExpansionTileXProps>, bucket: PageStorageBucket | null = null) {
-  const tile = <ExpansionTileX title={<span>About</span>} {...props} children={props.children ?? [<p key="c">child</p>]} />;
+  const tile = (
+    <ExpansionTileX title={<span>About</span>} {...props} children={props.children ?? [<p key="c">child</p>]} />
+  );
   const node: ReactNode = bucket ? <PageStorage bucket={bucket}>{tile}</PageStorage> : tile;
   act(() => root.render(<ThemeScope theme={theme}>{node}</ThemeScope>));
 }

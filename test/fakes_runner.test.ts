@@ -3,7 +3,18 @@ import { Agent, request } from 'undici';
 import { createFakeHostMap } from '#fakes/host_map';
 import { demoSites, registerDemoSite } from '#fakes/registry';
 import { startFakes, type FakesRunner } from '#fakes/runner';
-import { addSetCookies, cookieHeader, readForm, readJson, redirect, requestCookies, sendHtml, sendJson, sendText, type FakeSite } from '#fakes/site_kit';
+import {
+  addSetCookies,
+  cookieHeader,
+  readForm,
+  readJson,
+  redirect,
+  requestCookies,
+  sendHtml,
+  sendJson,
+  sendText,
+  type FakeSite,
+} from '#fakes/site_kit';
 
 const echoSite = (name: string, also: string[] = []): FakeSite => ({
   hostNames: [name, ...also],
@@ -56,7 +67,12 @@ afterAll(async () => {
 type Scheme = 'http' | 'https';
 
 /** Connects to 127.0.0.1 but names the site in Host (and SNI for HTTPS), as the transport will. */
-async function call(scheme: Scheme, name: string, path: string, init: { method?: string; body?: string; headers?: Record<string, string> } = {}) {
+async function call(
+  scheme: Scheme,
+  name: string,
+  path: string,
+  init: { method?: string; body?: string; headers?: Record<string, string> } = {},
+) {
   const port = scheme === 'https' ? fakes.httpsPort : fakes.httpPort;
   const dispatcher = scheme === 'https' ? new Agent({ connect: { ca: fakes.caPem, servername: name } }) : agent;
   try {

@@ -6,7 +6,11 @@ import { MultipartForm } from '#/util/io/http_body';
 describe('encodeForm', () => {
   it.each<[string, FormFields, string]>([
     ['pairs in order', { b: '2', a: '1' }, 'b=2&a=1'],
-    ['numbers, truth values and bigints as text', { n: 1.5, t: true, f: false, big: 10n }, 'n=1.5&t=true&f=false&big=10'],
+    [
+      'numbers, truth values and bigints as text',
+      { n: 1.5, t: true, f: false, big: 10n },
+      'n=1.5&t=true&f=false&big=10',
+    ],
     ['undefined left out', { a: undefined, b: '1' }, 'b=1'],
     ['null as the bare name', { not_read: null, start: 'x' }, 'not_read&start=x'],
     ['an empty text kept as a pair', { q: '' }, 'q='],
@@ -15,15 +19,37 @@ describe('encodeForm', () => {
     ['an empty list as nothing', { id: [], b: '1' }, 'b=1'],
     ['a map as its JSON text', { where: { a: [1, 'x'] } }, `where=${encodeURIComponent('{"a":[1,"x"]}')}`],
     ['an empty map left out', { where: {}, order: '-createdAt' }, 'order=-createdAt'],
-    ['a list inside a list as JSON', { m: [[1, 2], {}] }, `m=${encodeURIComponent('[1,2]')}&m=${encodeURIComponent('{}')}`],
+    [
+      'a list inside a list as JSON',
+      { m: [[1, 2], {}] },
+      `m=${encodeURIComponent('[1,2]')}&m=${encodeURIComponent('{}')}`,
+    ],
     ['a date as ISO 8601', { at: new Date(Date.UTC(2024, 4, 1, 10, 0, 0, 5)) }, 'at=2024-05-01T10%3A00%3A00.005Z'],
-    ['reserved characters in values escaped', { v: "a b&c=d/e?f#g+h%i" }, 'v=a%20b%26c%3Dd%2Fe%3Ff%23g%2Bh%25i'],
+    ['reserved characters in values escaped', { v: 'a b&c=d/e?f#g+h%i' }, 'v=a%20b%26c%3Dd%2Fe%3Ff%23g%2Bh%25i'],
     ['the unreserved marks kept', { v: "-_.!~*'()" }, "v=-_.!~*'()"],
-    ['reserved characters in names escaped, so a name cannot add a pair', { 'a&password=x': '1', 'k y': '2' }, 'a%26password%3Dx=1&k%20y=2'],
+    [
+      'reserved characters in names escaped, so a name cannot add a pair',
+      { 'a&password=x': '1', 'k y': '2' },
+      'a%26password%3Dx=1&k%20y=2',
+    ],
     ['unicode as UTF-8', { 名: '数学 😀' }, '%E5%90%8D=%E6%95%B0%E5%AD%A6%20%F0%9F%98%80'],
     ['a lone surrogate as U+FFFD', { q: 'a\uD800b', ['\uDC00']: 'x' }, 'q=a%EF%BF%BDb&%EF%BF%BD=x'],
-    ['a map of any keys', new Map<unknown, unknown>([[1, 'a'], ['b', null]]), '1=a&b'],
-    ['a list of pairs, names repeating', [['a', '1'], ['a', '2']], 'a=1&a=2'],
+    [
+      'a map of any keys',
+      new Map<unknown, unknown>([
+        [1, 'a'],
+        ['b', null],
+      ]),
+      '1=a&b',
+    ],
+    [
+      'a list of pairs, names repeating',
+      [
+        ['a', '1'],
+        ['a', '2'],
+      ],
+      'a=1&a=2',
+    ],
     ['nothing', {}, ''],
   ])('writes %s', (_name, fields, text) => {
     expect(encodeForm(fields)).toBe(text);
@@ -83,7 +109,9 @@ describe('MultipartForm', () => {
     expect(text).toContain('filename="a %22b%22.png"');
     expect(text).not.toMatch(/^X-Injected/m);
 
-    const read = await new Response(body as Uint8Array<ArrayBuffer>, { headers: { 'content-type': contentType } }).formData();
+    const read = await new Response(body as Uint8Array<ArrayBuffer>, {
+      headers: { 'content-type': contentType },
+    }).formData();
     const name = 'say "hi"\r\nX-Injected: 1';
     expect([...read.keys()]).toEqual(['holiday', 'flag', name, 'file', 'raw']);
     expect([read.get('holiday'), read.get('flag')]).toEqual(['0', 'true']);

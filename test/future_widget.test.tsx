@@ -52,7 +52,9 @@ function View<T>({ future, nullable = false }: { future: PromiseLike<T> | null |
       future={future}
       nullable={nullable}
       loadingBuilder="loading"
-      errorBuilder={(_c: BuildContext, snap: AsyncSnapshot<T>) => `error:${snap.hasError ? String((snap.error as Error)?.message) : 'no value'}${snap.stackTrace ? '+trace' : ''}`}
+      errorBuilder={(_c: BuildContext, snap: AsyncSnapshot<T>) =>
+        `error:${snap.hasError ? String((snap.error as Error)?.message) : 'no value'}${snap.stackTrace ? '+trace' : ''}`
+      }
       successBuilder={(_c, snap) => `value:${JSON.stringify(snap.data ?? null)}`}
     />
   );
@@ -154,12 +156,22 @@ describe('SmartWidget.toWidget', () => {
 
   it('gives a ready view back as the same object and passes the snapshot to a builder', () => {
     expect(SmartWidget.toWidget(element, context)).toBe(element);
-    const snap = { connectionState: 'done', data: 3, error: undefined, hasError: false, stackTrace: undefined } as const;
+    const snap = {
+      connectionState: 'done',
+      data: 3,
+      error: undefined,
+      hasError: false,
+      stackTrace: undefined,
+    } as const;
     const seen: unknown[] = [];
-    void SmartWidget.toWidget((_c: BuildContext, sn: AsyncSnapshot<number>) => {
-      seen.push(sn.data);
-      return null;
-    }, context, snap);
+    void SmartWidget.toWidget(
+      (_c: BuildContext, sn: AsyncSnapshot<number>) => {
+        seen.push(sn.data);
+        return null;
+      },
+      context,
+      snap,
+    );
     expect(seen).toEqual([3]);
   });
 });

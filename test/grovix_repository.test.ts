@@ -148,7 +148,11 @@ describe('registration', () => {
     expect(forum.requestsTo('GET /verify/email')[0].search).toBe(`email=${encodeURIComponent(newcomer)}`);
     const code = forum.mails.find((m) => m.to === newcomer)?.code as number;
     const token = await repo.register(newcomer, 'a-long-password', `00${code}`);
-    expect(bodyOf(forum.requestsTo('POST /register')[0])).toEqual({ password: 'a-long-password', email: newcomer, verification: code });
+    expect(bodyOf(forum.requestsTo('POST /register')[0])).toEqual({
+      password: 'a-long-password',
+      email: newcomer,
+      verification: code,
+    });
     expect(bed.settings.nooklyToken).toBe(token);
     await repo.initializeRepo();
     expect(repo.userInfo?.nickname).toBe('newcomer');
@@ -165,13 +169,16 @@ describe('registration', () => {
     expect(bed.settings.nooklyToken).toBeNull();
   });
 
-  it.each([false, true])('getVerifyCode gives the code as text whether it came as a number or a string (string: %s)', async (asString) => {
-    bed.forum.verifyCodeAsString = asString;
-    const code = await bed.repo.getVerifyCode(newcomer);
-    expect(code).toMatch(/^\d{6}$/);
-    const token = await bed.repo.register(newcomer, 'a-long-password', code as string);
-    expect(token).not.toBeNull();
-  });
+  it.each([false, true])(
+    'getVerifyCode gives the code as text whether it came as a number or a string (string: %s)',
+    async (asString) => {
+      bed.forum.verifyCodeAsString = asString;
+      const code = await bed.repo.getVerifyCode(newcomer);
+      expect(code).toMatch(/^\d{6}$/);
+      const token = await bed.repo.register(newcomer, 'a-long-password', code as string);
+      expect(token).not.toBeNull();
+    },
+  );
 
   it('getVerifyCode decodes an answer that came as text, and gives absent without a code', async () => {
     bed.forum.failNext('GET /verify/apikey', { status: 200, body: JSON.stringify({ code: 4711 }) });
@@ -275,7 +282,14 @@ describe('logout and clearCache', () => {
     await repo.updatePushNotificationToken('push-1', 'device-1', 'MIPUSH');
     await repo.loadTags();
     repo.clearCache();
-    expect([repo.token, repo.userInfo, repo.pushRegistration, repo.floorCache, repo.divisionCache, repo.tagCache]).toEqual([null, null, null, [], [], []]);
+    expect([
+      repo.token,
+      repo.userInfo,
+      repo.pushRegistration,
+      repo.floorCache,
+      repo.divisionCache,
+      repo.tagCache,
+    ]).toEqual([null, null, null, [], [], []]);
     expect(repo.lastUploadedPushToken).toBe('push-1');
     expect(bed.settings.nooklyToken).not.toBeNull();
   });
@@ -304,7 +318,14 @@ describe('the request log', () => {
       'PUT /users/push-tokens',
     ]);
     const logged = JSON.stringify(entries);
-    for (const secret of [student.password, 'register-password-1', String(code), registered, token, 'push-token-secret']) {
+    for (const secret of [
+      student.password,
+      'register-password-1',
+      String(code),
+      registered,
+      token,
+      'push-token-secret',
+    ]) {
       expect(logged).not.toContain(secret);
     }
     expect(entries[1].requestBody).toContain('"verification":"***"');

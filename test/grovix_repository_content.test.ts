@@ -10,7 +10,10 @@ import { bodyOf, rejection, signIn, setUpForumBed } from './grovix_repository_su
 const bed = setUpForumBed();
 const { student, moderator, silenced } = DEMO_FORUM_ACCOUNTS;
 
-const ids = (list: Array<{ hole_id?: number | null; floor_id?: number | null }>, key: 'hole_id' | 'floor_id' = 'hole_id') => list.map((x) => x[key]);
+const ids = (
+  list: Array<{ hole_id?: number | null; floor_id?: number | null }>,
+  key: 'hole_id' | 'floor_id' = 'hole_id',
+) => list.map((x) => x[key]);
 
 describe('holes by time', () => {
   it('pages a division strictly older than each cursor, with either cursor form', async () => {
@@ -18,7 +21,9 @@ describe('holes by time', () => {
     const first = await repo.loadHoles(new Date(), 1, null);
     expect(ids(first)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
     const [request] = bed.forum.requestsTo('GET /holes');
-    expect(request.search).toMatch(/^start_time=\d{4}-\d\d-\d\dT\d\d%3A\d\d%3A\d\d\.\d{3}Z&division_id=1&length=10&prefetch_length=10&tag$/);
+    expect(request.search).toMatch(
+      /^start_time=\d{4}-\d\d-\d\dT\d\d%3A\d\d%3A\d\d\.\d{3}Z&division_id=1&length=10&prefetch_length=10&tag$/,
+    );
 
     // The last hole's time, parsed (the backend writes "+08:00"; the cursor goes as UTC).
     const second = await repo.loadHoles(new Date(first[9].time_updated as string), 1, null);
@@ -31,7 +36,12 @@ describe('holes by time', () => {
     expect(ids(await repo.loadHoles('2099-01-01T00:00:00', 2, null))).toEqual([25, 26]);
 
     const hole = first[1];
-    expect([hole.reply, hole.floors?.prefetch?.length, hole.floors?.first_floor?.floor_id, hole.floors?.last_floor?.floor_id]).toEqual([22, 10, 4, 26]);
+    expect([
+      hole.reply,
+      hole.floors?.prefetch?.length,
+      hole.floors?.first_floor?.floor_id,
+      hole.floors?.last_floor?.floor_id,
+    ]).toEqual([22, 10, 4, 26]);
     // Hole lists fill no cache.
     expect(repo.floorCache).toEqual([]);
   });
@@ -55,7 +65,8 @@ describe('floors by position and the floor cache', () => {
     const repo = await signIn(bed);
     const hole = await repo.loadSpecificHole(2);
     const pages = [];
-    for (const start of [0, 10, 20, 30]) pages.push(ids(await repo.loadFloors(hole, { startFloor: start }), 'floor_id'));
+    for (const start of [0, 10, 20, 30])
+      pages.push(ids(await repo.loadFloors(hole, { startFloor: start }), 'floor_id'));
     expect(pages).toEqual([
       [4, 5, 6, 7, 8, 9, 10, 11, 12, 13],
       [14, 15, 16, 17, 18, 19, 20, 21, 22, 23],
@@ -134,7 +145,9 @@ describe('search', () => {
     expect([first.length, second.length]).toEqual([10, 10]);
     expect([...first, ...second].every((f) => f.content?.includes('洞') && f.hole_id != null)).toBe(true);
     expect(new Set([...ids(first, 'floor_id'), ...ids(second, 'floor_id')]).size).toBe(20);
-    expect(bed.forum.requestsTo('GET /floors')[1].search).toBe(`start_floor=10&s=${encodeURIComponent('洞')}&length=10`);
+    expect(bed.forum.requestsTo('GET /floors')[1].search).toBe(
+      `start_floor=10&s=${encodeURIComponent('洞')}&length=10`,
+    );
     expect(repo.floorCache).toEqual([]);
   });
 });
@@ -146,9 +159,15 @@ describe('posting, editing, deleting, liking', () => {
     expect(bed.forum.requests).toHaveLength(0);
 
     expect(await repo.newHole(1, '新洞 $x$', [])).toBe(201);
-    expect(bodyOf(bed.forum.requestsTo('POST /holes')[0])).toEqual({ division_id: 1, content: '新洞 $x$', tags: [{ tag_id: 0, temperature: 0, name: '默认' }] });
+    expect(bodyOf(bed.forum.requestsTo('POST /holes')[0])).toEqual({
+      division_id: 1,
+      content: '新洞 $x$',
+      tags: [{ tag_id: 0, temperature: 0, name: '默认' }],
+    });
     expect(await repo.newHole(1, '带标签', [new GXTag(2, 30, '数学')])).toBe(201);
-    expect((bodyOf(bed.forum.requestsTo('POST /holes')[1]) as { tags: unknown }).tags).toEqual([{ tag_id: 2, temperature: 30, name: '数学' }]);
+    expect((bodyOf(bed.forum.requestsTo('POST /holes')[1]) as { tags: unknown }).tags).toEqual([
+      { tag_id: 2, temperature: 30, name: '数学' },
+    ]);
     // New posts may be stamped a moment ahead of this clock; ask from a little later.
     const [newest] = await repo.loadHoles(new Date(Date.now() + 60_000), 1, null);
     expect(newest.floors?.first_floor?.content).toBe('带标签');
@@ -317,7 +336,11 @@ describe('reports and the moderators\u2019 calls', () => {
     await signIn(bed, moderator);
     const reports = await repo.adminGetReports();
     expect(reports[0].reason).toBe('引战');
-    expect([reports[0].floor?.floor_id, reports[0].hole_id, reports[0].content]).toEqual([20, 2, '考前一天就别学新东西了。']);
+    expect([reports[0].floor?.floor_id, reports[0].hole_id, reports[0].content]).toEqual([
+      20,
+      2,
+      '考前一天就别学新东西了。',
+    ]);
     expect(reports.map((r) => r.dealed)).toEqual([false, false, false, true]);
   });
 
@@ -328,14 +351,25 @@ describe('reports and the moderators\u2019 calls', () => {
     expect(await repo.adminFoldFloor(['剧透', '无关'], 28)).toBe(200);
     expect(await repo.adminDeleteFloor(29, '')).toBe(200);
     expect(await repo.adminDeleteFloor(30, '违规')).toBe(200);
-    expect(forum.requestsTo('PUT /floors/{id}').map(bodyOf)).toEqual([{ special_tag: '精选' }, { fold: ['剧透', '无关'] }]);
+    expect(forum.requestsTo('PUT /floors/{id}').map(bodyOf)).toEqual([
+      { special_tag: '精选' },
+      { fold: ['剧透', '无关'] },
+    ]);
     expect(forum.requestsTo('DELETE /floors/{id}').map(bodyOf)).toEqual([{}, { delete_reason: '违规' }]);
     const floor = (id: number) => forum.data.floors.find((f) => f.floor_id === id);
-    expect([floor(27)?.special_tag, floor(28)?.fold, floor(29)?.deleted, floor(30)?.content]).toEqual(['精选', ['剧透', '无关'], true, '该内容已被删除：违规']);
+    expect([floor(27)?.special_tag, floor(28)?.fold, floor(29)?.deleted, floor(30)?.content]).toEqual([
+      '精选',
+      ['剧透', '无关'],
+      true,
+      '该内容已被删除：违规',
+    ]);
 
     expect(await repo.adminDeleteHole(9)).toBe(200);
     expect(await repo.adminUpdateTagAndDivision([new GXTag(4, 42, '课程')], 8, 2)).toBe(200);
-    expect(bodyOf(forum.requestsTo('PUT /holes/{id}')[0])).toEqual({ tags: [{ tag_id: 4, temperature: 42, name: '课程' }], division_id: 2 });
+    expect(bodyOf(forum.requestsTo('PUT /holes/{id}')[0])).toEqual({
+      tags: [{ tag_id: 4, temperature: 42, name: '课程' }],
+      division_id: 2,
+    });
     expect(await repo.adminModifyDivision(1, [1, 4])).toBe(200);
     expect(bodyOf(forum.requestsTo('PUT /divisions/{id}')[0])).toEqual({ pinned: [1, 4] });
     await repo.loadDivisions();

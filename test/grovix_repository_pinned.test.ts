@@ -2,7 +2,13 @@ import { createPublicKey } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { makeKeyPair, type FakeKeyPair } from '#fakes/fake_ca';
 import { DEMO_FORUM_ACCOUNTS } from '#fakes/sites/forum_data';
-import { createForumSite, startForumPlainServer, startForumTlsServer, type ForumSite, type ForumTlsServer } from '#fakes/sites/forum_site';
+import {
+  createForumSite,
+  startForumPlainServer,
+  startForumTlsServer,
+  type ForumSite,
+  type ForumTlsServer,
+} from '#fakes/sites/forum_site';
 import { overrideConfig } from '#/config';
 import { installMemoryPlatform } from '#/platform/platform';
 import { SettingsProvider } from '#/provider/settings_provider';
@@ -58,7 +64,11 @@ beforeEach(async () => {
 
 /** A repository whose forum lives at `server`, pinned to `pin`; a build without a pin only where `allowUnpinned`. */
 function repositoryAt(server: ForumTlsServer, pin: string, allowUnpinned = false): GrovixRepository {
-  restoreConfig = overrideConfig({ forumBaseUrl: server.origin, forumPinnedPublicKey: pin, forumAllowUnpinned: allowUnpinned });
+  restoreConfig = overrideConfig({
+    forumBaseUrl: server.origin,
+    forumPinnedPublicKey: pin,
+    forumAllowUnpinned: allowUnpinned,
+  });
   GrovixRepository.resetForTests();
   return GrovixRepository.getInstance();
 }
@@ -88,7 +98,9 @@ describe('the pinned client', () => {
 
   it('a pin that cannot be read trusts no server at all', async () => {
     const repo = repositoryAt(pinned, 'not hex at all');
-    expect(((await rejection(repo.getVerifyCode('nobody@m.veltra.demo'))) as NotLoginError).message).toBe('Invalid HTTPS Certificate');
+    expect(((await rejection(repo.getVerifyCode('nobody@m.veltra.demo'))) as NotLoginError).message).toBe(
+      'Invalid HTTPS Certificate',
+    );
     expect(forum.requests).toHaveLength(0);
   });
 
@@ -100,7 +112,10 @@ describe('the pinned client', () => {
 
   it('sends nothing to a plain-http address, even one whose forum would answer', async () => {
     const repo = repositoryAt(plain, pinOf(pinnedKey));
-    for (const call of [() => repo.getVerifyCode('nobody@m.veltra.demo'), () => repo.checkRegisterStatus('nobody@m.veltra.demo')]) {
+    for (const call of [
+      () => repo.getVerifyCode('nobody@m.veltra.demo'),
+      () => repo.checkRegisterStatus('nobody@m.veltra.demo'),
+    ]) {
       expect(((await rejection(call())) as NotLoginError).errorMessage).toBe('Invalid HTTPS Certificate');
     }
     expect(plainForum.requests).toHaveLength(0);
@@ -108,7 +123,10 @@ describe('the pinned client', () => {
 
   it('does not follow the pinned server to a plain-http address', async () => {
     const repo = repositoryAt(pinned, pinOf(pinnedKey));
-    forum.failNext('GET /verify/apikey', { status: 302, headers: { location: `${plain.origin}/verify/apikey?email=nobody%40m.veltra.demo` } });
+    forum.failNext('GET /verify/apikey', {
+      status: 302,
+      headers: { location: `${plain.origin}/verify/apikey?email=nobody%40m.veltra.demo` },
+    });
     await rejection(repo.getVerifyCode('nobody@m.veltra.demo'));
     expect(forum.requests).toHaveLength(1);
     expect(plainForum.requests).toHaveLength(0);
@@ -121,7 +139,9 @@ describe('a build without a pin', () => {
     ['   ', 'a pin of spaces'],
   ])('refuses with %j (%s) unless the build says it runs unpinned', async (pin) => {
     const refused = repositoryAt(plain, pin);
-    expect(((await rejection(refused.checkRegisterStatus('nobody@m.veltra.demo'))) as NotLoginError).errorMessage).toBe('Invalid HTTPS Certificate');
+    expect(((await rejection(refused.checkRegisterStatus('nobody@m.veltra.demo'))) as NotLoginError).errorMessage).toBe(
+      'Invalid HTTPS Certificate',
+    );
     expect(plainForum.requests).toHaveLength(0);
 
     const allowed = repositoryAt(plain, pin, true);

@@ -51,7 +51,10 @@ export function setUpForumBed(options: ForumSiteOptions = {}): ForumBed {
 }
 
 /** Signs in as `account` and initialises the repository. */
-export async function signIn(bed: ForumBed, account: ForumAccount = DEMO_FORUM_ACCOUNTS.student): Promise<GrovixRepository> {
+export async function signIn(
+  bed: ForumBed,
+  account: ForumAccount = DEMO_FORUM_ACCOUNTS.student,
+): Promise<GrovixRepository> {
   await bed.repo.loginWithUsernamePassword(account.email, account.password);
   await bed.repo.initializeRepo();
   bed.forum.requests.length = 0;

@@ -27,7 +27,11 @@ describe('push tokens', () => {
     await repo.loginWithUsernamePassword(student.email, student.password);
     await repo.initializeRepo();
     await expect.poll(() => forum.requestsTo('PUT /users/push-tokens').length).toBe(1);
-    expect(bodyOf(forum.requestsTo('PUT /users/push-tokens')[0])).toEqual({ service: 'mipush', device_id: 'device-a', token: 'second-token' });
+    expect(bodyOf(forum.requestsTo('PUT /users/push-tokens')[0])).toEqual({
+      service: 'mipush',
+      device_id: 'device-a',
+      token: 'second-token',
+    });
     expect(forum.pushTokens(student.user_id).get('device-a')).toEqual({ service: 'mipush', token: 'second-token' });
     expect(repo.lastUploadedPushToken).toBe('second-token');
 
@@ -59,16 +63,19 @@ describe('push tokens', () => {
     await repo.updatePushNotificationToken('tok', 'device-c', PushNotificationServiceType.MIPUSH);
     await repo.deletePushNotificationToken('device-c');
     const [request] = bed.forum.requestsTo('DELETE /users/push-tokens');
-    expect([bodyOf(request), request.headers['content-type']]).toEqual([{ device_id: 'device-c' }, expect.stringMatching(/^application\/json/)]);
+    expect([bodyOf(request), request.headers['content-type']]).toEqual([
+      { device_id: 'device-c' },
+      expect.stringMatching(/^application\/json/),
+    ]);
     expect(bed.forum.pushTokens(student.user_id).has('device-c')).toBe(false);
   });
 
   it('names the services', () => {
-    expect([pushNotificationServiceTypeText('APNS'), pushNotificationServiceWireName('APNS'), pushNotificationServiceWireName('MIPUSH')]).toEqual([
-      'PushNotificationServiceType.APNS',
-      'apns',
-      'mipush',
-    ]);
+    expect([
+      pushNotificationServiceTypeText('APNS'),
+      pushNotificationServiceWireName('APNS'),
+      pushNotificationServiceWireName('MIPUSH'),
+    ]).toEqual(['PushNotificationServiceType.APNS', 'apns', 'mipush']);
   });
 });
 

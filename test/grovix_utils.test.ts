@@ -143,7 +143,9 @@ describe('EditorObject', () => {
     expect(a.equals(new EditorObject(12, EditorObjectType.REPLY_TO_HOLE))).toBe(false);
     expect(a.hashCode).not.toBe(new EditorObject(12, EditorObjectType.REPLY_TO_HOLE).hashCode);
     expect(a.equals(new EditorObject(13, EditorObjectType.REPLY_TO_FLOOR))).toBe(false);
-    expect(new EditorObject(0, EditorObjectType.NEW_POST).equals({ id: 0, type: EditorObjectType.NEW_POST })).toBe(false);
+    expect(new EditorObject(0, EditorObjectType.NEW_POST).equals({ id: 0, type: EditorObjectType.NEW_POST })).toBe(
+      false,
+    );
   });
 
   it('writes its type as "EditorObjectType." and the name', () => {

@@ -63,9 +63,20 @@ const hole = {
   hidden: false,
 };
 const division = { division_id: 1, name: 'Main', description: 'Everything', pinned: [hole] };
-const permission = { silent: { '3': '2024-12-31T00:00:00+08:00', '12': '2025-01-01T00:00:00Z' }, admin: '2099-01-01T00:00:00Z' };
+const permission = {
+  silent: { '3': '2024-12-31T00:00:00+08:00', '12': '2025-01-01T00:00:00Z' },
+  admin: '2099-01-01T00:00:00Z',
+};
 const config = { notify: ['mention', 'favorite'], show_folded: 'hide' };
-const user = { user_id: 9, nickname: 'nick', favorites: [4, 5], permission, config, joined_time: '2023-09-01T00:00:00Z', is_admin: true };
+const user = {
+  user_id: 9,
+  nickname: 'nick',
+  favorites: [4, 5],
+  permission,
+  config,
+  joined_time: '2023-09-01T00:00:00Z',
+  is_admin: true,
+};
 const message = {
   message_id: 11,
   message: 'You were mentioned',
@@ -132,11 +143,16 @@ describe('JSON round trips', () => {
     expect(f.special_tag).toBe('moderator');
     expect(GXDivision.fromJson(division).pinned?.[0].floors?.first_floor?.fold).toEqual(['spam', 'off-topic']);
     const u = GXUser.fromJson(user);
-    expect(u.permission?.silent).toEqual(new Map([[3, '2024-12-31T00:00:00+08:00'], [12, '2025-01-01T00:00:00Z']]));
+    expect(u.permission?.silent).toEqual(
+      new Map([
+        [3, '2024-12-31T00:00:00+08:00'],
+        [12, '2025-01-01T00:00:00Z'],
+      ]),
+    );
     expect(u.config?.show_folded).toBe('hide');
   });
 
-  it('keeps a message\'s data undecoded and a report\'s floor as a record', () => {
+  it("keeps a message's data undecoded and a report's floor as a record", () => {
     expect(GXMessage.fromJson(message).data).toEqual(message.data);
     expect(GXReport.fromJson(report).floor?.equals(GXFloor.fromJson({ floor_id: 41 }))).toBe(true);
   });
@@ -188,13 +204,18 @@ describe('wrong JSON types', () => {
     expect(() => GXHole.fromJson({ floors: { prefetch: [{}, { like: '3' }] } })).toThrow(
       'GXHole: in "floors": GXFloors: in "prefetch"[1]: GXFloor: "like" must be an integer, got a text',
     );
-    expect(() => GXUser.fromJson({ favorites: [1, 2.5] })).toThrow('"favorites[1]" must be an integer, got the number 2.5');
+    expect(() => GXUser.fromJson({ favorites: [1, 2.5] })).toThrow(
+      '"favorites[1]" must be an integer, got the number 2.5',
+    );
   });
 });
 
 describe('equality', () => {
   it('compares holes, floors, tags, divisions, users, messages and reports by id only', () => {
-    const pairs: [{ equals(o: unknown): boolean; hashCode: number }, { equals(o: unknown): boolean; hashCode: number }][] = [
+    const pairs: [
+      { equals(o: unknown): boolean; hashCode: number },
+      { equals(o: unknown): boolean; hashCode: number },
+    ][] = [
       [new GXHole({ hole_id: 1, reply: 3 }), new GXHole({ hole_id: 1, reply: 9 })],
       [new GXFloor({ floor_id: 2, content: 'a' }), new GXFloor({ floor_id: 2, content: 'b' })],
       [new GXTag(3, 1, 'x'), new GXTag(3, 2, 'y')],
@@ -270,7 +291,13 @@ describe('hole and floor derived values', () => {
       like: 0,
       mention: [],
     });
-    expect(GXFloor.dummy().toJson()).toEqual({ ...special.toJson(), floor_id: -1, hole_id: -1, content: '', anonyname: '' });
+    expect(GXFloor.dummy().toJson()).toEqual({
+      ...special.toJson(),
+      floor_id: -1,
+      hole_id: -1,
+      content: '',
+      anonyname: '',
+    });
     expect(GXFloor.dummy().fold).not.toBe(GXFloor.dummy().fold);
   });
 
@@ -303,12 +330,14 @@ describe('text forms', () => {
     );
   });
 
-  it('writes a report, its floor in the floor\'s form and an absent floor as null', () => {
+  it("writes a report, its floor in the floor's form and an absent floor as null", () => {
     expect(String(GXReport.fromJson({ ...report, floor: null }))).toBe(
       'GXReport{report_id: 5, reason: spam, content: buy now, floor: null, hole_id: 4, ' +
         'time_created: 2024-03-02T11:00:00+08:00, time_updated: 2024-03-02T12:00:00+08:00, dealed: true, dealed_by: mod}',
     );
-    expect(String(GXReport.fromJson({ floor: { floor_id: 1 } }))).toContain(', floor: GXFloor{floor_id: 1, hole_id: null,');
+    expect(String(GXReport.fromJson({ floor: { floor_id: 1 } }))).toContain(
+      ', floor: GXFloor{floor_id: 1, hole_id: null,',
+    );
   });
 
   it('writes a tag as its class name', () => {
@@ -323,7 +352,10 @@ describe('profile', () => {
     const withConfig = GXUser.fromJson(user);
     withConfig.config?.notify?.push('report');
     withConfig.favorites = [7];
-    expect(withConfig.toJson()).toMatchObject({ favorites: [7], config: { notify: ['mention', 'favorite', 'report'] } });
+    expect(withConfig.toJson()).toMatchObject({
+      favorites: [7],
+      config: { notify: ['mention', 'favorite', 'report'] },
+    });
   });
 
   it('does not share lists with the JSON it wrote', () => {

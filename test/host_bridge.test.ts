@@ -51,10 +51,15 @@ describe('bridge guard', () => {
     expect(res.status).toBe(200);
     expect(res.json()).toEqual({ result: expect.objectContaining({ persistent: false }) });
     expect(res.headers['cache-control']).toBe('no-store');
-    const viaLocalhost = await bridgeRequest(host, 'credentials.status', {}, {
-      host: `localhost:${host.port}`,
-      origin: `http://localhost:${host.port}`,
-    });
+    const viaLocalhost = await bridgeRequest(
+      host,
+      'credentials.status',
+      {},
+      {
+        host: `localhost:${host.port}`,
+        origin: `http://localhost:${host.port}`,
+      },
+    );
     expect(viaLocalhost.status).toBe(200);
   });
 
@@ -84,7 +89,10 @@ describe('bridge guard', () => {
   it('answers unknown methods, wrong verbs, bad JSON and oversized bodies with their errors', async () => {
     expect((await bridgeRequest(host, 'no.such')).status).toBe(404);
     expect((await bridgeRequest(host, '__proto__')).status).toBe(404);
-    const get = await hostRequest(host.port, { path: '/__bridge/prefs.load', headers: { [BRIDGE_KEY_HEADER]: host.key } });
+    const get = await hostRequest(host.port, {
+      path: '/__bridge/prefs.load',
+      headers: { [BRIDGE_KEY_HEADER]: host.key },
+    });
     expect(get.status).toBe(405);
     const bad = await hostRequest(host.port, {
       method: 'POST',
@@ -108,7 +116,9 @@ describe('bridge guard', () => {
     const res = await bridgeRequest(host, method, { padding: 'x'.repeat(limit) });
     expect(res.status).toBe(413);
     expect(res.headers.connection).toBe('close');
-    expect((res.json() as { error: { message: string } }).error.message).toBe(`A call to ${method} may carry at most ${said}`);
+    expect((res.json() as { error: { message: string } }).error.message).toBe(
+      `A call to ${method} may carry at most ${said}`,
+    );
   });
 
   it.each([
@@ -207,7 +217,10 @@ describe('url.open', () => {
 
   it('reports a failed opener as an error, and a missing address as refused', async () => {
     const failed = await bridgeRequest(host, 'url.open', { url: 'https://fail.example/' });
-    expect([failed.status, failed.json()]).toEqual([500, { error: { code: 'open_failed', message: expect.any(String) } }]);
+    expect([failed.status, failed.json()]).toEqual([
+      500,
+      { error: { code: 'open_failed', message: expect.any(String) } },
+    ]);
     const res = await bridgeRequest(host, 'url.open', { url: 42 });
     expect(res.json()).toEqual({ result: { opened: false } });
   });

@@ -13,7 +13,20 @@ describe('command line', () => {
   });
 
   it('reads every option, with a separate or an inline value', () => {
-    expect(parseHostArgs(['--port', '8123', '--data-dir=/tmp/o', '--dist', 'out', '--no-window', '--demo', '--browser', '/opt/chrome', '--start-uses=16'])).toEqual({
+    expect(
+      parseHostArgs([
+        '--port',
+        '8123',
+        '--data-dir=/tmp/o',
+        '--dist',
+        'out',
+        '--no-window',
+        '--demo',
+        '--browser',
+        '/opt/chrome',
+        '--start-uses=16',
+      ]),
+    ).toEqual({
       port: 8123,
       dataDir: '/tmp/o',
       dist: 'out',
@@ -102,9 +115,15 @@ describe('window', () => {
     const tail = new OutputTail(400);
     tail.push('x'.repeat(500));
     tail.push('\n[4711:4711:0101/120000.000000:ERROR:ozone_platform_x11.cc(240)] Missing X server or $DISPLAY\n');
-    tail.push('\u001b[31m[4711:4711:0101/120000.000001:ERROR:env.cc(257)] The platform failed to initialize.  Exiting.\u001b[0m\r\n\n');
+    tail.push(
+      '\u001b[31m[4711:4711:0101/120000.000001:ERROR:env.cc(257)] The platform failed to initialize.  Exiting.\u001b[0m\r\n\n',
+    );
     tail.push('a bell\u0007 and a\u0000 nul\n');
-    expect(tail.lines(3)).toEqual(['Missing X server or $DISPLAY', 'The platform failed to initialize.  Exiting.', 'a bell and a nul']);
+    expect(tail.lines(3)).toEqual([
+      'Missing X server or $DISPLAY',
+      'The platform failed to initialize.  Exiting.',
+      'a bell and a nul',
+    ]);
     expect(tail.lines(10).join('').length).toBeLessThanOrEqual(400);
     expect(new OutputTail().lines()).toEqual([]);
   });

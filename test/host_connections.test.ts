@@ -16,7 +16,12 @@ const opened: Socket[] = [];
 
 beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), 'orvane-conn-'));
-  host = await startHost({ dataDir: join(root, 'data'), distDir: join(root, 'no-dist'), log: new RecordingLog(), credentialEntries: null });
+  host = await startHost({
+    dataDir: join(root, 'data'),
+    distDir: join(root, 'no-dist'),
+    log: new RecordingLog(),
+    credentialEntries: null,
+  });
 });
 
 afterEach(() => {
@@ -62,9 +67,20 @@ describe('connections that hold the host', () => {
   });
 
   it.each([
-    ['without the key', (port: number) => `POST /__bridge/prefs.set HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\n`],
-    ['with a foreign Host', () => 'POST /__bridge/prefs.set HTTP/1.1\r\nHost: evil.example\r\nTransfer-Encoding: chunked\r\n\r\n'],
-    ['past the size limit', (port: number) => `POST /__bridge/prefs.set HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n${BRIDGE_KEY_HEADER}: ${host.key}\r\nTransfer-Encoding: chunked\r\n\r\n`],
+    [
+      'without the key',
+      (port: number) =>
+        `POST /__bridge/prefs.set HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\n`,
+    ],
+    [
+      'with a foreign Host',
+      () => 'POST /__bridge/prefs.set HTTP/1.1\r\nHost: evil.example\r\nTransfer-Encoding: chunked\r\n\r\n',
+    ],
+    [
+      'past the size limit',
+      (port: number) =>
+        `POST /__bridge/prefs.set HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n${BRIDGE_KEY_HEADER}: ${host.key}\r\nTransfer-Encoding: chunked\r\n\r\n`,
+    ],
   ])('a refused request %s whose body never ends is answered and closed, not read on', async (_label, head) => {
     const { socket, closed, received } = await rawSocket();
     socket.write(head(host.port));

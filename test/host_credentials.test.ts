@@ -4,7 +4,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bridgeRequest, callBridge } from '#host/bridge_client';
-import { CredentialStoreError, CredentialVault, loadKeyringFactory, type KeyringEntry, type KeyringEntryFactory } from '#host/credentials';
+import {
+  CredentialStoreError,
+  CredentialVault,
+  loadKeyringFactory,
+  type KeyringEntry,
+  type KeyringEntryFactory,
+} from '#host/credentials';
 import { RecordingLog } from '#host/host_log';
 import { startHost, type RunningHost } from '#host/server';
 
@@ -118,20 +124,23 @@ class SwitchableStore {
 }
 
 describe('credential vault', () => {
-  it.each(['PlatformFailure', 'NoStorageAccess'])('falls back to memory when the store answers %s at start', async (code) => {
-    const store = new SwitchableStore();
-    store.failWith = code;
-    const log = new RecordingLog();
-    const vault = await CredentialVault.open({ log, entries: store.factory });
-    // The page gets a code; the technical reason is in the host's log only.
-    expect(vault.status()).toEqual({ persistent: false, reason: 'store_unreachable' });
-    expect(log.text()).toContain(code);
-    await vault.set('password', 's3cret');
-    expect(await vault.get('password')).toBe('s3cret');
-    expect(store.saved.size).toBe(0);
-    expect(log.lines).toHaveLength(1);
-    expect(log.text()).not.toContain('s3cret');
-  });
+  it.each(['PlatformFailure', 'NoStorageAccess'])(
+    'falls back to memory when the store answers %s at start',
+    async (code) => {
+      const store = new SwitchableStore();
+      store.failWith = code;
+      const log = new RecordingLog();
+      const vault = await CredentialVault.open({ log, entries: store.factory });
+      // The page gets a code; the technical reason is in the host's log only.
+      expect(vault.status()).toEqual({ persistent: false, reason: 'store_unreachable' });
+      expect(log.text()).toContain(code);
+      await vault.set('password', 's3cret');
+      expect(await vault.get('password')).toBe('s3cret');
+      expect(store.saved.size).toBe(0);
+      expect(log.lines).toHaveLength(1);
+      expect(log.text()).not.toContain('s3cret');
+    },
+  );
 
   it('falls back when the native module is missing', async () => {
     const vault = await CredentialVault.open({ log: new RecordingLog(), entries: null });

@@ -18,7 +18,12 @@ afterEach(async () => {
 });
 
 async function deviceInfo() {
-  const host = await startHost({ dataDir: dir, distDir: join(dir, 'dist'), log: new RecordingLog(), credentialEntries: null });
+  const host = await startHost({
+    dataDir: dir,
+    distDir: join(dir, 'dist'),
+    log: new RecordingLog(),
+    credentialEntries: null,
+  });
   try {
     return await callBridge(host, 'device.info', {});
   } finally {

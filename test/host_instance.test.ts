@@ -25,7 +25,10 @@ beforeAll(async () => {
   await writeFile(join(dist, 'index.html'), '<!doctype html><title>app</title>');
   fakeBrowser = join(root, 'fake-browser');
   // Writes its arguments (whole, by rename) where the test looks, then stays open like a window.
-  await writeFile(fakeBrowser, '#!/bin/sh\nout="$ORVANE_TEST_WINDOWS/window-$$"\nprintf \'%s\\n\' "$@" > "$out.tmp" && mv "$out.tmp" "$out.args"\nexec sleep 120\n');
+  await writeFile(
+    fakeBrowser,
+    '#!/bin/sh\nout="$ORVANE_TEST_WINDOWS/window-$$"\nprintf \'%s\\n\' "$@" > "$out.tmp" && mv "$out.tmp" "$out.args"\nexec sleep 120\n',
+  );
   failingBrowser = join(root, 'failing-browser');
   await writeFile(
     failingBrowser,
@@ -67,7 +70,9 @@ function launch(args: string[], windowsDir?: string): HostProcess {
     exited,
     async waitFor(pattern) {
       let found: RegExpExecArray | null = null;
-      await expect.poll(() => (found = pattern.exec(text)) !== null || child.exitCode !== null, { timeout: 15_000, interval: 50 }).toBe(true);
+      await expect
+        .poll(() => (found = pattern.exec(text)) !== null || child.exitCode !== null, { timeout: 15_000, interval: 50 })
+        .toBe(true);
       if (!found) throw new Error(`The host ended without printing ${pattern}:\n${text}`);
       return found;
     },
@@ -83,7 +88,10 @@ function launch(args: string[], windowsDir?: string): HostProcess {
 async function windowArgs(dir: string, count: number): Promise<string[][]> {
   let files: string[] = [];
   await expect
-    .poll(async () => (files = (await readdir(dir)).filter((f) => f.endsWith('.args')).sort()).length, { timeout: 15_000, interval: 50 })
+    .poll(async () => (files = (await readdir(dir)).filter((f) => f.endsWith('.args')).sort()).length, {
+      timeout: 15_000,
+      interval: 50,
+    })
     .toBeGreaterThanOrEqual(count);
   return Promise.all(files.map(async (f) => (await readFile(join(dir, f), 'utf8')).trimEnd().split('\n')));
 }
@@ -168,7 +176,9 @@ describe('one host per data folder', () => {
     await mkdir(data);
     const dead = spawn(process.execPath, ['-e', '']);
     await new Promise((r) => dead.once('exit', r));
-    await writeFile(join(data, LOCK_FILE_NAME), JSON.stringify({ pid: dead.pid, port: 1, token: 'old' }), { mode: 0o600 });
+    await writeFile(join(data, LOCK_FILE_NAME), JSON.stringify({ pid: dead.pid, port: 1, token: 'old' }), {
+      mode: 0o600,
+    });
     const host = launch(['--data-dir', data, '--no-window']);
     const [, url] = await host.waitFor(printedUrl);
     expect((await readLockHolder(data))?.pid).toBe(host.child.pid);
@@ -180,7 +190,9 @@ describe('one host per data folder', () => {
     const data = join(root, 'data-reused');
     await mkdir(data);
     // This test process is alive, and port 1 answers nothing.
-    await writeFile(join(data, LOCK_FILE_NAME), JSON.stringify({ pid: process.pid, port: 1, token: 'someone-else' }), { mode: 0o600 });
+    await writeFile(join(data, LOCK_FILE_NAME), JSON.stringify({ pid: process.pid, port: 1, token: 'someone-else' }), {
+      mode: 0o600,
+    });
     const host = launch(['--data-dir', data, '--no-window']);
     await host.waitFor(printedUrl);
     expect(host.output()).toContain('no longer runs Orvane');
@@ -195,7 +207,11 @@ describe('the lock in one process', () => {
     const first = await startHost(options);
     const refusal = await startHost(options).catch((e: unknown) => e);
     expect(refusal).toBeInstanceOf(HostAlreadyRunningError);
-    expect((refusal as HostAlreadyRunningError).holder).toEqual({ pid: process.pid, port: first.port, token: first.lock.token });
+    expect((refusal as HostAlreadyRunningError).holder).toEqual({
+      pid: process.pid,
+      port: first.port,
+      token: first.lock.token,
+    });
     await first.close();
     const again = await startHost(options);
     await again.close();

@@ -47,7 +47,13 @@ describe('preferences through the bridge', () => {
     const second = await host();
     const loaded = await callBridge(second, 'prefs.load', {});
     expect(loaded.damaged).toBeUndefined();
-    expect(loaded.values).toEqual({ name: 'Ann \u00e9\u4e2d', dark: true, count: -42, tags: ['a', '', 'c'], ['__proto__']: 'plain key' });
+    expect(loaded.values).toEqual({
+      name: 'Ann \u00e9\u4e2d',
+      dark: true,
+      count: -42,
+      tags: ['a', '', 'c'],
+      ['__proto__']: 'plain key',
+    });
     expect(Object.getPrototypeOf(loaded.values)).toBe(Object.prototype);
 
     await callBridge(second, 'prefs.clear', {});
@@ -97,7 +103,7 @@ describe('preferences through the bridge', () => {
   });
 });
 
-describe('the app\'s store over the bridge', () => {
+describe("the app's store over the bridge", () => {
   const appStore = async (h: RunningHost) => loadHostPreferences(new HostBridge(h.key, h.origin));
 
   it('applies writes in the order they were made: the last of a long and a short value wins', async () => {
@@ -188,7 +194,9 @@ describe('preferences file', () => {
   it('keeps the changes made while a failing write was on its way, and takes back only the failed ones', async () => {
     const held: { data: string; settle: (error?: Error) => void }[] = [];
     const writer = (_path: string, data: string) =>
-      new Promise<void>((resolve, reject) => held.push({ data, settle: (error) => (error ? reject(error) : resolve()) }));
+      new Promise<void>((resolve, reject) =>
+        held.push({ data, settle: (error) => (error ? reject(error) : resolve()) }),
+      );
     const prefs = await PreferencesFile.open(dir, new RecordingLog(), undefined, writer);
     const settled = async () => {
       for (let i = 0; i < 5; i++) await Promise.resolve();
@@ -222,7 +230,8 @@ describe('preferences file', () => {
   });
 
   it('keeps stored values of a kind it does not read as their exact text, says which, and writes them back unchanged', async () => {
-    const text = '{\n  "good": "x",\n  "float": 0.50,\n  "big": 12345678901234567890,\n  "obj": { "a": [1, {"b": "}"}] },\n  "nil": null,\n  "list": ["a"],\n  "mixed": ["a", 1]\n}';
+    const text =
+      '{\n  "good": "x",\n  "float": 0.50,\n  "big": 12345678901234567890,\n  "obj": { "a": [1, {"b": "}"}] },\n  "nil": null,\n  "list": ["a"],\n  "mixed": ["a", 1]\n}';
     await writeFile(join(dir, 'preferences.json'), text);
     const log = new RecordingLog();
     const prefs = await PreferencesFile.open(dir, log);
@@ -239,7 +248,14 @@ describe('preferences file', () => {
     expect(written).toContain('"float": 0.50');
     expect(written).toContain('"big": 12345678901234567890');
     expect(written).toContain('"obj": { "a": [1, {"b": "}"}] }');
-    expect(JSON.parse(written)).toEqual({ good: 'y', float: 0.5, big: Number('12345678901234567890'), obj: { a: [1, { b: '}' }] }, nil: null, list: ['a'] });
+    expect(JSON.parse(written)).toEqual({
+      good: 'y',
+      float: 0.5,
+      big: Number('12345678901234567890'),
+      obj: { a: [1, { b: '}' }] },
+      nil: null,
+      list: ['a'],
+    });
 
     // A kept key that the app sets gets the app's value.
     await prefs.set('float', 'now a text');
@@ -268,10 +284,18 @@ describe('preferences file', () => {
       if (r < 0.4) return Math.floor(next() * 1e6) / 100;
       if (r < 0.5) return [null, true, false][Math.floor(next() * 3)];
       if (r < 0.75) return Array.from({ length: Math.floor(next() * 4) }, () => value(depth + 1));
-      return Object.fromEntries(Array.from({ length: Math.floor(next() * 4) }, (_, i) => [`${tricky[i % tricky.length]}${i}`, value(depth + 1)]));
+      return Object.fromEntries(
+        Array.from({ length: Math.floor(next() * 4) }, (_, i) => [
+          `${tricky[i % tricky.length]}${i}`,
+          value(depth + 1),
+        ]),
+      );
     };
     for (let round = 0; round < 120; round++) {
-      const entries = Array.from({ length: 1 + Math.floor(next() * 5) }, (_, i) => [`k${i}${tricky[i % tricky.length]}`, value(0)] as const);
+      const entries = Array.from(
+        { length: 1 + Math.floor(next() * 5) },
+        (_, i) => [`k${i}${tricky[i % tricky.length]}`, value(0)] as const,
+      );
       const spacing = round % 3 === 0 ? undefined : round % 3 === 1 ? 2 : '\t';
       await writeFile(join(dir, 'preferences.json'), JSON.stringify(Object.fromEntries(entries), null, spacing));
       const prefs = await PreferencesFile.open(dir, new RecordingLog());
@@ -280,5 +304,4 @@ describe('preferences file', () => {
       expect(back).toEqual({ ...Object.fromEntries(entries), added: 'x' });
     }
   });
-
 });

@@ -18,7 +18,10 @@ const log = new RecordingLog();
 beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), 'orvane-session-'));
   await mkdir(join(root, 'dist'));
-  await writeFile(join(root, 'dist', 'index.html'), '<!doctype html><html><head><meta charset="utf-8"><title>app</title></head><body></body></html>');
+  await writeFile(
+    join(root, 'dist', 'index.html'),
+    '<!doctype html><html><head><meta charset="utf-8"><title>app</title></head><body></body></html>',
+  );
   host = await startHost({
     dataDir: join(root, 'data'),
     distDir: join(root, 'dist'),
@@ -52,7 +55,12 @@ describe('start tokens', () => {
     expect(session?.key).not.toBe(token);
     expect((await callBridge(session!, 'prefs.load', {})).values).toEqual({});
 
-    const again = await bridgeRequest({ port: host.port, key: '' }, 'session.start', { token }, { [BRIDGE_KEY_HEADER]: undefined });
+    const again = await bridgeRequest(
+      { port: host.port, key: '' },
+      'session.start',
+      { token },
+      { [BRIDGE_KEY_HEADER]: undefined },
+    );
     expect(again.status).toBe(403);
     expect(again.json()).toEqual({ error: { code: 'bad_token', message: expect.any(String) } });
     expect(log.text()).toContain('opened a second time');
@@ -97,14 +105,21 @@ describe('start tokens', () => {
     ['no token', {}, 400],
     ['a token that is not a text', { token: 42 }, 400],
   ])('refuses %s', async (_label, params, status) => {
-    const res = await bridgeRequest({ port: host.port, key: '' }, 'session.start', params, { [BRIDGE_KEY_HEADER]: undefined });
+    const res = await bridgeRequest({ port: host.port, key: '' }, 'session.start', params, {
+      [BRIDGE_KEY_HEADER]: undefined,
+    });
     expect(res.status).toBe(status);
   });
 
   it('checks Host and Origin on the trade as on every call', async () => {
     const token = startTokenOf(host.url);
     const call = (headers: Record<string, string>) =>
-      bridgeRequest({ port: host.port, key: '' }, 'session.start', { token }, { [BRIDGE_KEY_HEADER]: undefined, ...headers });
+      bridgeRequest(
+        { port: host.port, key: '' },
+        'session.start',
+        { token },
+        { [BRIDGE_KEY_HEADER]: undefined, ...headers },
+      );
     expect((await call({ origin: 'http://evil.example' })).status).toBe(403);
     expect((await call({ host: `evil.example:${host.port}` })).status).toBe(403);
     // Neither refusal used the token up.
@@ -114,7 +129,8 @@ describe('start tokens', () => {
 
 describe('a fresh printed address', () => {
   it('is printed where the host runs, never sent back, and not more than once in a short while', async () => {
-    const ask = () => bridgeRequest({ port: host.port, key: '' }, 'session.newAddress', {}, { [BRIDGE_KEY_HEADER]: undefined });
+    const ask = () =>
+      bridgeRequest({ port: host.port, key: '' }, 'session.newAddress', {}, { [BRIDGE_KEY_HEADER]: undefined });
     now += REPRINT_INTERVAL_MS;
     const first = await ask();
     expect(first.json()).toEqual({ result: { printed: true } });
@@ -155,8 +171,14 @@ describe('the host marker', () => {
   });
 
   it.each([
-    ['<html><head lang="x"><title>t</title></head></html>', `<html><head lang="x"><meta name="${HOST_MARKER_META}" content="1"><title>t</title></head></html>`],
-    ['<!DOCTYPE html>\n<header>no head</header>', `<!DOCTYPE html><meta name="${HOST_MARKER_META}" content="1">\n<header>no head</header>`],
+    [
+      '<html><head lang="x"><title>t</title></head></html>',
+      `<html><head lang="x"><meta name="${HOST_MARKER_META}" content="1"><title>t</title></head></html>`,
+    ],
+    [
+      '<!DOCTYPE html>\n<header>no head</header>',
+      `<!DOCTYPE html><meta name="${HOST_MARKER_META}" content="1">\n<header>no head</header>`,
+    ],
     ['<p>bare</p>', `<meta name="${HOST_MARKER_META}" content="1"><p>bare</p>`],
   ])('goes into the head, or after the doctype: %j', (html, expected) => {
     expect(withHostMarker(html)).toBe(expected);

@@ -12,7 +12,9 @@ import { programLauncher, type OpenerCommand, type ProgramLauncher } from '#host
  * Real programs stand in for the system opener: Node itself, told how to end. The address is
  * still its last argument, as with xdg-open.
  */
-const node = (script: string) => (cmd: OpenerCommand): OpenerCommand => ({ command: process.execPath, args: ['-e', script, ...cmd.args] });
+const node =
+  (script: string) =>
+  (cmd: OpenerCommand): OpenerCommand => ({ command: process.execPath, args: ['-e', script, ...cmd.args] });
 /** The usual wait: plenty for a program that ends at once to be seen ending, even on a busy machine. */
 const waiting = programLauncher();
 /** A short wait, for an opener that stays. */
@@ -56,7 +58,11 @@ describe('opening a link waits for the opener', () => {
     ['exits 1', node('process.exit(1)'), 'failed with code 1'],
     ['exits 4 (no handler for the address)', node('process.exit(4)'), 'failed with code 4'],
     ['is killed', node('process.kill(process.pid, "SIGKILL")'), 'was stopped (SIGKILL)'],
-    ['cannot be started', () => ({ command: join(root, 'no-such-opener'), args: ['https://example.com/'] }), 'could not be started (ENOENT)'],
+    [
+      'cannot be started',
+      () => ({ command: join(root, 'no-such-opener'), args: ['https://example.com/'] }),
+      'could not be started (ENOENT)',
+    ],
   ])('reports an error to the page when the opener %s', async (_label, program, reason) => {
     next = program;
     launch = waiting;

@@ -3,7 +3,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakes, type FakesRunner } from '#fakes/runner';
 import { createEchoSite, type EchoRequest, type EchoSite } from '#fakes/sites/echo_site';
 import { MultipartForm } from '#/util/io/http_body';
-import { HttpClient, HttpResponse, QueuedInterceptor, type Interceptor, type RequestOptions } from '#/util/io/http_client';
+import {
+  HttpClient,
+  HttpResponse,
+  QueuedInterceptor,
+  type Interceptor,
+  type RequestOptions,
+} from '#/util/io/http_client';
 import { HttpHeaders } from '#/util/io/http_headers';
 import { setHttpTransport } from '#/util/io/current_transport';
 import { NodeTransport } from '#node/transport_node';
@@ -33,7 +39,10 @@ const echo = (r: HttpResponse): EchoRequest => r.data as EchoRequest;
 describe('requests and bodies', () => {
   it('joins the base address, path and query, and sends one header per name whatever its case', async () => {
     const client = new HttpClient({ baseUrl: 'https://echo.test/', headers: { 'X-Base': 'b', 'User-Agent': 'base' } });
-    const res = await client.get('/echo?x=1', { query: { y: 'a b', bare: null, skip: undefined, empty: {}, list: [1, 2], obj: { k: 'v' } }, headers: { 'user-agent': 'mine', 'X-BASE': 'over' } });
+    const res = await client.get('/echo?x=1', {
+      query: { y: 'a b', bare: null, skip: undefined, empty: {}, list: [1, 2], obj: { k: 'v' } },
+      headers: { 'user-agent': 'mine', 'X-BASE': 'over' },
+    });
     const seen = echo(res);
     expect(seen.scheme).toBe('https');
     expect(seen.path).toBe('/echo');
@@ -46,8 +55,20 @@ describe('requests and bodies', () => {
   });
 
   it.each([
-    ['a pre-encoded form text', 'a=1&b=%E4%B8%AD', { contentType: 'application/x-www-form-urlencoded;charset=utf-8' }, 'a=1&b=%E4%B8%AD', /^application\/x-www-form-urlencoded/],
-    ['a map as a form', { a: 1, b: 'x y' }, { contentType: 'application/x-www-form-urlencoded' }, 'a=1&b=x%20y', /^application\/x-www-form-urlencoded/],
+    [
+      'a pre-encoded form text',
+      'a=1&b=%E4%B8%AD',
+      { contentType: 'application/x-www-form-urlencoded;charset=utf-8' },
+      'a=1&b=%E4%B8%AD',
+      /^application\/x-www-form-urlencoded/,
+    ],
+    [
+      'a map as a form',
+      { a: 1, b: 'x y' },
+      { contentType: 'application/x-www-form-urlencoded' },
+      'a=1&b=x%20y',
+      /^application\/x-www-form-urlencoded/,
+    ],
     ['a map as JSON', { email: 'a@b', n: 2 }, {}, '{"email":"a@b","n":2}', /^application\/json/],
     ['bytes', new Uint8Array([104, 105]), {}, 'hi', /^application\/octet-stream/],
   ])('sends %s', async (_name, data, args, body, type) => {
@@ -57,12 +78,18 @@ describe('requests and bodies', () => {
   });
 
   it('sends a multipart form with its own boundary, and DELETE with a body', async () => {
-    const form = new MultipartForm({ holiday: '0' }).append('file', { bytes: new Uint8Array([1, 2, 3]), filename: 'a.png', contentType: 'image/png' });
+    const form = new MultipartForm({ holiday: '0' }).append('file', {
+      bytes: new Uint8Array([1, 2, 3]),
+      filename: 'a.png',
+      contentType: 'image/png',
+    });
     const res = await new HttpClient().post('http://echo.test/echo', form, { contentType: 'multipart/form-data' });
     const seen = echo(res);
     const boundary = /boundary=(\S+)/.exec(String(seen.headers['content-type']))?.[1] as string;
     expect(boundary).toBeTruthy();
-    expect(seen.body).toMatch(new RegExp(`--${boundary}\r\ncontent-disposition: form-data; name="holiday"\r\n\r\n0\r\n`, 'i'));
+    expect(seen.body).toMatch(
+      new RegExp(`--${boundary}\r\ncontent-disposition: form-data; name="holiday"\r\n\r\n0\r\n`, 'i'),
+    );
     expect(seen.body).toContain('filename="a.png"');
     expect(seen.body.endsWith(`--${boundary}--\r\n`)).toBe(true);
 
@@ -82,10 +109,14 @@ describe('requests and bodies', () => {
   });
 });
 
-describe('a request\'s copy', () => {
+describe("a request's copy", () => {
   it('takes every field, with headers, extras and hops of its own, and nothing kept under a symbol', () => {
     const signal = new AbortController().signal;
-    const options = new HttpClient({ baseUrl: 'https://a.test', pinnedPublicKey: new Uint8Array([1]), connectTimeout: 5 }).resolveOptions('/p', {
+    const options = new HttpClient({
+      baseUrl: 'https://a.test',
+      pinnedPublicKey: new Uint8Array([1]),
+      connectTimeout: 5,
+    }).resolveOptions('/p', {
       method: 'post',
       data: { a: 1 },
       query: { q: 'x' },
@@ -99,11 +130,16 @@ describe('a request\'s copy', () => {
     const mark = Symbol('step');
     (options as unknown as Record<symbol, unknown>)[mark] = 'this hop only';
     const copy = options.copyWith({ path: '/q' });
-    const fields = (o: RequestOptions) => Object.fromEntries(Object.entries(o).filter(([k]) => !['headers', 'extra', 'redirects', 'path'].includes(k)));
+    const fields = (o: RequestOptions) =>
+      Object.fromEntries(Object.entries(o).filter(([k]) => !['headers', 'extra', 'redirects', 'path'].includes(k)));
     expect(fields(copy)).toEqual(fields(options));
     expect(Object.keys(fields(copy)).length).toBeGreaterThanOrEqual(14);
     expect([copy.path, copy.url]).toEqual(['/q', 'https://a.test/q?q=x']);
-    expect([copy.headers === options.headers, copy.extra === options.extra, copy.redirects === options.redirects]).toEqual([false, false, false]);
+    expect([
+      copy.headers === options.headers,
+      copy.extra === options.extra,
+      copy.redirects === options.redirects,
+    ]).toEqual([false, false, false]);
     expect([copy.headers.get('x-h'), copy.extra, copy.redirects]).toEqual(['1', { e: 1 }, options.redirects]);
     expect((copy as unknown as Record<symbol, unknown>)[mark]).toBeUndefined();
   });
@@ -185,7 +221,9 @@ describe('timeouts are idle limits', () => {
 
   it('lets a slow answer through as long as it keeps coming', async () => {
     // Sixteen pieces 150 ms apart: 2.4 s in total, never 500 ms silent.
-    const res = await new HttpClient({ receiveTimeout: 500 }).get('http://echo.test/drip', { query: { gap: 150, n: 16 } });
+    const res = await new HttpClient({ receiveTimeout: 500 }).get('http://echo.test/drip', {
+      query: { gap: 150, n: 16 },
+    });
     expect(res.data).toBe('0123456789101112131415');
   });
 });
@@ -208,7 +246,10 @@ describe('redirects', () => {
 
   it('turns a POST into a body-less GET on 302 and keeps it on 307', async () => {
     const client = new HttpClient();
-    const moved = await client.post('http://echo.test/redirect', 'a=1', { query: { to: '/echo' }, contentType: 'application/x-www-form-urlencoded' });
+    const moved = await client.post('http://echo.test/redirect', 'a=1', {
+      query: { to: '/echo' },
+      contentType: 'application/x-www-form-urlencoded',
+    });
     expect([echo(moved).method, echo(moved).body, echo(moved).headers['content-type']]).toEqual(['GET', '', undefined]);
     const kept = await client.post('http://echo.test/redirect', 'a=1', { query: { to: '/echo', status: 307 } });
     expect([echo(kept).method, echo(kept).body]).toEqual(['POST', 'a=1']);
@@ -239,12 +280,16 @@ describe('redirects', () => {
     };
     const headers = { ...secrets, 'X-Trace': 'kept', 'Accept-Language': 'zh' };
     const secretNames = Object.keys(secrets).map((n) => n.toLowerCase());
-    const away = echo(await new HttpClient().get('http://echo.test/redirect', { query: { to: 'http://other.test/echo' }, headers }));
+    const away = echo(
+      await new HttpClient().get('http://echo.test/redirect', { query: { to: 'http://other.test/echo' }, headers }),
+    );
     expect(away.hostName).toBe('other.test');
     expect(secretNames.filter((n) => away.headers[n] !== undefined)).toEqual([]);
     expect([away.headers['x-trace'], away.headers['accept-language']]).toEqual(['kept', 'zh']);
     // Another scheme or port is another origin too.
-    const upgraded = echo(await new HttpClient().get('http://echo.test/redirect', { query: { to: 'https://echo.test/echo' }, headers }));
+    const upgraded = echo(
+      await new HttpClient().get('http://echo.test/redirect', { query: { to: 'https://echo.test/echo' }, headers }),
+    );
     expect(upgraded.headers['x-bmob-rest-api-key']).toBeUndefined();
     // The same origin keeps them (the cookie step sets the cookie again for each hop).
     const home = echo(await new HttpClient().get('http://echo.test/redirect', { query: { to: '/echo' }, headers }));
@@ -267,7 +312,11 @@ describe('redirects', () => {
   });
 
   it('hands 3xx back when told not to follow and the status rule accepts it', async () => {
-    const res = await new HttpClient().get('http://echo.test/redirect', { query: { to: '/x' }, followRedirects: false, validateStatus: (s) => s < 400 });
+    const res = await new HttpClient().get('http://echo.test/redirect', {
+      query: { to: '/x' },
+      followRedirects: false,
+      validateStatus: (s) => s < 400,
+    });
     expect([res.statusCode, res.headers.get('location')]).toEqual([302, '/x']);
   });
 });
@@ -290,12 +339,24 @@ describe('interceptors', () => {
     expect(order).toEqual(['a.req', 'b.req', 'a.err', 'b.err']);
 
     const rescuing = new HttpClient();
-    rescuing.interceptors.push({ onError: (e) => new HttpResponse(e.requestOptions as RequestOptions, 299, 'rescued', e.httpResponse!.headers, new Uint8Array()) });
+    rescuing.interceptors.push({
+      onError: (e) =>
+        new HttpResponse(e.requestOptions as RequestOptions, 299, 'rescued', e.httpResponse!.headers, new Uint8Array()),
+    });
     expect((await rescuing.get('http://echo.test/status/503')).statusCode).toBe(299);
 
     const early = new HttpClient();
     const before = site.requests.length;
-    early.interceptors.push({ onRequest: (o) => new HttpResponse(o, 200, 'cached', new HttpHeaders({ 'content-type': 'text/plain' }), new TextEncoder().encode('from cache')) });
+    early.interceptors.push({
+      onRequest: (o) =>
+        new HttpResponse(
+          o,
+          200,
+          'cached',
+          new HttpHeaders({ 'content-type': 'text/plain' }),
+          new TextEncoder().encode('from cache'),
+        ),
+    });
     expect((await early.get('http://echo.test/echo')).text).toBe('from cache');
     expect(site.requests.length).toBe(before);
   });
@@ -303,9 +364,20 @@ describe('interceptors', () => {
   it('turns a thrown failure of a step into an HttpError that every error step sees', async () => {
     const errors: string[] = [];
     const client = new HttpClient();
-    client.interceptors.push({ onError: (e) => (errors.push(e.kind), e) }, { onRequest: () => { throw new Error('step broke'); } });
+    client.interceptors.push(
+      { onError: (e) => (errors.push(e.kind), e) },
+      {
+        onRequest: () => {
+          throw new Error('step broke');
+        },
+      },
+    );
     const e = await failure(client.get('http://echo.test/echo'));
-    expect([e.kind, e.message, errors]).toEqual(['unknown', 'GET http://echo.test/echo failed: step broke', ['unknown']]);
+    expect([e.kind, e.message, errors]).toEqual([
+      'unknown',
+      'GET http://echo.test/echo failed: step broke',
+      ['unknown'],
+    ]);
   });
 
   it('a queued interceptor handles one request at a time', async () => {

@@ -57,7 +57,13 @@ describe('the host refuses to be an open proxy', () => {
     victim = await startVictim();
     fakes = await startFakes([echo]);
     dataDir = await mkdtemp(join(tmpdir(), 'orvane-exchange-guard-'));
-    host = await startHost({ dataDir, distDir: join(dataDir, 'no-dist'), fakeHosts: fakes.hostMap, log: quiet, credentialEntries: null });
+    host = await startHost({
+      dataDir,
+      distDir: join(dataDir, 'no-dist'),
+      fakeHosts: fakes.hostMap,
+      log: quiet,
+      credentialEntries: null,
+    });
     bridge = new HostBridge(host.key, host.origin);
   });
 
@@ -72,7 +78,9 @@ describe('the host refuses to be an open proxy', () => {
     const own = Object.values(networkInterfaces())
       .flat()
       .filter((i) => i && !i.internal)
-      .map((i) => (i!.family === 'IPv6' ? `http://[${i!.address.replace(/%.*/, '')}]:${port}/` : `http://${i!.address}:${port}/`));
+      .map((i) =>
+        i!.family === 'IPv6' ? `http://[${i!.address.replace(/%.*/, '')}]:${port}/` : `http://${i!.address}:${port}/`,
+      );
     return [
       `http://localhost:${port}/`,
       `http://LOCALHOST:${port}/`,
@@ -117,7 +125,10 @@ describe('the host refuses to be an open proxy', () => {
   it('refuses loopback, private, link-local, unspecified, multicast and own addresses in every spelling', async () => {
     const client = new HttpClient({}, new BridgeTransport(bridge));
     for (const url of spellings(victim.port, host.port)) {
-      await expect(bridge.call('http.exchange', exchange(url)), url).rejects.toMatchObject({ code: 'address_refused', message: expect.stringContaining('may not reach') });
+      await expect(bridge.call('http.exchange', exchange(url)), url).rejects.toMatchObject({
+        code: 'address_refused',
+        message: expect.stringContaining('may not reach'),
+      });
       const e = await failure(client.get(url, { responseType: 'plain' }));
       expect([url, e.kind]).toEqual([url, 'connectionError']);
       expect(e.message).toContain('may not reach');
@@ -128,22 +139,32 @@ describe('the host refuses to be an open proxy', () => {
   it('still reaches the names the configuration maps to the fakes, with every method the app sends', async () => {
     const client = new HttpClient({}, new BridgeTransport(bridge));
     for (const method of ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE']) {
-      const res = await client.request('https://allowed.test/echo', { method, data: method === 'GET' || method === 'HEAD' ? undefined : { x: 1 } });
+      const res = await client.request('https://allowed.test/echo', {
+        method,
+        data: method === 'GET' || method === 'HEAD' ? undefined : { x: 1 },
+      });
       expect(res.statusCode).toBe(200);
       if (method !== 'HEAD') expect((res.data as EchoRequest).method).toBe(method);
     }
   });
 
-  it.each(['CONNECT', 'TRACE', 'OPTIONS', 'PROPFIND', 'get', 'BREW'])('refuses the method %s with a clear code', async (method) => {
-    const before = echo.requests.length;
-    await expect(bridge.call('http.exchange', exchange('https://allowed.test/echo', method))).rejects.toMatchObject({ code: 'method_refused' });
-    // The client sends methods in upper case; the host takes them only so.
-    if (method === method.toUpperCase()) {
-      const e = await failure(new HttpClient({}, new BridgeTransport(bridge)).request('https://allowed.test/echo', { method }));
-      expect(e.message).toContain('not one the app sends');
-    }
-    expect(echo.requests.length).toBe(before);
-  });
+  it.each(['CONNECT', 'TRACE', 'OPTIONS', 'PROPFIND', 'get', 'BREW'])(
+    'refuses the method %s with a clear code',
+    async (method) => {
+      const before = echo.requests.length;
+      await expect(bridge.call('http.exchange', exchange('https://allowed.test/echo', method))).rejects.toMatchObject({
+        code: 'method_refused',
+      });
+      // The client sends methods in upper case; the host takes them only so.
+      if (method === method.toUpperCase()) {
+        const e = await failure(
+          new HttpClient({}, new BridgeTransport(bridge)).request('https://allowed.test/echo', { method }),
+        );
+        expect(e.message).toContain('not one the app sends');
+      }
+      expect(echo.requests.length).toBe(before);
+    },
+  );
 });
 
 describe('the address check sits on the connection itself', () => {
@@ -157,7 +178,8 @@ describe('the address check sits on the connection itself', () => {
     await stopServer(victim.server);
   });
 
-  const transportWith = (lookup: AddressLookup): NodeTransport => new NodeTransport({ publicAddressesOnly: true, lookup });
+  const transportWith = (lookup: AddressLookup): NodeTransport =>
+    new NodeTransport({ publicAddressesOnly: true, lookup });
 
   it.each([
     ['a private address', ['10.1.2.3']],
@@ -165,7 +187,9 @@ describe('the address check sits on the connection itself', () => {
     ['loopback in both families', ['127.0.0.1', '::1']],
     ['the metadata address', ['169.254.169.254']],
   ])('refuses a name that resolves to %s', async (_label, addresses) => {
-    const transport = transportWith(() => Promise.resolve(addresses.map((address) => ({ address, family: address.includes(':') ? 6 : 4 }))));
+    const transport = transportWith(() =>
+      Promise.resolve(addresses.map((address) => ({ address, family: address.includes(':') ? 6 : 4 }))),
+    );
     try {
       const e = await failure(new HttpClient({}, transport).get(`http://intranet.example:${victim.port}/`));
       expect(e.kind).toBe('connectionError');
@@ -179,9 +203,13 @@ describe('the address check sits on the connection itself', () => {
   it('resolves once and connects to the address it checked, so a rebinding name gains nothing', async () => {
     let calls = 0;
     // Public at the check; loopback for anyone who asks again (the rebinding attack).
-    const transport = transportWith(() => Promise.resolve([{ address: calls++ === 0 ? '8.8.8.8' : '127.0.0.1', family: 4 }]));
+    const transport = transportWith(() =>
+      Promise.resolve([{ address: calls++ === 0 ? '8.8.8.8' : '127.0.0.1', family: 4 }]),
+    );
     try {
-      const e = await failure(new HttpClient({ connectTimeout: 300 }, transport).get(`http://rebind.example:${victim.port}/`));
+      const e = await failure(
+        new HttpClient({ connectTimeout: 300 }, transport).get(`http://rebind.example:${victim.port}/`),
+      );
       expect(['connectionTimeout', 'connectionError']).toContain(e.kind);
       expect(e.message).not.toContain('may not reach');
     } finally {
@@ -192,9 +220,16 @@ describe('the address check sits on the connection itself', () => {
   });
 
   it('of a name with a loopback and a public answer, tries the public one only', async () => {
-    const transport = transportWith(() => Promise.resolve([{ address: '127.0.0.1', family: 4 }, { address: '8.8.8.8', family: 4 }]));
+    const transport = transportWith(() =>
+      Promise.resolve([
+        { address: '127.0.0.1', family: 4 },
+        { address: '8.8.8.8', family: 4 },
+      ]),
+    );
     try {
-      const e = await failure(new HttpClient({ connectTimeout: 300 }, transport).get(`http://mixed.example:${victim.port}/`));
+      const e = await failure(
+        new HttpClient({ connectTimeout: 300 }, transport).get(`http://mixed.example:${victim.port}/`),
+      );
       expect(e.message).not.toContain('may not reach');
     } finally {
       await transport.close();
@@ -205,7 +240,9 @@ describe('the address check sits on the connection itself', () => {
   it('without the check (tests, the benchmark) reaches 127.0.0.1 as before', async () => {
     const transport = new NodeTransport();
     try {
-      const res = await new HttpClient({}, transport).get(`http://127.0.0.1:${victim.port}/`, { responseType: 'plain' });
+      const res = await new HttpClient({}, transport).get(`http://127.0.0.1:${victim.port}/`, {
+        responseType: 'plain',
+      });
       expect(res.data).toBe('local secret');
     } finally {
       await transport.close();

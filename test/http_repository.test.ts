@@ -50,7 +50,12 @@ describe('per-host clients', () => {
     expect(new EchoRepository('other.test').client).not.toBe(a.client);
 
     const { options, interceptors } = a.client;
-    expect([options.connectTimeout, options.receiveTimeout, options.sendTimeout, options.receiveDataWhenStatusError]).toEqual([10000, 10000, 10000, true]);
+    expect([
+      options.connectTimeout,
+      options.receiveTimeout,
+      options.sendTimeout,
+      options.receiveDataWhenStatusError,
+    ]).toEqual([10000, 10000, 10000, true]);
     expect(interceptors[0]).toBe(LimitedQueuedInterceptor.getInstance());
     expect(interceptors[1]).toBeInstanceOf(UserAgentInterceptor);
     expect(interceptors[2]).toBeInstanceOf(CookieInterceptor);
@@ -83,7 +88,7 @@ describe('per-host clients', () => {
     expect(echo(await repo.client.get('http://echo.test/echo')).headers.cookie).toBeUndefined();
   });
 
-  it('sends one user agent, the app\'s, whatever the caller set', async () => {
+  it("sends one user agent, the app's, whatever the caller set", async () => {
     const repo = new EchoRepository();
     const res = await repo.client.get('http://echo.test/echo', { headers: { 'User-Agent': 'Mozilla/5.0 Firefox' } });
     const raw = site.requests[site.requests.length - 1].headers['user-agent'];
@@ -96,24 +101,30 @@ describe('the cookie step', () => {
   it('parses every Set-Cookie value on its own, dates with commas included', async () => {
     const repo = new EchoRepository();
     await repo.client.get('http://echo.test/text', {
-      query: { setcookie: ['a=1; Expires=Wed, 01 Jan 2031 00:00:00 GMT; Path=/', 'b=2; Path=/', 'c=3; Max-Age=0; Path=/'] },
+      query: {
+        setcookie: ['a=1; Expires=Wed, 01 Jan 2031 00:00:00 GMT; Path=/', 'b=2; Path=/', 'c=3; Max-Age=0; Path=/'],
+      },
     });
     expect(echo(await repo.client.get('http://echo.test/echo')).headers.cookie).toBe('a=1; b=2');
   });
 
   it('keeps the cookies of an error answer', async () => {
     const repo = new EchoRepository();
-    await expect(repo.client.get('http://echo.test/status/500', { query: { setcookie: 'err=1; Path=/' } })).rejects.toBeInstanceOf(HttpError);
+    await expect(
+      repo.client.get('http://echo.test/status/500', { query: { setcookie: 'err=1; Path=/' } }),
+    ).rejects.toBeInstanceOf(HttpError);
     expect(echo(await repo.client.get('http://echo.test/echo')).cookies).toEqual({ err: '1' });
   });
 
-  it('stores each hop\'s cookies under that hop\'s address when the client follows redirects', async () => {
+  it("stores each hop's cookies under that hop's address when the client follows redirects", async () => {
     const repo = new EchoRepository();
     const res = await repo.client.get('http://echo.test/chain/3');
     // /chain/0 got the cookies of the three hops before it.
     expect(echo(res).cookies).toEqual({ hop3: '3', hop2: '2', hop1: '1' });
     // A cookie of echo.test does not follow a redirect to another site, nor one planted for it.
-    const away = await repo.client.get('http://echo.test/redirect', { query: { to: 'http://other.test/echo', setcookie: 'planted=1; Domain=other.test' } });
+    const away = await repo.client.get('http://echo.test/redirect', {
+      query: { to: 'http://other.test/echo', setcookie: 'planted=1; Domain=other.test' },
+    });
     expect(echo(away).hostName).toBe('other.test');
     expect(echo(away).headers.cookie).toBeUndefined();
   });
@@ -147,7 +158,12 @@ describe('HttpUtils', () => {
   });
 
   it.each([
-    ['an absolute path with a query', 'https://echo.test:443/a/b/redirect?to=/x/echo%3Fq%3D1', 'https://echo.test/x/echo', { q: '1' }],
+    [
+      'an absolute path with a query',
+      'https://echo.test:443/a/b/redirect?to=/x/echo%3Fq%3D1',
+      'https://echo.test/x/echo',
+      { q: '1' },
+    ],
     ['a bare relative name', 'http://echo.test/dir/sub/redirect?to=echo', 'http://echo.test/dir/sub/echo', {}],
   ])('follows a 302 to %s on the scheme, host and port of the hop', async (_name, start, expected, query) => {
     const client = new EchoRepository().client;
@@ -164,14 +180,19 @@ describe('HttpUtils', () => {
     const out = await HttpUtils.processRedirect(client, await client.get('http://echo.test/chain/2', noRedirect()));
     expect([out.statusCode, echo(out).path, echo(out).cookies]).toEqual([200, '/chain/0', { hop2: '2', hop1: '1' }]);
 
-    const e = await HttpUtils.processRedirect(client, await client.get('http://echo.test/redirect?to=/missing', noRedirect())).catch((x: unknown) => x);
+    const e = await HttpUtils.processRedirect(
+      client,
+      await client.get('http://echo.test/redirect?to=/missing', noRedirect()),
+    ).catch((x: unknown) => x);
     expect(e).toBeInstanceOf(HttpError);
     expect([(e as HttpError).kind, (e as HttpError).response?.statusCode]).toEqual(['badResponse', 404]);
   });
 
   it('ends a 302 loop with a clear error', async () => {
     const client = new EchoRepository().client;
-    const e = await HttpUtils.processRedirect(client, await client.get('http://echo.test/loop', noRedirect())).catch((x: unknown) => x);
+    const e = await HttpUtils.processRedirect(client, await client.get('http://echo.test/loop', noRedirect())).catch(
+      (x: unknown) => x,
+    );
     expect(e).toBeInstanceOf(HttpError);
     expect((e as HttpError).message).toMatch(/Too many redirects \(more than 20\)/);
   });
@@ -181,24 +202,45 @@ describe('the request log', () => {
   it('records requests with their answers and errors, and keeps no credential', async () => {
     const repo = new EchoRepository();
     const client = repo.client;
-    await client.post('http://echo.test/text', 'username=u1&password=pw-SECRET&lt=LT-1', { contentType: 'application/x-www-form-urlencoded' });
-    await client.post('http://echo.test/json-back', { email: 'a@b.c', password: 'pw-SECRET', token: 'T0K', user: { refresh: 'R3F', name: 'n', verification: 123456 } }, {
-      headers: { authorization: 'Token abc-SECRET' },
+    await client.post('http://echo.test/text', 'username=u1&password=pw-SECRET&lt=LT-1', {
+      contentType: 'application/x-www-form-urlencoded',
     });
-    await client.get('http://echo.test/redirect', { query: { to: '/text?ticket=ST-9', ticket: 'ST-8', setcookie: 'sid=1; Path=/' }, followRedirects: false, validateStatus: () => true });
+    await client.post(
+      'http://echo.test/json-back',
+      {
+        email: 'a@b.c',
+        password: 'pw-SECRET',
+        token: 'T0K',
+        user: { refresh: 'R3F', name: 'n', verification: 123456 },
+      },
+      {
+        headers: { authorization: 'Token abc-SECRET' },
+      },
+    );
+    await client.get('http://echo.test/redirect', {
+      query: { to: '/text?ticket=ST-9', ticket: 'ST-8', setcookie: 'sid=1; Path=/' },
+      followRedirects: false,
+      validateStatus: () => true,
+    });
     await client.get('http://echo.test/text', { query: { apikey: '1234567890123456' } });
     await client.get('http://echo.test/status/503').catch(() => undefined);
 
     const entries = NetworkLog.getInstance().entries;
     expect(entries).toHaveLength(5);
     const all = JSON.stringify(entries);
-    for (const secret of ['pw-SECRET', 'T0K', 'R3F', 'abc-SECRET', 'ST-8', 'ST-9', '1234567890123456', '123456']) expect(all).not.toContain(secret);
+    for (const secret of ['pw-SECRET', 'T0K', 'R3F', 'abc-SECRET', 'ST-8', 'ST-9', '1234567890123456', '123456'])
+      expect(all).not.toContain(secret);
 
     const [form, json, hop, , failed] = entries;
     expect(form.requestBody).toBe('username=u1&password=***&lt=LT-1');
     expect(form.statusCode).toBe(200);
     expect(form.responseBody).toBe('hello');
-    const masked = { email: 'a@b.c', password: '***', token: '***', user: { refresh: '***', name: 'n', verification: '***' } };
+    const masked = {
+      email: 'a@b.c',
+      password: '***',
+      token: '***',
+      user: { refresh: '***', name: 'n', verification: '***' },
+    };
     expect(JSON.parse(json.requestBody as string)).toEqual(masked);
     expect(JSON.parse(json.responseBody as string)).toEqual(masked);
     expect(json.requestHeaders.authorization).toBe('***');

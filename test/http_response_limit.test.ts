@@ -32,7 +32,13 @@ beforeAll(async () => {
   fakes = await startFakes([site]);
   node = new NodeTransport({ hosts: fakes.hostMap, ca: fakes.caPem });
   dataDir = await mkdtemp(join(tmpdir(), 'orvane-response-limit-'));
-  host = await startHost({ dataDir, distDir: join(dataDir, 'no-dist'), fakeHosts: fakes.hostMap, log: quiet, credentialEntries: null });
+  host = await startHost({
+    dataDir,
+    distDir: join(dataDir, 'no-dist'),
+    fakeHosts: fakes.hostMap,
+    log: quiet,
+    credentialEntries: null,
+  });
   bridged = new BridgeTransport(new HostBridge(host.key, host.origin));
 });
 
@@ -91,10 +97,24 @@ describe.each([
 describe('the host exchange limit', () => {
   it('refuses a limit it cannot carry', async () => {
     const bridge = new HostBridge(host.key, host.origin);
-    const base = { method: 'GET', url: 'https://endless.test/sized/1', headers: [], body: null, connectMs: null, sendMs: null, receiveMs: null, pinnedPublicKey: null };
+    const base = {
+      method: 'GET',
+      url: 'https://endless.test/sized/1',
+      headers: [],
+      body: null,
+      connectMs: null,
+      sendMs: null,
+      receiveMs: null,
+      pinnedPublicKey: null,
+    };
     for (const maxResponseBytes of [0, -1, 1.5, MAX_RESPONSE_LIMIT + 1, '100']) {
-      await expect(bridge.call('http.exchange', { ...base, maxResponseBytes } as never)).rejects.toMatchObject({ code: 'bad_params' });
+      await expect(bridge.call('http.exchange', { ...base, maxResponseBytes } as never)).rejects.toMatchObject({
+        code: 'bad_params',
+      });
     }
-    await expect(bridge.call('http.exchange', { ...base, maxResponseBytes: 1 })).resolves.toMatchObject({ ok: true, body: 'YQ==' });
+    await expect(bridge.call('http.exchange', { ...base, maxResponseBytes: 1 })).resolves.toMatchObject({
+      ok: true,
+      body: 'YQ==',
+    });
   });
 });

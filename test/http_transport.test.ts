@@ -34,7 +34,9 @@ describe('pinned-key mode', () => {
       hits[name]++;
       res.end(`hello from ${name}`);
     });
-    return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve([server, (server.address() as { port: number }).port])));
+    return new Promise((resolve) =>
+      server.listen(0, '127.0.0.1', () => resolve([server, (server.address() as { port: number }).port])),
+    );
   };
 
   beforeAll(async () => {
@@ -66,7 +68,9 @@ describe('pinned-key mode', () => {
   });
 
   it('sends nothing to a server with another key', async () => {
-    const e = await failure(new HttpClient({ pinnedPublicKey: pin }, transport).get(`https://127.0.0.1:${otherPort}/secret?token=x`));
+    const e = await failure(
+      new HttpClient({ pinnedPublicKey: pin }, transport).get(`https://127.0.0.1:${otherPort}/secret?token=x`),
+    );
     expect(e.kind).toBe('badCertificate');
     expect(e.message).toContain('pinned key');
     expect(hits.other).toBe(0);
@@ -94,7 +98,7 @@ describe('the fakes map', () => {
     await fakes.close();
   });
 
-  it('sends mapped names to their local ports and trusts the fakes\' CA for them only', async () => {
+  it("sends mapped names to their local ports and trusts the fakes' CA for them only", async () => {
     const client = new HttpClient({}, transport);
     expect((await client.get('https://mapped.test/echo')).statusCode).toBe(200);
     expect((await client.get('http://mapped.test/echo')).statusCode).toBe(200);
@@ -121,7 +125,13 @@ describe('the host bridge transport', () => {
     site = createEchoSite(['bridged.test']);
     fakes = await startFakes([site]);
     dataDir = await mkdtemp(join(tmpdir(), 'orvane-http-bridge-'));
-    host = await startHost({ dataDir, distDir: join(dataDir, 'no-dist'), fakeHosts: fakes.hostMap, log: quiet, credentialEntries: null });
+    host = await startHost({
+      dataDir,
+      distDir: join(dataDir, 'no-dist'),
+      fakeHosts: fakes.hostMap,
+      log: quiet,
+      credentialEntries: null,
+    });
     bridge = new HostBridge(host.key, host.origin);
     setHttpTransport(new BridgeTransport(bridge));
   });
@@ -135,7 +145,9 @@ describe('the host bridge transport', () => {
 
   it('carries a request out and its raw answer back: cookies both ways, redirects, bodies', async () => {
     const client = new BridgedRepository().client;
-    await client.get('https://bridged.test/text', { query: { setcookie: ['a=1; Path=/', 'b=2; Expires=Wed, 01 Jan 2031 00:00:00 GMT; Path=/'] } });
+    await client.get('https://bridged.test/text', {
+      query: { setcookie: ['a=1; Path=/', 'b=2; Expires=Wed, 01 Jan 2031 00:00:00 GMT; Path=/'] },
+    });
     const res = await client.post('https://bridged.test/chain/2', { x: 1 });
     const seen = res.data as EchoRequest;
     expect(seen.cookies).toEqual({ a: '1', b: '2', hop2: '2', hop1: '1' });
@@ -154,18 +166,39 @@ describe('the host bridge transport', () => {
 
   it('brings failures back with their kind', async () => {
     const client = new HttpClient();
-    expect((await failure(client.get('https://bridged.test/hang', { receiveTimeout: 300 }))).kind).toBe('receiveTimeout');
+    expect((await failure(client.get('https://bridged.test/hang', { receiveTimeout: 300 }))).kind).toBe(
+      'receiveTimeout',
+    );
     const refused = await failure(client.get('https://bridged.test/status/500'));
-    expect([refused.kind, refused.response?.statusCode, refused.response?.data]).toEqual(['badResponse', 500, 'status 500']);
+    expect([refused.kind, refused.response?.statusCode, refused.response?.data]).toEqual([
+      'badResponse',
+      500,
+      'status 500',
+    ]);
     expect((await failure(client.get('http://bridged.test/truncated'))).kind).toBe('connectionError');
   });
 
   it('refuses malformed exchanges', async () => {
-    const bad = { method: 'GET', url: 'file:///etc/passwd', headers: [], body: null, connectMs: null, sendMs: null, receiveMs: null, pinnedPublicKey: null };
+    const bad = {
+      method: 'GET',
+      url: 'file:///etc/passwd',
+      headers: [],
+      body: null,
+      connectMs: null,
+      sendMs: null,
+      receiveMs: null,
+      pinnedPublicKey: null,
+    };
     await expect(bridge.call('http.exchange', bad)).rejects.toMatchObject({ code: 'bad_params' });
-    await expect(bridge.call('http.exchange', { ...bad, url: 'https://bridged.test/', headers: [['x', 'a\r\nInjected: 1']] })).rejects.toMatchObject({ code: 'bad_params' });
-    await expect(bridge.call('http.exchange', { ...bad, url: 'https://bridged.test/', method: 'GE T' })).rejects.toMatchObject({ code: 'bad_params' });
+    await expect(
+      bridge.call('http.exchange', { ...bad, url: 'https://bridged.test/', headers: [['x', 'a\r\nInjected: 1']] }),
+    ).rejects.toMatchObject({ code: 'bad_params' });
+    await expect(
+      bridge.call('http.exchange', { ...bad, url: 'https://bridged.test/', method: 'GE T' }),
+    ).rejects.toMatchObject({ code: 'bad_params' });
     const noKey = new HostBridge('wrong-key-wrong-key-wrong-key', host.origin);
-    await expect(noKey.call('http.exchange', { ...bad, url: 'https://bridged.test/' })).rejects.toMatchObject({ code: 'bad_key' });
+    await expect(noKey.call('http.exchange', { ...bad, url: 'https://bridged.test/' })).rejects.toMatchObject({
+      code: 'bad_key',
+    });
   });
 });

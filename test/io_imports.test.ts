@@ -31,7 +31,14 @@ function resolveApp(specifier: string): string | null {
 }
 
 function importGraph(files: string[]): Map<string, string[]> {
-  return new Map(files.map((f) => [relative(root, f), specifiersOf(f).map(resolveApp).flatMap((t) => (t === null ? [] : [relative(root, t)]))]));
+  return new Map(
+    files.map((f) => [
+      relative(root, f),
+      specifiersOf(f)
+        .map(resolveApp)
+        .flatMap((t) => (t === null ? [] : [relative(root, t)])),
+    ]),
+  );
 }
 
 /** Every circle of a graph: its strongly connected parts of more than one node. */
@@ -92,13 +99,15 @@ describe('the folders of src/', () => {
   const graph = folderGraph(importGraph(sourcesIn(src)));
 
   it('are counted as the layers are', () => {
-    expect(['src/main.tsx', 'src/util/js.ts', 'src/util/io/http_client.ts', 'src/widget/libraries/noticing.tsx', 'src/model/grovix/gx_tag.ts'].map(folderOf)).toEqual([
-      'main',
-      'util',
-      'util/io',
-      'widget/libraries',
-      'model',
-    ]);
+    expect(
+      [
+        'src/main.tsx',
+        'src/util/js.ts',
+        'src/util/io/http_client.ts',
+        'src/widget/libraries/noticing.tsx',
+        'src/model/grovix/gx_tag.ts',
+      ].map(folderOf),
+    ).toEqual(['main', 'util', 'util/io', 'widget/libraries', 'model']);
     expect(graph.get('util')).toContain('util/io');
   });
 
@@ -107,7 +116,8 @@ describe('the folders of src/', () => {
     const found = circles(graph).map((part) =>
       part.map((folder) => {
         const importers = [...importGraph(sourcesIn(src))].filter(
-          ([file, targets]) => folderOf(file) === folder && targets.some((t) => part.includes(folderOf(t)) && folderOf(t) !== folder),
+          ([file, targets]) =>
+            folderOf(file) === folder && targets.some((t) => part.includes(folderOf(t)) && folderOf(t) !== folder),
         );
         return `${folder}: ${importers.map(([file]) => file).join(', ')}`;
       }),
@@ -128,7 +138,10 @@ describe('the HTTP folder', () => {
       ['e', ['d']],
       ['f', ['a']],
     ]);
-    expect(circles(graph).sort()).toEqual([['a', 'b', 'c'], ['d', 'e']]);
+    expect(circles(graph).sort()).toEqual([
+      ['a', 'b', 'c'],
+      ['d', 'e'],
+    ]);
     expect(importGraph(files).get('src/util/io/http_client.ts')).toContain('src/util/io/http_error.ts');
   });
 
@@ -138,7 +151,9 @@ describe('the HTTP folder', () => {
   });
 
   it('leaves undici and node:* to the Node-only folders', () => {
-    const offending = files.filter((f) => specifiersOf(f).some((s) => s === 'undici' || s.startsWith('node:') || s.startsWith('#node/')));
+    const offending = files.filter((f) =>
+      specifiersOf(f).some((s) => s === 'undici' || s.startsWith('node:') || s.startsWith('#node/')),
+    );
     expect(offending.map((f) => relative(root, f))).toEqual([]);
   });
 });

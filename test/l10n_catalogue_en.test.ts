@@ -6,14 +6,47 @@ import { MessageLookup, type MessageFunction } from '#/generated/intl/message_lo
 
 // Keys the catalogue holds but no screen shows, so S has no accessor for them.
 const NO_ACCESSOR = [
-  'add_image', 'all', 'and', 'change_account', 'current_connection', 'current_connection_failed',
-  'current_connection_no_wifi', 'disabled', 'editor_hint', 'enabled', 'error_login_expired',
-  'fail_to_acquire_qr', 'function_not_implemented', 'hidden_widgets', 'invalid_format', 'last_created',
-  'last_replied', 'last_transaction', 'loading_bbs_secure_connection', 'login_with_uis', 'logout_prompt',
-  'logout_subtitle', 'mark_all_as_read', 'next_bus', 'no_summary', 'post_failed',
-  'refresh_timetable_for_new_data', 'reorder_hint', 'select_campus', 'set_semester_start_date', 'sort_order',
-  'sponsor_us_detail', 'submit', 'tag_count', 'terms_and_conditions', 'tick_issue_1', 'ticking',
-  'timetable_refresh_error', 'veltra_daily_disabled_notice', 'veltra_daily_tick', 'veltra_daily_tick_countdown',
+  'add_image',
+  'all',
+  'and',
+  'change_account',
+  'current_connection',
+  'current_connection_failed',
+  'current_connection_no_wifi',
+  'disabled',
+  'editor_hint',
+  'enabled',
+  'error_login_expired',
+  'fail_to_acquire_qr',
+  'function_not_implemented',
+  'hidden_widgets',
+  'invalid_format',
+  'last_created',
+  'last_replied',
+  'last_transaction',
+  'loading_bbs_secure_connection',
+  'login_with_uis',
+  'logout_prompt',
+  'logout_subtitle',
+  'mark_all_as_read',
+  'next_bus',
+  'no_summary',
+  'post_failed',
+  'refresh_timetable_for_new_data',
+  'reorder_hint',
+  'select_campus',
+  'set_semester_start_date',
+  'sort_order',
+  'sponsor_us_detail',
+  'submit',
+  'tag_count',
+  'terms_and_conditions',
+  'tick_issue_1',
+  'ticking',
+  'timetable_refresh_error',
+  'veltra_daily_disabled_notice',
+  'veltra_daily_tick',
+  'veltra_daily_tick_countdown',
   'you_need_login',
 ];
 
@@ -24,7 +57,9 @@ function entry(key: string): MessageFunction {
 }
 
 function accessorNames(): string[] {
-  return Object.getOwnPropertyNames(S.prototype).filter((n) => n !== 'constructor' && !(NOTICE_KEYS as readonly string[]).includes(n));
+  return Object.getOwnPropertyNames(S.prototype).filter(
+    (n) => n !== 'constructor' && !(NOTICE_KEYS as readonly string[]).includes(n),
+  );
 }
 
 let s: S;
@@ -147,7 +182,11 @@ describe('templates', () => {
     ['second_ago', [9], '9 sec ago'],
     ['semester', ['2021-2022', 1], '2021-2022学年 1学期'],
     ['tag_count', [15], 'Popularity: 15'],
-    ['unknown_start_date', ['2021-2022 1'], 'The start date for semester (2021-2022 1) is unknown. Please set start date manually.'],
+    [
+      'unknown_start_date',
+      ['2021-2022 1'],
+      'The start date for semester (2021-2022 1) is unknown. Please set start date manually.',
+    ],
     ['view_count', [300], 'Views: 300'],
     ['week', [4], 'Week 4'],
     ['welcome', ['?'], 'Welcome, ?'],
@@ -186,10 +225,22 @@ describe('texts as the app shows them', () => {
     ['and_more', '… and more'],
     ['lan_connection_issue_1_guide_title', 'How to use the VPN？'],
     ['obtaining_information', 'Obtaining information……'],
-    ['login_issue_1', 'Failed to log in through UIS system.\nIf you has attempted to log in with wrong passwords for several times, you might need to complete a successful login through a browser manually.'],
-    ['login_issue_2', 'Failed to fetch information related to the semester from the server, please retry. \nIf you skip directly, there may be problems with date calculation for course schedules.'],
-    ['nookly_clean_mode_detail', 'When Clean Mode is enabled, emojis that are widely considered "unfriendly" will be hidden.'],
-    ['windows_auto_start_wait_dialog_message', 'You should have seen the UAC Permission Confirm window. \n After allowing, click "OK" below to confirm the setup.'],
+    [
+      'login_issue_1',
+      'Failed to log in through UIS system.\nIf you has attempted to log in with wrong passwords for several times, you might need to complete a successful login through a browser manually.',
+    ],
+    [
+      'login_issue_2',
+      'Failed to fetch information related to the semester from the server, please retry. \nIf you skip directly, there may be problems with date calculation for course schedules.',
+    ],
+    [
+      'nookly_clean_mode_detail',
+      'When Clean Mode is enabled, emojis that are widely considered "unfriendly" will be hidden.',
+    ],
+    [
+      'windows_auto_start_wait_dialog_message',
+      'You should have seen the UAC Permission Confirm window. \n After allowing, click "OK" below to confirm the setup.',
+    ],
     ['cupertino', '[WARNING: DEBUG FEATURE] Cupertino'],
     ['sponsor_us', 'Support Us 🍀'],
   ])('%s is %j', (key, text) => {
@@ -203,7 +254,9 @@ describe('texts as the app shows them', () => {
     expect(s.current_date).toBe('Current date: ');
     expect(s.semester_start_date).toBe('Set semester start date: ');
     expect(s.acknowledgements_2).toBe(' for designing the icon of this app.');
-    expect(s.acknowledgements_1 + s.acknowledgement_name_1 + s.acknowledgements_2).toMatch(/^We would like to acknowledge \S.*\S for designing/);
+    expect(s.acknowledgements_1 + s.acknowledgement_name_1 + s.acknowledgements_2).toMatch(
+      /^We would like to acknowledge \S.*\S for designing/,
+    );
     expect(s.terms_and_conditions_content + s.privacy_policy + s.terms_and_conditions_content_end).toBe(
       'Your use of this application is governed under Privacy Policy and License Agreements. By logging in, you indicate that you have read and consent to these policies. ',
     );
@@ -231,29 +284,44 @@ describe('texts as the app shows them', () => {
     }
   });
 
-  it.each(['en', 'zh', 'ja'])('takes the VPN, tutorial and acknowledgement values from the build configuration (%s)', async (language) => {
-    const restore = overrideConfig({
-      campusVpnHost: 'vpn.example.org',
-      campusVpnClientUrl: 'https://vpn.example.org/client',
-      markdownTutorialUrl: 'https://example.org/md',
-      latexTutorialUrl: 'https://example.org/tex',
-      acknowledgedName: 'Ada Example',
-      acknowledgedUrl: 'https://example.org/ada',
-    });
-    try {
-      const texts = await S.load(new Locale(language));
-      expect(texts.lan_connection_issue_1_guide_content).toContain('](https://vpn.example.org/client)');
-      expect(texts.lan_connection_issue_1_guide_content).toContain('vpn.example.org');
-      expect(texts.markdown_description).toContain('https://example.org/md');
-      expect(texts.latex_description).toContain('https://example.org/tex');
-      expect([texts.acknowledgement_name_1, texts.acknowledgement_link_1]).toEqual(['Ada Example', 'https://example.org/ada']);
-      const catalogue = [...messages.messages.values()].map((fn) => fn(...Array<MessageArg>(fn.length).fill(1))).join('\n');
-      for (const demo of ['vpn.veltra.demo', 'mirakestrel.demo', 'Mira Kestrel', 'markdownguide.org', 'wikibooks.org']) expect(catalogue).not.toContain(demo);
-    } finally {
-      restore();
-      await S.load(new Locale('en'));
-    }
-  });
+  it.each(['en', 'zh', 'ja'])(
+    'takes the VPN, tutorial and acknowledgement values from the build configuration (%s)',
+    async (language) => {
+      const restore = overrideConfig({
+        campusVpnHost: 'vpn.example.org',
+        campusVpnClientUrl: 'https://vpn.example.org/client',
+        markdownTutorialUrl: 'https://example.org/md',
+        latexTutorialUrl: 'https://example.org/tex',
+        acknowledgedName: 'Ada Example',
+        acknowledgedUrl: 'https://example.org/ada',
+      });
+      try {
+        const texts = await S.load(new Locale(language));
+        expect(texts.lan_connection_issue_1_guide_content).toContain('](https://vpn.example.org/client)');
+        expect(texts.lan_connection_issue_1_guide_content).toContain('vpn.example.org');
+        expect(texts.markdown_description).toContain('https://example.org/md');
+        expect(texts.latex_description).toContain('https://example.org/tex');
+        expect([texts.acknowledgement_name_1, texts.acknowledgement_link_1]).toEqual([
+          'Ada Example',
+          'https://example.org/ada',
+        ]);
+        const catalogue = [...messages.messages.values()]
+          .map((fn) => fn(...Array<MessageArg>(fn.length).fill(1)))
+          .join('\n');
+        for (const demo of [
+          'vpn.veltra.demo',
+          'mirakestrel.demo',
+          'Mira Kestrel',
+          'markdownguide.org',
+          'wikibooks.org',
+        ])
+          expect(catalogue).not.toContain(demo);
+      } finally {
+        restore();
+        await S.load(new Locale('en'));
+      }
+    },
+  );
 
   it('holds a link and an address in the VPN guide and tutorial notes', () => {
     expect(s.lan_connection_issue_1_guide_content).toMatch(/^3 simple steps:\n\n1\. \[Click here\]\(https:\/\/[^)]+\)/);

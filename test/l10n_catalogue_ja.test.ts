@@ -8,13 +8,39 @@ import type { MessageFunction } from '#/generated/intl/message_lookup';
 // The keys Japanese leaves to English: the forum's administrator actions and floor history, some
 // about-page and settings entries, the check-in failure and three keys nobody reads.
 const LEFT_TO_ENGLISH = [
-  'add_penalty', 'add_special_tag', 'admin_options', 'delete_floor', 'delete_this_tag', 'fold_floor', 'hide_hole',
-  'history_altered_by', 'history_of', 'history_time', 'hole_hidden', 'input_reason', 'level', 'modify_floor',
-  'modify_tag_division', 'operation_successful', 'original_content', 'pin_unpin_hole', 'reports', 'view_history',
-  'acknowledgement_link_1', 'acknowledgement_name_1', 'author_descriptor', 'cupertino', 'material', 'feedback_email',
-  'high_contrast_color_description', 'privacy_policy_url', 'project_url',
+  'add_penalty',
+  'add_special_tag',
+  'admin_options',
+  'delete_floor',
+  'delete_this_tag',
+  'fold_floor',
+  'hide_hole',
+  'history_altered_by',
+  'history_of',
+  'history_time',
+  'hole_hidden',
+  'input_reason',
+  'level',
+  'modify_floor',
+  'modify_tag_division',
+  'operation_successful',
+  'original_content',
+  'pin_unpin_hole',
+  'reports',
+  'view_history',
+  'acknowledgement_link_1',
+  'acknowledgement_name_1',
+  'author_descriptor',
+  'cupertino',
+  'material',
+  'feedback_email',
+  'high_contrast_color_description',
+  'privacy_policy_url',
+  'project_url',
   'tick_failed',
-  'veltra_daily_tick', 'veltra_daily_tick_countdown', 'tick_issue_1',
+  'veltra_daily_tick',
+  'veltra_daily_tick_countdown',
+  'tick_issue_1',
 ];
 
 function ja(key: string): MessageFunction {
@@ -25,7 +51,9 @@ function ja(key: string): MessageFunction {
 
 function call(s: S, key: string, args: readonly MessageArg[]): string {
   const member = (s as unknown as Record<string, unknown>)[key];
-  return typeof member === 'function' ? (member as (...a: readonly MessageArg[]) => string).call(s, ...args) : String(member);
+  return typeof member === 'function'
+    ? (member as (...a: readonly MessageArg[]) => string).call(s, ...args)
+    : String(member);
 }
 
 let s: S;
@@ -74,7 +102,13 @@ describe('key set', () => {
     const sameAsEnglish = entries
       .filter(([key, fn]) => fn.length === 0 && fn() === english.messages.get(key)?.())
       .map(([key]) => key);
-    expect(sameAsEnglish.sort()).toEqual(['app_name', 'astrel_campus', 'corvel_campus', 'dimmar_campus', 'elsk_campus']);
+    expect(sameAsEnglish.sort()).toEqual([
+      'app_name',
+      'astrel_campus',
+      'corvel_campus',
+      'dimmar_campus',
+      'elsk_campus',
+    ]);
     for (const [key, fn] of entries) if (fn.length === 0) expect(fn().length, key).toBeGreaterThan(0);
   });
 });
@@ -144,7 +178,9 @@ describe('keys left to English', () => {
     expect(s.operation_successful).toBe('The operation completed successfully');
     expect(s.tick_failed).toBe('Failed to check in. Check your internet connection.');
     expect(s.cupertino).toBe('[WARNING: DEBUG FEATURE] Cupertino');
-    expect(localizedMessage('veltra_daily_tick_countdown', [5])).toBe('Automatic check-in in 5 seconds. Tap to cancel.');
+    expect(localizedMessage('veltra_daily_tick_countdown', [5])).toBe(
+      'Automatic check-in in 5 seconds. Tap to cancel.',
+    );
   });
 
   it('gives the configured addresses unchanged', () => {
@@ -176,14 +212,23 @@ describe('Japanese devices', () => {
 
 describe('texts as the app shows them', () => {
   it.each<[keyof S, string]>([
-    ['silence_detail', 'コミュニティルール違反のため、発言を禁止されました。\n\nこの判断に誤りがあると思う場合は、私たちにご連絡いただき、解決してください。。'],
+    [
+      'silence_detail',
+      'コミュニティルール違反のため、発言を禁止されました。\n\nこの判断に誤りがあると思う場合は、私たちにご連絡いただき、解決してください。。',
+    ],
     ['credentials_invalid', '入力された番号が正しくありません'],
     ['connection_cancelled', '接続が異常に切断された'],
     ['parse_fatal_error', 'コンテンツ解析ときには致命的なエラーがありました。'],
     ['response_error', 'サーバーがエラーコードを返した：'],
-    ['login_issue_2', '今学期の関連情報をサーバから正しく取得できませんでしたので、再試行してください。\nスキップすると、時間割に関する機能に日付上の問題が生じる可能性がある。'],
+    [
+      'login_issue_2',
+      '今学期の関連情報をサーバから正しく取得できませんでしたので、再試行してください。\nスキップすると、時間割に関する機能に日付上の問題が生じる可能性がある。',
+    ],
     ['loading_qr_code', 'Veltraライフコードをロード...\nVeltraのサーバーによっては、5～15秒かかる場合があります。'],
-    ['weak_password', 'ログインに失敗しました。不明なエラー\n注意：UISにログインする時、いつも「弱いパスワード」が表示される場合は、パスワードを変更して再試行してください。'],
+    [
+      'weak_password',
+      'ログインに失敗しました。不明なエラー\n注意：UISにログインする時、いつも「弱いパスワード」が表示される場合は、パスワードを変更して再試行してください。',
+    ],
     ['search_hint', '検索内容・#PID'],
     ['forum', 'ホール'],
     ['timetable', 'スケジュール'],
@@ -214,7 +259,9 @@ describe('texts as the app shows them', () => {
 
   it('puts the addresses into the VPN guide and the editor notes', () => {
     const guide = s.lan_connection_issue_1_guide_content;
-    expect(guide).toMatch(/^たった3ステップ:\n\n1\. \[ここをクリックして\]\(https:\/\/[^)]+\/com\/installClient\.html#auto-common\)VPN/);
+    expect(guide).toMatch(
+      /^たった3ステップ:\n\n1\. \[ここをクリックして\]\(https:\/\/[^)]+\/com\/installClient\.html#auto-common\)VPN/,
+    );
     expect(guide.split('\n').filter((line) => /^\d\. /.test(line))).toHaveLength(3);
     expect(guide.endsWith('\n\nそうすれば、Orvaneのすべての機能を普通に使うことができます！')).toBe(true);
     expect(s.markdown_description).toMatch(/分からない場合は、 https:\/\/\S+ を参照してください。$/);

@@ -10,17 +10,49 @@ import type { MessageFunction } from '#/generated/intl/message_lookup';
 
 // The keys whose value is a name, an address or a debug-only label: Chinese shows the English text.
 const MISSING = [
-  'acknowledgement_name_1', 'acknowledgement_link_1', 'author_descriptor', 'cupertino', 'material',
-  'feedback_email', 'privacy_policy_url', 'project_url',
+  'acknowledgement_name_1',
+  'acknowledgement_link_1',
+  'author_descriptor',
+  'cupertino',
+  'material',
+  'feedback_email',
+  'privacy_policy_url',
+  'project_url',
 ];
 
 // Names and codes that stand in Chinese texts as they are.
 const LATIN_ALLOWED = new Set([
-  'Orvane', 'Nookly', 'Veltra', 'Norvik', 'UIS', 'VPN', 'Easy', 'Connect', 'Eduroam', 'iOS', 'WLAN', 'App', 'app',
-  'LaTeX', 'Markdown', 'Windows', 'UAC', 'URL', 'ID', 'PID', 'ICS', 'VORO', 'kWh',
+  'Orvane',
+  'Nookly',
+  'Veltra',
+  'Norvik',
+  'UIS',
+  'VPN',
+  'Easy',
+  'Connect',
+  'Eduroam',
+  'iOS',
+  'WLAN',
+  'App',
+  'app',
+  'LaTeX',
+  'Markdown',
+  'Windows',
+  'UAC',
+  'URL',
+  'ID',
+  'PID',
+  'ICS',
+  'VORO',
+  'kWh',
 ]);
 
-const ADDRESSES = [config.campusVpnClientUrl, config.campusVpnHost, config.latexTutorialUrl, config.markdownTutorialUrl];
+const ADDRESSES = [
+  config.campusVpnClientUrl,
+  config.campusVpnHost,
+  config.latexTutorialUrl,
+  config.markdownTutorialUrl,
+];
 
 function zh(key: string): MessageFunction {
   const fn = chinese.messages.get(key);
@@ -44,7 +76,9 @@ describe('the Chinese catalogue record', () => {
 
   it('holds 416 keys: 376 plain and all 40 templates', () => {
     // The app's own notices come on top of the catalogue's long-standing key set.
-    const all = [...chinese.messages].filter(([key]) => !(NOTICE_KEYS as readonly string[]).includes(key)).map(([, fn]) => fn);
+    const all = [...chinese.messages]
+      .filter(([key]) => !(NOTICE_KEYS as readonly string[]).includes(key))
+      .map(([, fn]) => fn);
     expect(all).toHaveLength(416);
     expect(all.filter((fn) => fn.length === 0)).toHaveLength(376);
     expect(all.filter((fn) => fn.length > 0)).toHaveLength(40);
@@ -215,12 +249,21 @@ describe('Chinese texts as the app shows them', () => {
     ['post_does_not_exist', '没有这条树洞'],
     ['no_data', '数据为空'],
     ['no_data_error', '数据为空'],
-    ['connection_failed', '连接超时，请检查网络连接然后重试\n如果是 iOS 设备，请确认已授予“WLAN 和蜂窝数据”权限。\n通常此错误是由于校园服务器较差，请务必重试 3~5 次。'],
+    [
+      'connection_failed',
+      '连接超时，请检查网络连接然后重试\n如果是 iOS 设备，请确认已授予“WLAN 和蜂窝数据”权限。\n通常此错误是由于校园服务器较差，请务必重试 3~5 次。',
+    ],
     ['weak_password', '登录失败，未知错误\n请注意：如果在登录 UIS 时总是提示密码较弱，请尝试修改密码后重试。'],
     ['silence_detail', '由于违反社区规定，您被禁止发言。\n\n如果您认为此决定有误，请联系我们解决。'],
-    ['screenshot_warning', '为保障 Nookly 信息安全和其他用户的隐私，请不要将截图内容发送给非 Nookly 用户，感谢您的配合。'],
+    [
+      'screenshot_warning',
+      '为保障 Nookly 信息安全和其他用户的隐私，请不要将截图内容发送给非 Nookly 用户，感谢您的配合。',
+    ],
     ['unable_to_access_url', '测试连接失败\n无法访问此网页，请检查 URL'],
-    ['location_permission_denied_promot', '位置信息不可用，您将无法在 App 中打卡平安Veltra。如果希望重新授予定位权限，请在设置中更改定位服务授权。'],
+    [
+      'location_permission_denied_promot',
+      '位置信息不可用，您将无法在 App 中打卡平安Veltra。如果希望重新授予定位权限，请在设置中更改定位服务授权。',
+    ],
   ])('%s is %j', (key, text) => {
     expect(s[key]).toBe(text);
   });

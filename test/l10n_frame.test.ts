@@ -49,7 +49,8 @@ const zh = fakeCatalogue('zh', {
 });
 const ja = fakeCatalogue('ja', {
   timetable: plainMessage('スケジュール'),
-  your_gpa_subtitle: (rank: MessageArg, credits: MessageArg) => `総学点${String(credits)}、ランキングは${String(rank)}位`,
+  your_gpa_subtitle: (rank: MessageArg, credits: MessageArg) =>
+    `総学点${String(credits)}、ランキングは${String(rank)}位`,
 });
 
 let undo: (() => void)[] = [];
@@ -345,7 +346,9 @@ describe('a catalogue chunk that cannot be fetched', () => {
   it('leaves the texts in English, says so in the console, and a later good load works', async () => {
     bundle('zh', () => zh);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const restore = overrideCatalogueLoaderForTests('zh', () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')));
+    const restore = overrideCatalogueLoaderForTests('zh', () =>
+      Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
+    );
     try {
       expect(await initializeMessages('zh_CN')).toBe(false);
       const s = await AppLocalizationDelegate.load(new Locale('zh'));
@@ -389,7 +392,11 @@ describe('following the device language', () => {
     await S.load(new Locale('en'));
     const device = new FakeDevice();
     const seen: string[] = [];
-    const stop = followDeviceLocale(new Locale('en'), (s, locale) => seen.push(`${locale.toString()}:${s.timetable}`), device);
+    const stop = followDeviceLocale(
+      new Locale('en'),
+      (s, locale) => seen.push(`${locale.toString()}:${s.timetable}`),
+      device,
+    );
 
     device.change('en-GB', 'zh-CN');
     device.change('fr-FR');

@@ -6,7 +6,13 @@ import { StateProvider } from '#/provider/state_provider';
 import { VeltraLibraryRepository } from '#/repository/vtr/library_repository';
 import { HttpError } from '#/util/io/http_error';
 import type { FakesRunner } from '#fakes/runner';
-import { createLibrarySite, LIBRARY_PAGE_PATH, occupancyPage, SAMPLE_LIBRARIES, type LibrarySite } from '#fakes/sites/library_site';
+import {
+  createLibrarySite,
+  LIBRARY_PAGE_PATH,
+  occupancyPage,
+  SAMPLE_LIBRARIES,
+  type LibrarySite,
+} from '#fakes/sites/library_site';
 import { createUisSite, DEMO_UIS_ACCOUNTS } from '#fakes/sites/uis_site';
 import { startFakeBed, stopFakeBed, type FakeBed } from './support/fake_bed';
 
@@ -33,7 +39,12 @@ afterAll(async () => {
 beforeEach(() => {
   library.reset();
   const student = DEMO_UIS_ACCOUNTS[0];
-  StateProvider.personInfo.value = new PersonInfo(UserGroup.VELTRA_UNDERGRADUATE_STUDENT, student.id, student.password, student.name);
+  StateProvider.personInfo.value = new PersonInfo(
+    UserGroup.VELTRA_UNDERGRADUATE_STUDENT,
+    student.id,
+    student.password,
+    student.name,
+  );
 });
 
 const repo = () => VeltraLibraryRepository.getInstance();
@@ -45,9 +56,21 @@ describe('getLibraryRawData', () => {
   });
 
   it.each([
-    ['three labels', occupancyPage([{ name: 'A', now: 7, capacity: 10 }, { name: 'B', now: 1024, capacity: 2000 }, { name: 'C', now: 0, capacity: 5 }]), [7, 1024, 0]],
+    [
+      'three labels',
+      occupancyPage([
+        { name: 'A', now: 7, capacity: 10 },
+        { name: 'B', now: 1024, capacity: 2000 },
+        { name: 'C', now: 0, capacity: 5 },
+      ]),
+      [7, 1024, 0],
+    ],
     ['no label', '<html><body><p>系统维护中，暂停显示</p></body></html>', []],
-    ['a label without a number, which stays in its place', '<p>当前在馆人数：12</p><p>当前在馆人数：--</p><p>当前在馆人数：30人</p>', [12, null, 30]],
+    [
+      'a label without a number, which stays in its place',
+      '<p>当前在馆人数：12</p><p>当前在馆人数：--</p><p>当前在馆人数：30人</p>',
+      [12, null, 30],
+    ],
     ['the label with an ASCII colon, which is not the label', '<p>当前在馆人数:12</p><p>当前在馆人数：5</p>', [5]],
   ])('reads a page with %s', async (_name, html, expected) => {
     library.replaceNextPage(html);
@@ -56,7 +79,9 @@ describe('getLibraryRawData', () => {
 
   it('passes on a rejected status', async () => {
     library.failNext('status500');
-    const error = await repo().getLibraryRawData().catch((e: unknown) => e);
+    const error = await repo()
+      .getLibraryRawData()
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(HttpError);
     expect((error as HttpError).kind).toBe('badResponse');
   });

@@ -122,7 +122,11 @@ describe('the limiter in a client over real HTTP', () => {
     const client = new HttpClient();
     client.interceptors.push(limiter);
     // The first one's answer is refused by its status rule: an error of the client.
-    const held = [1, 2, 3, 4].map((i) => (i === 1 ? client.get('http://limit.test/gate/fail', { validateStatus: () => false }) : client.get('http://limit.test/gate/g')));
+    const held = [1, 2, 3, 4].map((i) =>
+      i === 1
+        ? client.get('http://limit.test/gate/fail', { validateStatus: () => false })
+        : client.get('http://limit.test/gate/g'),
+    );
     const fifth = client.get('http://limit.test/echo');
     await vi.waitFor(() => expect(site.waitingAt('g') + site.waitingAt('fail')).toBe(4));
     await new Promise((r) => setTimeout(r, 200));

@@ -109,22 +109,63 @@ describe('refused imports', () => {
 
 describe('allowed imports', () => {
   it.each([
-    ['src/model/x.ts', ['#/model/person', '#/model/grovix/gx_tag', '#/platform/platform', '#/generated/l10n', '#/base/build_context', '#/base/singleton', 'lunar-javascript']],
-    ['src/util/x.ts', ['#/base/build_context', '#/common/constant', '#/base/event_bus', '#/model/person', 'cheerio', 'http-cache-semantics']],
-    ['src/util/x.ts', ['#/util/io/http_client', '#/util/scroller_fix/mirror_scroll_controller', '#/provider/settings_provider', '#/base/bytes']],
+    [
+      'src/model/x.ts',
+      [
+        '#/model/person',
+        '#/model/grovix/gx_tag',
+        '#/platform/platform',
+        '#/generated/l10n',
+        '#/base/build_context',
+        '#/base/singleton',
+        'lunar-javascript',
+      ],
+    ],
+    [
+      'src/util/x.ts',
+      [
+        '#/base/build_context',
+        '#/common/constant',
+        '#/base/event_bus',
+        '#/model/person',
+        'cheerio',
+        'http-cache-semantics',
+      ],
+    ],
+    [
+      'src/util/x.ts',
+      [
+        '#/util/io/http_client',
+        '#/util/scroller_fix/mirror_scroll_controller',
+        '#/provider/settings_provider',
+        '#/base/bytes',
+      ],
+    ],
     ['src/util/grovix/x.ts', ['#/util/platform_universal', '#/util/grovix/gx_tag_ex', '#/provider/settings_provider']],
     ['src/util/io/x.ts', ['#/base/bytes', '#/common/constant', '#/model/person', '#/util/io/http_error']],
-    ['src/repository/x.ts', ['#/util/io/http_client', '#/model/person', '#/util/error_description', '#/util/grovix/gx_record_ex']],
+    [
+      'src/repository/x.ts',
+      ['#/util/io/http_client', '#/model/person', '#/util/error_description', '#/util/grovix/gx_record_ex'],
+    ],
     ['src/generated/l10n.ts', ['#/base/build_context', '#/config', '#/generated/intl/messages_en']],
-    ['src/common/constant.ts', ['#/base/event_bus', '#/base/material_palette', '#/model/developer', '#/generated/l10n']],
+    [
+      'src/common/constant.ts',
+      ['#/base/event_bus', '#/base/material_palette', '#/model/developer', '#/generated/l10n'],
+    ],
     ['src/provider/x.ts', ['#/base/change_notifier', '#/feature/base_feature', '#/common/constant']],
     ['src/base/x.ts', ['#/base/error_report', 'react']],
     ['src/widget/framework/provider_scope.tsx', ['#/widget/framework/use_notifier', '#/provider/settings_provider']],
-    ['src/widget/libraries/noticing.tsx', ['#/widget/framework/build_context', '#/widget/framework/use_notifier', '#/util/browser_util']],
+    [
+      'src/widget/libraries/noticing.tsx',
+      ['#/widget/framework/build_context', '#/widget/framework/use_notifier', '#/util/browser_util'],
+    ],
     ['src/widget/dialogs/x.tsx', ['#/widget/libraries/noticing', '#/repository/base_repository']],
     ['src/main.tsx', ['#/orvane_app', '#/page/routes']],
     ['src/platform/x.ts', ['#/platform/bridge_protocol', '#/base/singleton']],
-    ['src/widget/libraries/x.tsx', ['#/widget/framework/view_state', '#/base/event_bus', '#/base/build_context', './sibling']],
+    [
+      'src/widget/libraries/x.tsx',
+      ['#/widget/framework/view_state', '#/base/event_bus', '#/base/build_context', './sibling'],
+    ],
     ['src/page/x.tsx', ['#/widget/libraries/master_detail/navigator', '#/page/routes']],
     // The Node transport keeps undici until it leaves the app tree.
     ['node/transport_node.ts', ['undici', 'node:tls']],

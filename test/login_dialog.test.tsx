@@ -9,13 +9,26 @@ import { PASSWORD_CREDENTIAL, UserGroup } from '#/model/person';
 import { installMemoryPlatform, type Platform } from '#/platform/platform';
 import { FORUM_TOKEN_CREDENTIAL, SettingsProvider } from '#/provider/settings_provider';
 import { StateProvider } from '#/provider/state_provider';
-import { CaptchaNeededException, CredentialsInvalidException, GeneralLoginFailedException, NetworkMaintenanceException } from '#/repository/vtr/uis_exceptions';
+import {
+  CaptchaNeededException,
+  CredentialsInvalidException,
+  GeneralLoginFailedException,
+  NetworkMaintenanceException,
+} from '#/repository/vtr/uis_exceptions';
 import { HttpError } from '#/util/io/http_error';
 import { setHttpTransport } from '#/util/io/current_transport';
 import { NodeTransport } from '#node/transport_node';
 import { NoticeHost, resetNoticesForTests } from '#/widget/libraries/noticing';
 import { LoginDialog, resetLoginDialogForTests } from '#/widget/dialogs/login_dialog';
-import { initialLoginForm, kLoginGroups, loginAsEntries, loginFailure, switchLoginGroup, tryLogin, type LoginTarget } from '#/widget/dialogs/login_dialog_logic';
+import {
+  initialLoginForm,
+  kLoginGroups,
+  loginAsEntries,
+  loginFailure,
+  switchLoginGroup,
+  tryLogin,
+  type LoginTarget,
+} from '#/widget/dialogs/login_dialog_logic';
 import { BuildContextScope, defaultBuildContext, type BuildContext, type Look } from '#/widget/framework/build_context';
 import { startFakes, type FakesRunner } from '#fakes/runner';
 import { createCardSite, type CardSite } from '#fakes/sites/card_site';
@@ -68,7 +81,14 @@ afterAll(async () => {
 
 /** What the previous user left: settings, a cached timetable, the forum token and a password. */
 const PREVIOUS_USER = {
-  preferences: { accessibility_coloring: true, timetable: '{"cached":true}', hidden_hole: true, id: '22399999', name: '旧用户', user_group: 'UserGroup.VELTRA_UNDERGRADUATE_STUDENT' },
+  preferences: {
+    accessibility_coloring: true,
+    timetable: '{"cached":true}',
+    hidden_hole: true,
+    id: '22399999',
+    name: '旧用户',
+    user_group: 'UserGroup.VELTRA_UNDERGRADUATE_STUDENT',
+  },
   forumToken: 'token-of-the-forum',
   password: 'the-previous-password',
 };
@@ -90,7 +110,10 @@ function recordingTarget() {
     preferences: platform.preferences,
     personInfo: StateProvider.personInfo,
     progress: { show: () => events.push('progress shown'), close: () => events.push('progress closed') },
-    closeDialog: () => events.push(`dialog closed, ${platform.preferences.keys().sort().join(' ')}, account ${StateProvider.personInfo.value?.name ?? 'none'}`),
+    closeDialog: () =>
+      events.push(
+        `dialog closed, ${platform.preferences.keys().sort().join(' ')}, account ${StateProvider.personInfo.value?.name ?? 'none'}`,
+      ),
   };
   return { target, events };
 }
@@ -120,7 +143,11 @@ const failureOf = (p: Promise<unknown>) =>
 
 describe('the form', () => {
   it('offers undergraduate, postgraduate and visitor, and the sheet never lists the selected group', () => {
-    expect(kLoginGroups).toEqual([UserGroup.VELTRA_UNDERGRADUATE_STUDENT, UserGroup.VELTRA_POSTGRADUATE_STUDENT, UserGroup.VISITOR]);
+    expect(kLoginGroups).toEqual([
+      UserGroup.VELTRA_UNDERGRADUATE_STUDENT,
+      UserGroup.VELTRA_POSTGRADUATE_STUDENT,
+      UserGroup.VISITOR,
+    ]);
     for (const g of kLoginGroups) {
       expect(loginAsEntries(g)).toEqual(kLoginGroups.filter((x) => x !== g));
     }
@@ -130,7 +157,12 @@ describe('the form', () => {
     const typed = { ...initialLoginForm(), id: '22300301', password: 'secret', errorText: 'kept' };
     const visitor = switchLoginGroup(typed, UserGroup.VISITOR);
     expect(visitor).toEqual({ group: UserGroup.VISITOR, id: 'visitor', password: 'visitor', errorText: 'kept' });
-    expect(switchLoginGroup(visitor, UserGroup.VELTRA_POSTGRADUATE_STUDENT)).toEqual({ group: UserGroup.VELTRA_POSTGRADUATE_STUDENT, id: '', password: '', errorText: 'kept' });
+    expect(switchLoginGroup(visitor, UserGroup.VELTRA_POSTGRADUATE_STUDENT)).toEqual({
+      group: UserGroup.VELTRA_POSTGRADUATE_STUDENT,
+      id: '',
+      password: '',
+      errorText: 'kept',
+    });
   });
 
   it.each([
@@ -138,7 +170,12 @@ describe('the form', () => {
     ['captcha', new CaptchaNeededException(), 'captcha_needed', false],
     ['maintenance', new NetworkMaintenanceException(), 'under_maintenance', false],
     ['no name', new GeneralLoginFailedException(), 'weak_password', false],
-    ['a network failure', new HttpError('connectionTimeout', { method: 'GET', url: 'https://x/' }), 'connection_failed', false],
+    [
+      'a network failure',
+      new HttpError('connectionTimeout', { method: 'GET', url: 'https://x/' }),
+      'connection_failed',
+      false,
+    ],
     ['anything else', new Error('boom'), 'connection_failed', false],
   ] as const)('%s shows its text', (_what, error, key, clearPassword) => {
     expect(loginFailure(s, error)).toEqual({ errorText: s[key], clearPassword });
@@ -149,7 +186,11 @@ describe('signing in against the university', () => {
   it('a student is named by the services hall; everything of the previous user is cleared before the account is written', async () => {
     const { target, events } = recordingTarget();
     await tryLogin(target, UserGroup.VELTRA_UNDERGRADUATE_STUDENT, STUDENT.id, STUDENT.password);
-    expect(events).toEqual(['progress shown', 'progress closed', `dialog closed, id name user_group, account ${STUDENT.name}`]);
+    expect(events).toEqual([
+      'progress shown',
+      'progress closed',
+      `dialog closed, id name user_group, account ${STUDENT.name}`,
+    ]);
     await expectPreviousUserGone();
     const prefs = platform.preferences;
     expect(prefs.getString('id')).toBe(STUDENT.id);
@@ -158,7 +199,12 @@ describe('signing in against the university', () => {
     // The password went only to the credential store.
     expect(prefs.keys()).not.toContain('password');
     expect(await platform.credentials.get(PASSWORD_CREDENTIAL)).toBe(STUDENT.password);
-    expect(StateProvider.personInfo.value).toMatchObject({ group: UserGroup.VELTRA_UNDERGRADUATE_STUDENT, id: STUDENT.id, password: STUDENT.password, name: STUDENT.name });
+    expect(StateProvider.personInfo.value).toMatchObject({
+      group: UserGroup.VELTRA_UNDERGRADUATE_STUDENT,
+      id: STUDENT.id,
+      password: STUDENT.password,
+      name: STUDENT.name,
+    });
     expect(card.requests).toHaveLength(0);
   });
 
@@ -173,7 +219,9 @@ describe('signing in against the university', () => {
   it('an empty name on the card site fails with GeneralLoginFailedException and stores nothing', async () => {
     card.profile(CARD_ONLY.id).name = '';
     const { target, events } = recordingTarget();
-    expect(await failureOf(tryLogin(target, UserGroup.VELTRA_UNDERGRADUATE_STUDENT, CARD_ONLY.id, CARD_ONLY.password))).toBeInstanceOf(GeneralLoginFailedException);
+    expect(
+      await failureOf(tryLogin(target, UserGroup.VELTRA_UNDERGRADUATE_STUDENT, CARD_ONLY.id, CARD_ONLY.password)),
+    ).toBeInstanceOf(GeneralLoginFailedException);
     expect(events).toEqual(['progress shown', 'progress closed']);
     await expectPreviousUserKept();
     expect(StateProvider.personInfo.value).toBeNull();
@@ -182,7 +230,9 @@ describe('signing in against the university', () => {
   it('without the network fails at once with the client error, without trying the card site', async () => {
     uis.failNext('loginPage', 'truncated');
     const { target, events } = recordingTarget();
-    expect(await failureOf(tryLogin(target, UserGroup.VELTRA_UNDERGRADUATE_STUDENT, STUDENT.id, STUDENT.password))).toBeInstanceOf(HttpError);
+    expect(
+      await failureOf(tryLogin(target, UserGroup.VELTRA_UNDERGRADUATE_STUDENT, STUDENT.id, STUDENT.password)),
+    ).toBeInstanceOf(HttpError);
     expect(events).toEqual(['progress shown', 'progress closed']);
     expect(uis.counts.loginPage).toBe(1);
     expect(card.requests).toHaveLength(0);
@@ -193,7 +243,9 @@ describe('signing in against the university', () => {
     const sub = Constant.eventBus.on(CredentialsInvalidException, (e) => heard.push(e));
     try {
       const { target } = recordingTarget();
-      expect(await failureOf(tryLogin(target, UserGroup.VELTRA_UNDERGRADUATE_STUDENT, STUDENT.id, 'wrong'))).toBeInstanceOf(CredentialsInvalidException);
+      expect(
+        await failureOf(tryLogin(target, UserGroup.VELTRA_UNDERGRADUATE_STUDENT, STUDENT.id, 'wrong')),
+      ).toBeInstanceOf(CredentialsInvalidException);
     } finally {
       await sub.cancel();
     }
@@ -211,7 +263,11 @@ describe('signing in against the university', () => {
 
     // Spaces around a password are part of it.
     const again = recordingTarget();
-    expect(await failureOf(tryLogin(again.target, UserGroup.VELTRA_UNDERGRADUATE_STUDENT, STUDENT.id, ` ${STUDENT.password}`))).toBeInstanceOf(CredentialsInvalidException);
+    expect(
+      await failureOf(
+        tryLogin(again.target, UserGroup.VELTRA_UNDERGRADUATE_STUDENT, STUDENT.id, ` ${STUDENT.password}`),
+      ),
+    ).toBeInstanceOf(CredentialsInvalidException);
   });
 
   it.each([
@@ -228,14 +284,21 @@ describe('signing in against the university', () => {
   ])('a sign-on that %s fails with its failure', async (_what, prepare, type) => {
     const who = prepare();
     const { target } = recordingTarget();
-    expect(await failureOf(tryLogin(target, UserGroup.VELTRA_UNDERGRADUATE_STUDENT, who.id, who.password))).toBeInstanceOf(type);
+    expect(
+      await failureOf(tryLogin(target, UserGroup.VELTRA_UNDERGRADUATE_STUDENT, who.id, who.password)),
+    ).toBeInstanceOf(type);
   });
 
   it('a visitor is let in without any request', async () => {
     const { target, events } = recordingTarget();
     await tryLogin(target, UserGroup.VISITOR, 'visitor', 'visitor');
     expect(events).toEqual(['progress shown', 'progress closed', 'dialog closed, id name user_group, account Visitor']);
-    expect(StateProvider.personInfo.value).toMatchObject({ group: UserGroup.VISITOR, id: 'visitor', password: 'visitor', name: 'Visitor' });
+    expect(StateProvider.personInfo.value).toMatchObject({
+      group: UserGroup.VISITOR,
+      id: 'visitor',
+      password: 'visitor',
+      name: 'Visitor',
+    });
     expect(uis.counts.loginPage + card.requests.length + hall.requests.length).toBe(0);
     await expectPreviousUserGone();
     expect(await platform.credentials.get(PASSWORD_CREDENTIAL)).toBe('visitor');
@@ -408,7 +471,11 @@ describe.each(['md', 'ios'] as const)('the dialog in the %s look', (look: Look) 
     const password = field('login-password');
     expect([id.form, password.form]).toEqual([form, form]);
     expect([id.getAttribute('autocomplete'), id.name]).toEqual(['username', 'username']);
-    expect([password.getAttribute('autocomplete'), password.type, password.name]).toEqual(['current-password', 'password', 'password']);
+    expect([password.getAttribute('autocomplete'), password.type, password.name]).toEqual([
+      'current-password',
+      'password',
+      'password',
+    ]);
   });
 
   it('with an empty id shows nothing and stores nothing', async () => {
@@ -466,7 +533,9 @@ describe.each(['md', 'ios'] as const)('the dialog in the %s look', (look: Look) 
     await click('login-privacy-link');
     await until(() => document.body.textContent?.includes(s.link_open_failed) === true, 'the notice');
     // A snack bar on the Material look, a dialog on the iOS-style look; the sign-in dialog stays.
-    expect(q(look === 'md' ? '[data-testid=notice-snack-bar]' : '[data-testid=notice-dialog]')?.textContent).toContain('This link could not be opened.');
+    expect(q(look === 'md' ? '[data-testid=notice-snack-bar]' : '[data-testid=notice-dialog]')?.textContent).toContain(
+      'This link could not be opened.',
+    );
     expect(q('[data-testid=login-dialog]')).not.toBeNull();
   });
 });

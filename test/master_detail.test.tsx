@@ -14,7 +14,13 @@ import {
 } from '#/widget/libraries/master_detail/master_detail_view';
 import { Navigator, useModalRoute, type NavigatorState } from '#/widget/libraries/master_detail/navigator';
 import { PlatformAppBarX } from '#/page/platform_subpage';
-import { BuildContextScope, defaultBuildContext, useBuildContext, type BuildContext, type Look } from '#/widget/framework/build_context';
+import {
+  BuildContextScope,
+  defaultBuildContext,
+  useBuildContext,
+  type BuildContext,
+  type Look,
+} from '#/widget/framework/build_context';
 import { GlobalKey } from '#/widget/framework/global_key';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -84,7 +90,11 @@ async function render(width: number, look: Look = 'md') {
   await act(async () =>
     root.render(
       <BuildContextScope value={{ width, height: 800, look }}>
-        <PlatformMasterDetailApp onGenerateRoute={generate} navigatorKey={mainKey} detailNavigatorKey={detailNavigatorKey} />
+        <PlatformMasterDetailApp
+          onGenerateRoute={generate}
+          navigatorKey={mainKey}
+          detailNavigatorKey={detailNavigatorKey}
+        />
       </BuildContextScope>,
     ),
   );
@@ -169,7 +179,9 @@ describe('pushes', () => {
 
   it('land on the main navigator on a phone, and give the result the page is closed with', async () => {
     await render(390);
-    const { value: result } = await inAct(() => smartNavigatorPush<string>(contexts.get('home')!, '/page', { arguments: { n: 3 } }));
+    const { value: result } = await inAct(() =>
+      smartNavigatorPush<string>(contexts.get('home')!, '/page', { arguments: { n: 3 } }),
+    );
     await settle();
     expect(mainKey.currentState!.routeNames).toEqual(['/home', '/page']);
     expect(detailNavigatorKey.currentState).toBeNull();
@@ -181,7 +193,9 @@ describe('pushes', () => {
 
   it('a page the nav closes by itself (the iOS swipe back) gives no result and leaves the stack', async () => {
     await render(390, 'ios');
-    const { value: result } = await inAct(() => smartNavigatorPush(contexts.get('home')!, '/page', { arguments: { n: 6 } }));
+    const { value: result } = await inAct(() =>
+      smartNavigatorPush(contexts.get('home')!, '/page', { arguments: { n: 6 } }),
+    );
     const nav = $('main-navigator') as HTMLIonNavElement;
     await inAct(() => void nav.pop());
     await expect(result).resolves.toBeUndefined();
@@ -192,14 +206,18 @@ describe('pushes', () => {
   it('meant for a detail pane that does not stand, fall back to the main navigator', async () => {
     await render(600);
     // A context that measures the screen wider than the view was built for.
-    await inAct(() => void smartNavigatorPush({ ...contexts.get('home')!, width: 1000 }, '/page', { arguments: { n: 4 } }));
+    await inAct(
+      () => void smartNavigatorPush({ ...contexts.get('home')!, width: 1000 }, '/page', { arguments: { n: 4 } }),
+    );
     await settle();
     expect(mainKey.currentState!.routeNames).toEqual(['/home', '/page']);
   });
 
   it('of a name that is not a route fail clearly and change nothing', async () => {
     await render(390);
-    await expect(smartNavigatorPush(contexts.get('home')!, '/nowhere')).rejects.toThrow('There is no page named "/nowhere"');
+    await expect(smartNavigatorPush(contexts.get('home')!, '/nowhere')).rejects.toThrow(
+      'There is no page named "/nowhere"',
+    );
     expect(mainKey.currentState!.routeNames).toEqual(['/home']);
   });
 });
@@ -209,7 +227,9 @@ describe('crossing 768', () => {
     await render(1280);
     const main = mainKey.currentState!;
     const home = contexts.get('home')!;
-    await inAct(() => void smartNavigatorPush(home, '/page', { arguments: { n: 'main' }, forcePushOnMainNavigator: true }));
+    await inAct(
+      () => void smartNavigatorPush(home, '/page', { arguments: { n: 'main' }, forcePushOnMainNavigator: true }),
+    );
     const { value: inDetail } = await inAct(() => smartNavigatorPush(home, '/page', { arguments: { n: 'detail' } }));
     await settle();
     const homeElement = $('home');
@@ -232,7 +252,9 @@ describe('back handling', () => {
     await render(1280);
     const home = contexts.get('home')!;
     await inAct(() => void smartNavigatorPush(home, '/page', { arguments: { n: 'd' } }));
-    await inAct(() => void smartNavigatorPush(home, '/page', { arguments: { n: 'm' }, forcePushOnMainNavigator: true }));
+    await inAct(
+      () => void smartNavigatorPush(home, '/page', { arguments: { n: 'm' }, forcePushOnMainNavigator: true }),
+    );
     await settle();
     const systemBack = vi.fn();
     globalThis.addEventListener(SYSTEM_BACK_EVENT, systemBack);
@@ -270,7 +292,9 @@ describe('back handling', () => {
 
   it("the Material app bar's back button shows only above a navigator's first page and pops it", async () => {
     await render(390, 'md');
-    const { value: result } = await inAct(() => smartNavigatorPush(contexts.get('home')!, '/page', { arguments: { n: 5 } }));
+    const { value: result } = await inAct(() =>
+      smartNavigatorPush(contexts.get('home')!, '/page', { arguments: { n: 5 } }),
+    );
     await settle();
     const back = $('page-5')!.querySelector('[data-testid="app-bar-back"]') as HTMLElement;
     expect(back).not.toBeNull();

@@ -1,6 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Listener } from '#/base/change_notifier';
-import { Curves, MirrorScrollController, ScrollController, type AnimateOptions, type ScrollPosition } from '#/util/scroller_fix/mirror_scroll_controller';
+import {
+  Curves,
+  MirrorScrollController,
+  ScrollController,
+  type AnimateOptions,
+  type ScrollPosition,
+} from '#/util/scroller_fix/mirror_scroll_controller';
 
 /** A scroll view's position without a DOM. */
 class FakePosition implements ScrollPosition {
@@ -67,7 +73,9 @@ describe('ScrollController', () => {
   });
 
   it('animates nothing, and completes at once, without a position', async () => {
-    await expect(new ScrollController().animateTo(0, { duration: 300, curve: Curves.easeInOut })).resolves.toBeUndefined();
+    await expect(
+      new ScrollController().animateTo(0, { duration: 300, curve: Curves.easeInOut }),
+    ).resolves.toBeUndefined();
   });
 });
 
@@ -253,7 +261,11 @@ describe('a mirror of a mirror', () => {
     expect(inner.position).toBe(p);
     const description: string[] = [];
     inner.debugFillDescription(description);
-    expect(description).toEqual(['mirror, remembering a position', 'mirror, remembering a position', 'one client, offset 0.0']);
+    expect(description).toEqual([
+      'mirror, remembering a position',
+      'mirror, remembering a position',
+      'one client, offset 0.0',
+    ]);
   });
 });
 

@@ -6,7 +6,15 @@ import { S } from '#/generated/l10n';
 import { installMemoryPlatform } from '#/platform/platform';
 import type { RecordingUrlOpener } from '#/platform/url_opener';
 import { HttpError } from '#/util/io/http_error';
-import { linkify, NoticeHost, Noticing, resetNoticesForTests, showOverlay, showPlatformModalSheet, SNACK_BAR_DURATION } from '#/widget/libraries/noticing';
+import {
+  linkify,
+  NoticeHost,
+  Noticing,
+  resetNoticesForTests,
+  showOverlay,
+  showPlatformModalSheet,
+  SNACK_BAR_DURATION,
+} from '#/widget/libraries/noticing';
 import { BuildContextScope, defaultBuildContext, type BuildContext, type Look } from '#/widget/framework/build_context';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -165,7 +173,9 @@ describe('links in notices', () => {
 
 describe('showModalError and showScreenshotWarning', () => {
   it('always shows a dialog titled "Error" with the description of the failure', async () => {
-    const t = track(Noticing.showModalError(ctx('md'), new HttpError('cancel', { method: 'GET', url: 'https://x.example' })));
+    const t = track(
+      Noticing.showModalError(ctx('md'), new HttpError('cancel', { method: 'GET', url: 'https://x.example' })),
+    );
     await settle();
     expect(q('[data-testid=dialog-title]')?.textContent).toBe('Error');
     expect(q('[data-testid=dialog-content]')?.textContent).toBe('Connection cancelled unexpectedly');

@@ -7,7 +7,12 @@ import { NotLoginError } from '#/util/app_errors';
 import { HttpError } from '#/util/io/http_error';
 import { LazyFuture } from '#/util/lazy_future';
 import { BuildContextScope, type BuildContext } from '#/widget/framework/build_context';
-import { PagedListView, PagedListViewController, type ListProvider, type PagedListViewProps } from '#/widget/libraries/paged_listview';
+import {
+  PagedListView,
+  PagedListViewController,
+  type ListProvider,
+  type PagedListViewProps,
+} from '#/widget/libraries/paged_listview';
 import { PagedListModel, type Page, type PagedListSource } from '#/widget/libraries/paged_listview_model';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -102,7 +107,8 @@ function shown(): string[] {
   if (!list) return [container.textContent ?? ''];
   return [...list.children].map((c) => {
     const id = c.getAttribute('data-testid');
-    if (id === 'paged-list-error') return `error:${c.querySelector('[data-testid=paged-list-error-description]')?.textContent}`;
+    if (id === 'paged-list-error')
+      return `error:${c.querySelector('[data-testid=paged-list-error-description]')?.textContent}`;
     return c.textContent ?? '';
   });
 }
@@ -259,7 +265,7 @@ describe('PagedListView paging', () => {
     expect(p.pages()).toEqual([1, 2, 1]);
   });
 
-  it('shows the sign-in failure\'s own message in the card when there is no not-signed-in view', async () => {
+  it("shows the sign-in failure's own message in the card when there is no not-signed-in view", async () => {
     const p = pager();
     show({ dataReceiver: p.receiver });
     await p.fail(new NotLoginError(NotLoginError.VISITOR));
@@ -426,11 +432,23 @@ describe('PagedListModel', () => {
     ['a first page', (m) => m.onSuccessView(m.future, [1, 2]), { loading: false, ended: false, data: [1, 2], page: 1 }],
     ['an empty first page', (m) => m.onSuccessView(m.future, []), { ended: true, data: [] }],
     ['a failure', (m) => m.onErrorView(new Error('x')), { loading: false, error: true }],
-    ['a scroll far from the end', (m) => (m.onSuccessView(m.future, [1]), m.onScroll(500)), { page: 1, loading: false }],
+    [
+      'a scroll far from the end',
+      (m) => (m.onSuccessView(m.future, [1]), m.onScroll(500)),
+      { page: 1, loading: false },
+    ],
     ['a scroll near the end', (m) => (m.onSuccessView(m.future, [1]), m.onScroll(499)), { page: 2, loading: true }],
     ['a scroll while failed', (m) => (m.onErrorView(new Error('x')), m.onScroll(0)), { page: 1, error: true }],
-    ['a retry after a failure', (m) => (m.onSuccessView(m.future, [1]), m.onScroll(0), m.onErrorView(new Error('x')), m.retry()), { page: 2, loading: true, data: [1] }],
-    ['the same page shown twice', (m) => (m.onSuccessView(m.future, [1]), m.onSuccessView(m.future, [1])), { data: [1] }],
+    [
+      'a retry after a failure',
+      (m) => (m.onSuccessView(m.future, [1]), m.onScroll(0), m.onErrorView(new Error('x')), m.retry()),
+      { page: 2, loading: true, data: [1] },
+    ],
+    [
+      'the same page shown twice',
+      (m) => (m.onSuccessView(m.future, [1]), m.onSuccessView(m.future, [1])),
+      { data: [1] },
+    ],
     ['replaceDataWith', (m) => m.replaceDataWith([3]), { ended: true, shouldLoad: false, loading: false, data: [3] }],
   ])('after %s', (_name, act, expected) => {
     const m = model();

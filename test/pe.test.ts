@@ -21,7 +21,11 @@ let uis: UisSite;
 let pe: PeSite;
 
 beforeAll(async () => {
-  restoreConfig = overrideConfig({ uisHost: 'uis.petest.veltra', peHost: 'pe.petest.veltra', peBridgeHost: 'bridge.petest.veltra' });
+  restoreConfig = overrideConfig({
+    uisHost: 'uis.petest.veltra',
+    peHost: 'pe.petest.veltra',
+    peBridgeHost: 'bridge.petest.veltra',
+  });
   uis = createUisSite();
   pe = createPeSite({ uis });
   bed = await startFakeBed([uis, pe]);
@@ -48,14 +52,17 @@ const pairs = (items: ExerciseItem[]) => items.map((i) => [i.title, i.times]);
 
 /** A score page whose record table holds `rows` (each a list of cell texts). */
 function pageWithRows(rows: string[][]): string {
-  const filler = (n: number) => `<tr><td><table><tbody><tr><td>行${n}：</td><td>${n}</td></tr></tbody></table></td></tr>`;
+  const filler = (n: number) =>
+    `<tr><td><table><tbody><tr><td>行${n}：</td><td>${n}</td></tr></tbody></table></td></tr>`;
   const records = rows.map((cells) => `<tr>${cells.map((c) => `<td>${c}</td>`).join('')}</tr>`).join('');
   return `<html><body><div id="pAll"><table><tbody>${[1, 2, 3, 4, 5].map(filler).join('')}<tr><td><table><tbody>${records}</tbody></table></td></tr>${filler(7)}</tbody></table></div></body></html>`;
 }
 
 describe('the sign-on address', () => {
   it('is the bridge page asked to go on to the score site', () => {
-    expect(repo().loginUrl).toBe('https://uis.petest.veltra/authserver/login?service=http%3A%2F%2Fbridge.petest.veltra%2Fthirds%2Ftjb.act%3Fredir%3DsportScore');
+    expect(repo().loginUrl).toBe(
+      'https://uis.petest.veltra/authserver/login?service=http%3A%2F%2Fbridge.petest.veltra%2Fthirds%2Ftjb.act%3Fredir%3DsportScore',
+    );
     expect(repo().loginUrl).toBe(pe.loginUrl);
   });
 });
@@ -109,7 +116,9 @@ describe('loadExerciseRecords', () => {
     let announced = 0;
     Constant.eventBus.on(CredentialsInvalidException, () => announced++);
 
-    const error = await repo().loadExerciseRecords(account('wrong')).catch((e: unknown) => e);
+    const error = await repo()
+      .loadExerciseRecords(account('wrong'))
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(UnableToGetDataError);
     expect(String(error)).toBe('Unable to get the data');
     expect(announced).toBe(1);
@@ -131,7 +140,10 @@ describe('loadExerciseRecords', () => {
   });
 
   it('a second call during a sign-on goes on with an empty token', async () => {
-    const [first, second] = await Promise.allSettled([repo().loadExerciseRecords(account()), repo().loadExerciseRecords(account())]);
+    const [first, second] = await Promise.allSettled([
+      repo().loadExerciseRecords(account()),
+      repo().loadExerciseRecords(account()),
+    ]);
 
     expect(first.status).toBe('fulfilled');
     expect(second.status === 'rejected' && second.reason).toBeInstanceOf(UnableToGetDataError);
@@ -147,7 +159,12 @@ describe('loadExerciseRecords', () => {
   });
 
   it('fails the whole load on a row of three cells', async () => {
-    pe.replaceNextScorePage(pageWithRows([['早操：', '12', '课外活动：', '3'], ['长跑：', '4', '体测：']]));
+    pe.replaceNextScorePage(
+      pageWithRows([
+        ['早操：', '12', '课外活动：', '3'],
+        ['长跑：', '4', '体测：'],
+      ]),
+    );
     await expect(repo().loadExerciseRecords(account())).rejects.toBeInstanceOf(FormatException);
   });
 
@@ -167,7 +184,9 @@ describe('loadExerciseRecords', () => {
 
 describe('ExerciseItem.fromHtml', () => {
   it('pairs the cells of a row and reads only whole numbers as counts', () => {
-    const $ = parseHtml('<table><tbody><tr><td> 早操： </td><td>12</td><td>课外活动：</td><td>1.5</td><td>长跑：</td><td>12次</td></tr></tbody></table>');
+    const $ = parseHtml(
+      '<table><tbody><tr><td> 早操： </td><td>12</td><td>课外活动：</td><td>1.5</td><td>长跑：</td><td>12次</td></tr></tbody></table>',
+    );
     expect(pairs(ExerciseItem.fromHtml($('tr').first()))).toEqual([
       ['早操', 12],
       ['课外活动', null],

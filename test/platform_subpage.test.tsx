@@ -147,7 +147,17 @@ afterEach(() => {
 const $ = (id: string) => container.querySelector(`[data-testid="${id}"]`);
 
 /** The home page's way with tabs: built when first shown, driven by `onSubpageTabTapped`. */
-function Tabs({ subpages, route, look = 'md', onTap }: { subpages: AnySub[]; route: ScrollController; look?: Look; onTap?: (tap: (i: number) => void) => void }) {
+function Tabs({
+  subpages,
+  route,
+  look = 'md',
+  onTap,
+}: {
+  subpages: AnySub[];
+  route: ScrollController;
+  look?: Look;
+  onTap?: (tap: (i: number) => void) => void;
+}) {
   const [selected, setSelected] = useState(0);
   const [built, setBuilt] = useState(() => subpages.map((_, i) => i === 0));
   const tap = (i: number) => {
@@ -191,7 +201,10 @@ describe('the app bar of a tab', () => {
     act(() => root.unmount());
     root = createRoot(container);
     const b = new SubA();
-    b.leadingItems = [new AppBarButtonItem('First', <i data-testid="lead-1" />, () => undefined), new AppBarButtonItem('Second', <i data-testid="lead-2" />, () => undefined)];
+    b.leadingItems = [
+      new AppBarButtonItem('First', <i data-testid="lead-1" />, () => undefined),
+      new AppBarButtonItem('Second', <i data-testid="lead-2" />, () => undefined),
+    ];
     mount([b]);
     expect($('lead-1')).not.toBeNull();
     expect($('lead-2')).toBeNull();
@@ -200,25 +213,31 @@ describe('the app bar of a tab', () => {
   it.each([
     ['md', 'Search'],
     ['ios', null],
-  ] as const)('on the %s look an icon button has the caption as tooltip: %s; a custom item is shown as it is', (look, tooltip) => {
-    const pressed = vi.fn();
-    const a = new SubA();
-    a.trailingItems = [
-      new AppBarButtonItem('Search', <i data-testid="icon-search" />, pressed),
-      new AppBarButtonItem('Custom', <button data-testid="custom-view" type="button" />, vi.fn(), true),
-    ];
-    mount([a], look);
-    const button = $('icon-search')!.closest('ion-button')!;
-    expect(button.getAttribute('title')).toBe(tooltip);
-    act(() => (button as HTMLElement).click());
-    expect(pressed).toHaveBeenCalledTimes(1);
-    const custom = $('custom-view')!;
-    expect(custom.closest('ion-button')).toBeNull();
-    expect(custom.closest('[title]')).toBeNull();
-    // Both stand in the trailing group, in order.
-    const end = container.querySelector('ion-buttons[slot="end"]')!;
-    expect([...end.querySelectorAll('[data-testid]')].map((e) => e.getAttribute('data-testid'))).toEqual(['icon-search', 'custom-view']);
-  });
+  ] as const)(
+    'on the %s look an icon button has the caption as tooltip: %s; a custom item is shown as it is',
+    (look, tooltip) => {
+      const pressed = vi.fn();
+      const a = new SubA();
+      a.trailingItems = [
+        new AppBarButtonItem('Search', <i data-testid="icon-search" />, pressed),
+        new AppBarButtonItem('Custom', <button data-testid="custom-view" type="button" />, vi.fn(), true),
+      ];
+      mount([a], look);
+      const button = $('icon-search')!.closest('ion-button')!;
+      expect(button.getAttribute('title')).toBe(tooltip);
+      act(() => (button as HTMLElement).click());
+      expect(pressed).toHaveBeenCalledTimes(1);
+      const custom = $('custom-view')!;
+      expect(custom.closest('ion-button')).toBeNull();
+      expect(custom.closest('[title]')).toBeNull();
+      // Both stand in the trailing group, in order.
+      const end = container.querySelector('ion-buttons[slot="end"]')!;
+      expect([...end.querySelectorAll('[data-testid]')].map((e) => e.getAttribute('data-testid'))).toEqual([
+        'icon-search',
+        'custom-view',
+      ]);
+    },
+  );
 });
 
 describe('tab switching', () => {
@@ -227,7 +246,9 @@ describe('tab switching', () => {
     expect(route.positions).toEqual([positions.A]);
     positions.A.pixels = 800;
     const fired: string[] = [];
-    Constant.eventBus.on(Object, (e) => fired.push(`${(e as { subpageType?: string }).subpageType}:${(e as { viewState?: string }).viewState}`));
+    Constant.eventBus.on(Object, (e) =>
+      fired.push(`${(e as { subpageType?: string }).subpageType}:${(e as { viewState?: string }).viewState}`),
+    );
     tap(1);
     // Every other tab hears INVISIBLE first, then the tapped one VISIBLE.
     expect(fired).toEqual(['SubA:INVISIBLE', 'SubB:VISIBLE']);

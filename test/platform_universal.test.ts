@@ -25,7 +25,12 @@ describe('PlatformX system tests', () => {
     ['fuchsia', false, false, false, false, false, true, false],
   ] as const)('on %s', (os, android, ios, windows, macos, mobile, desktop, apple) => {
     on(os);
-    expect([PlatformX.isAndroid, PlatformX.isIOS, PlatformX.isWindows, PlatformX.isMacOS]).toEqual([android, ios, windows, macos]);
+    expect([PlatformX.isAndroid, PlatformX.isIOS, PlatformX.isWindows, PlatformX.isMacOS]).toEqual([
+      android,
+      ios,
+      windows,
+      macos,
+    ]);
     expect([PlatformX.isMobile, PlatformX.isDesktop, PlatformX.isApplePlatform]).toEqual([mobile, desktop, apple]);
   });
 

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { CachedPreferencesStore, createBrowserPreferences, type PreferencesBackend, type PrefValue } from '#/platform/preferences';
+import {
+  CachedPreferencesStore,
+  createBrowserPreferences,
+  type PreferencesBackend,
+  type PrefValue,
+} from '#/platform/preferences';
 
 /** A backend whose calls wait until the test settles them, one by one. */
 class HeldBackend implements PreferencesBackend {

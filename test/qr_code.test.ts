@@ -21,7 +21,12 @@ let card: CardSite;
 let workflow: WorkflowSite;
 
 beforeAll(async () => {
-  restoreConfig = overrideConfig({ uisHost: 'uis.qrtest.veltra', cardHost: CARD, workflowHost: 'workflow.qrtest.veltra', qrPaymentAppId: 'QRTEST7' });
+  restoreConfig = overrideConfig({
+    uisHost: 'uis.qrtest.veltra',
+    cardHost: CARD,
+    workflowHost: 'workflow.qrtest.veltra',
+    qrPaymentAppId: 'QRTEST7',
+  });
   uis = createUisSite();
   card = createCardSite({ uis });
   workflow = createWorkflowSite({ uis, card });
@@ -99,7 +104,9 @@ describe('getQRCode', () => {
 
   it('takes the first element of id myText', async () => {
     await repo().getQRCode(account());
-    workflow.replaceNextCodePage('<html><body><input id="myText" value="281234567890123456"><input id="myText" value="999"></body></html>');
+    workflow.replaceNextCodePage(
+      '<html><body><input id="myText" value="281234567890123456"><input id="myText" value="999"></body></html>',
+    );
 
     expect(await repo().getQRCode(account())).toBe('281234567890123456');
   });

@@ -21,9 +21,16 @@ const at = (y: number, m: number, d: number, h = 0, min = 0, s = 0) => new Date(
 
 describe('DashboardCard JSON', () => {
   it('round-trips every field and writes absent ones as null', () => {
-    const card = DashboardCard.fromJson({ internalString: 'custom_card', title: 'Lib', link: 'https://lib.example', enabled: false });
+    const card = DashboardCard.fromJson({
+      internalString: 'custom_card',
+      title: 'Lib',
+      link: 'https://lib.example',
+      enabled: false,
+    });
     expect(DashboardCard.fromJson(JSON.parse(JSON.stringify(card.toJson()))).toJson()).toEqual(card.toJson());
-    expect(JSON.stringify(DashboardCard.fromJson({}).toJson())).toBe('{"internalString":null,"title":null,"link":null,"enabled":null}');
+    expect(JSON.stringify(DashboardCard.fromJson({}).toJson())).toBe(
+      '{"internalString":null,"title":null,"link":null,"enabled":null}',
+    );
     expect(DashboardCard.fromJson({ internalString: null, enabled: null }).enabled).toBeNull();
   });
 
@@ -67,7 +74,12 @@ describe('forum records', () => {
   it('GXDivision reads its fields, its pinned holes as records, and rejects a pinned object', () => {
     const d = GXDivision.fromJson({ division_id: 1, name: 'Main', description: 'desc', pinned: [{ hole_id: 5 }] });
     expect(d.pinned?.map((h) => h.hole_id)).toEqual([5]);
-    expect(d.toJson()).toMatchObject({ division_id: 1, name: 'Main', description: 'desc', pinned: [{ hole_id: 5, tags: null }] });
+    expect(d.toJson()).toMatchObject({
+      division_id: 1,
+      name: 'Main',
+      description: 'desc',
+      pinned: [{ hole_id: 5, tags: null }],
+    });
     expect(() => GXDivision.fromJson({ pinned: { hole_id: 5 } })).toThrow(TypeError);
     expect(() => GXDivision.fromJson({ pinned: [5] })).toThrow(TypeError);
   });
@@ -187,9 +199,14 @@ describe('VagueTime', () => {
     expect(VagueTime.onlyMMSS('08:05').compareTo(sameDay, now)).toBeLessThan(0);
     expect(VagueTime.onlyMMSS('09:30').compareTo(sameDay, now)).toBeGreaterThan(0);
     const exact = VagueTime.onlyMMSS('08:05').toExactTime(now);
-    expect([exact.getFullYear(), exact.getMonth(), exact.getDate(), exact.getHours(), exact.getMinutes(), exact.getSeconds()]).toEqual([
-      2024, 4, 10, 8, 5, 30,
-    ]);
+    expect([
+      exact.getFullYear(),
+      exact.getMonth(),
+      exact.getDate(),
+      exact.getHours(),
+      exact.getMinutes(),
+      exact.getSeconds(),
+    ]).toEqual([2024, 4, 10, 8, 5, 30]);
   });
 });
 

@@ -3,7 +3,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createEchoSite } from '#fakes/sites/echo_site';
 import { HttpClient } from '#/util/io/http_client';
 import { HttpHeaders } from '#/util/io/http_headers';
-import { isSensitiveHeader, maskHeaders, maskJsonText, maskPageText, maskQuery, maskText, maskUrl } from '#/util/io/masking';
+import {
+  isSensitiveHeader,
+  maskHeaders,
+  maskJsonText,
+  maskPageText,
+  maskQuery,
+  maskText,
+  maskUrl,
+} from '#/util/io/masking';
 import { NetworkLog, RequestLogInterceptor } from '#/util/io/request_log';
 import { startFakeBed, stopFakeBed, type FakeBed } from './support/fake_bed';
 import { httpFailure as failure } from './support/http_expect';
@@ -37,7 +45,13 @@ describe('an HttpError keeps a masked copy of the request', () => {
       }),
     );
 
-    for (const printed of [inspect(error, { depth: 10, showHidden: false }), inspect(error, { depth: 10 }), String(error), error.stack ?? '', JSON.stringify(error)]) {
+    for (const printed of [
+      inspect(error, { depth: 10, showHidden: false }),
+      inspect(error, { depth: 10 }),
+      String(error),
+      error.stack ?? '',
+      JSON.stringify(error),
+    ]) {
       expect(printed).not.toContain(S);
     }
     expect(error.request.body).toBe('username=22300001&password=***&lt=LT-1');
@@ -63,7 +77,12 @@ describe('the request log masks', () => {
   it('a query map with object and list values in the entry’s query and in its url alike', async () => {
     const client = loggingClient();
     await client.get('http://echo.test/text', {
-      query: { where: { token: S, name: 'n' }, list: [{ password: S }], deep: { a: [{ b: { session_id: S } }] }, plain: 'p' },
+      query: {
+        where: { token: S, name: 'n' },
+        list: [{ password: S }],
+        deep: { a: [{ b: { session_id: S } }] },
+        plain: 'p',
+      },
     });
     const entry = NetworkLog.getInstance().entries[0];
     expect(JSON.stringify(entry)).not.toContain(S);
@@ -88,14 +107,34 @@ describe('the request log masks', () => {
 
   it.each([
     ['an assignment in a script', `var token = "${S}"; var name = "n";`, 'var token = "***"; var name = "n";'],
-    ['a member of an object in a script', `config = { password: '${S}', user: 'u' }`, "config = { password: '***', user: 'u' }"],
+    [
+      'a member of an object in a script',
+      `config = { password: '${S}', user: 'u' }`,
+      "config = { password: '***', user: 'u' }",
+    ],
     ['a dotted name', `window.app.apiKey='${S}'`, "window.app.apiKey='***'"],
-    ['JSON inside a script', `<script>window.__DATA__ = {"user":{"access_token":"${S}","id":7},"code":123456};</script>`, '<script>window.__DATA__ = {"user":{"access_token":"***","id":7},"code":***};</script>'],
+    [
+      'JSON inside a script',
+      `<script>window.__DATA__ = {"user":{"access_token":"${S}","id":7},"code":123456};</script>`,
+      '<script>window.__DATA__ = {"user":{"access_token":"***","id":7},"code":***};</script>',
+    ],
     ['JSON with an escaped quote in the value', `{"secret":"a\\"${S}", "x":1`, '{"secret":"***", "x":1'],
-    ['a hidden input', `<input type="hidden" name="_csrf" value="${S}"/>`, '<input type="hidden" name="_csrf" value="***"/>'],
-    ['an input whose value comes first', `<INPUT value='${S}' id=sessionKey type=hidden>`, `<INPUT value="***" id=sessionKey type=hidden>`],
+    [
+      'a hidden input',
+      `<input type="hidden" name="_csrf" value="${S}"/>`,
+      '<input type="hidden" name="_csrf" value="***"/>',
+    ],
+    [
+      'an input whose value comes first',
+      `<INPUT value='${S}' id=sessionKey type=hidden>`,
+      `<INPUT value="***" id=sessionKey type=hidden>`,
+    ],
     ['a meta tag', `<meta name="csrf-token" content="${S}">`, '<meta name="csrf-token" content="***">'],
-    ['a ticket in a link', `<a href="/login?service=x&ticket=${S}&a=1">go</a>`, '<a href="/login?service=x&ticket=***&a=1">go</a>'],
+    [
+      'a ticket in a link',
+      `<a href="/login?service=x&ticket=${S}&a=1">go</a>`,
+      '<a href="/login?service=x&ticket=***&a=1">go</a>',
+    ],
     ['user-info in an address', `see https://admin:${S}@db.example.test/x`, 'see https://***@db.example.test/x'],
   ])('%s', (_name, page, masked) => {
     expect(maskPageText(page)).toBe(masked);
@@ -111,20 +150,58 @@ describe('the request log masks', () => {
 
   it.each([
     ['the user-info', `https://u:${S}@h.test/p`, 'https://***@h.test/p'],
-    ['a token in the fragment', `https://h.test/cb#access_token=${S}&state=1`, 'https://h.test/cb#access_token=***&state=1'],
-    ['JSON in a query value', `https://h.test/q?where=${encodeURIComponent(JSON.stringify({ token: S }))}`, `https://h.test/q?where=${encodeURIComponent('{"token":"***"}')}`],
-    ['an address inside a query value', `https://h.test/login?service=${encodeURIComponent(`https://s.test/?ticket=${S}`)}`, `https://h.test/login?service=${encodeURIComponent('https://s.test/?ticket=***')}`],
+    [
+      'a token in the fragment',
+      `https://h.test/cb#access_token=${S}&state=1`,
+      'https://h.test/cb#access_token=***&state=1',
+    ],
+    [
+      'JSON in a query value',
+      `https://h.test/q?where=${encodeURIComponent(JSON.stringify({ token: S }))}`,
+      `https://h.test/q?where=${encodeURIComponent('{"token":"***"}')}`,
+    ],
+    [
+      'an address inside a query value',
+      `https://h.test/login?service=${encodeURIComponent(`https://s.test/?ticket=${S}`)}`,
+      `https://h.test/login?service=${encodeURIComponent('https://s.test/?ticket=***')}`,
+    ],
     ['a plain address', 'https://h.test/a?b=1#c', 'https://h.test/a?b=1#c'],
   ])('%s of an address', (_name, url, masked) => {
     expect(maskUrl(url)).toBe(masked);
   });
 
   it('headers whose names look secret, but not challenges or CORS answers', () => {
-    const secret = ['Authorization', 'Proxy-Authorization', 'Cookie', 'Set-Cookie', 'X-Session', 'X-Access', 'X-Auth-Token', 'X-Bmob-REST-API-Key', 'X-Bmob-Application-Id', 'X-CSRF-Token', 'X-Signature', 'X-Orvane-Key', 'X-Api-Secret'];
-    const harmless = ['Accept', 'Accept-Language', 'Content-Type', 'User-Agent', 'WWW-Authenticate', 'Access-Control-Allow-Origin', 'Keep-Alive', 'X-Request-Id', 'Location'];
+    const secret = [
+      'Authorization',
+      'Proxy-Authorization',
+      'Cookie',
+      'Set-Cookie',
+      'X-Session',
+      'X-Access',
+      'X-Auth-Token',
+      'X-Bmob-REST-API-Key',
+      'X-Bmob-Application-Id',
+      'X-CSRF-Token',
+      'X-Signature',
+      'X-Orvane-Key',
+      'X-Api-Secret',
+    ];
+    const harmless = [
+      'Accept',
+      'Accept-Language',
+      'Content-Type',
+      'User-Agent',
+      'WWW-Authenticate',
+      'Access-Control-Allow-Origin',
+      'Keep-Alive',
+      'X-Request-Id',
+      'Location',
+    ];
     expect(secret.filter((n) => !isSensitiveHeader(n))).toEqual([]);
     expect(harmless.filter((n) => isSensitiveHeader(n))).toEqual([]);
-    const masked = maskHeaders(new HttpHeaders({ 'X-Session': S, Location: `/next?ticket=${S}`, 'Content-Type': 'text/html' }));
+    const masked = maskHeaders(
+      new HttpHeaders({ 'X-Session': S, Location: `/next?ticket=${S}`, 'Content-Type': 'text/html' }),
+    );
     expect(masked).toEqual({ 'x-session': '***', location: '/next?ticket=***', 'content-type': 'text/html' });
   });
 

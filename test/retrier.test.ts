@@ -37,7 +37,9 @@ describe('Retrier.tryAsyncWithFix', () => {
   it('two failing runs: one fix, with the first error, and the caller gets the second error itself', async () => {
     const action = scripted<string>(first, second);
     const fixedWith: unknown[] = [];
-    const caught = await Retrier.tryAsyncWithFix(action.fn, async (e) => void fixedWith.push(e)).catch((e: unknown) => e);
+    const caught = await Retrier.tryAsyncWithFix(action.fn, async (e) => void fixedWith.push(e)).catch(
+      (e: unknown) => e,
+    );
     expect(caught).toBe(second);
     expect(fixedWith).toEqual([first]);
     expect(action.runs.count).toBe(2);

@@ -58,7 +58,9 @@ describe('one-time key', () => {
       expect(key).toMatch(/^\d{16}$/);
       expect(key).toBe(referenceKey(SEED_62, 5, Math.floor(t / 1000)));
     }
-    expect(await oneTimeKeyAt(t0, { seed: SEED_62, stepMs: 5000 })).toBe(await oneTimeKeyAt(t0 + 4999, { seed: SEED_62, stepMs: 5000 }));
+    expect(await oneTimeKeyAt(t0, { seed: SEED_62, stepMs: 5000 })).toBe(
+      await oneTimeKeyAt(t0 + 4999, { seed: SEED_62, stepMs: 5000 }),
+    );
   });
 
   it.each([0, 500, 1500, -5000, Number.NaN])('refuses a time step of %s ms', async (stepMs) => {

@@ -27,12 +27,23 @@ function countNotifications(s: SettingsProvider): () => number {
 describe('a fresh install', () => {
   it('gives every default', async () => {
     const s = await open();
-    expect([s.debugMode, s.useAccessibilityColoring, s.cleanMode, s.hideHole, s.isAdEnabled]).toEqual([false, false, false, false, false]);
+    expect([s.debugMode, s.useAccessibilityColoring, s.cleanMode, s.hideHole, s.isAdEnabled]).toEqual([
+      false,
+      false,
+      false,
+      false,
+      false,
+    ]);
     expect(s.lastECBuildingChoiceRepresentation).toBe(0);
     expect(s.searchHistory).toEqual([]);
-    expect([s.hiddenTags, s.nooklyToken, s.backgroundImagePath, s.semesterStartDates, s.thisSemesterStartDate, s.timetableSemester]).toEqual([
-      null, null, null, null, null, null,
-    ]);
+    expect([
+      s.hiddenTags,
+      s.nooklyToken,
+      s.backgroundImagePath,
+      s.semesterStartDates,
+      s.thisSemesterStartDate,
+      s.timetableSemester,
+    ]).toEqual([null, null, null, null, null, null]);
     expect(s.celebrationWords.map((c) => c.toJson().date)).toEqual(['除夕', '春节']);
     expect(s.dashboardWidgetsSequence).toHaveLength(16);
     expect(s.backgroundImage).toBeNull();
@@ -79,9 +90,13 @@ describe('dashboard layout', () => {
     const names = s.dashboardWidgetsSequence.map((c) => c.internalString);
     const expectedTail = Constant.defaultDashboardCardList
       .map((c) => c.internalString)
-      .filter((n) => !['welcome_feature', 'qr_feature', 'bus_feature', 'new_card', 'divider', 'custom_card'].includes(n!));
+      .filter(
+        (n) => !['welcome_feature', 'qr_feature', 'bus_feature', 'new_card', 'divider', 'custom_card'].includes(n!),
+      );
     expect(names).toEqual(['welcome_feature', 'qr_feature', 'bus_feature', ...expectedTail]);
-    expect(s.dashboardWidgetsSequence.slice(3).every((c) => c.enabled === true && c.title == null && c.link == null)).toBe(true);
+    expect(
+      s.dashboardWidgetsSequence.slice(3).every((c) => c.enabled === true && c.title == null && c.link == null),
+    ).toBe(true);
   });
 
   it('reads a complete layout back unchanged and never rewrites it on read', async () => {
@@ -193,7 +208,13 @@ describe('forum token', () => {
 
 describe('deleting data', () => {
   it('forum sign-out removes the forum keys and token without notifying', async () => {
-    const s = await open({ hidden_hole: true, hidden_tags: '[]', nookly_foldbehavior: 'x', nookly_sortorder: 'y', clean_mode: true });
+    const s = await open({
+      hidden_hole: true,
+      hidden_tags: '[]',
+      nookly_foldbehavior: 'x',
+      nookly_sortorder: 'y',
+      clean_mode: true,
+    });
     s.nooklyToken = 't';
     const count = countNotifications(s);
     await s.deleteAllNooklyData();

@@ -48,7 +48,10 @@ describe('a singleton', () => {
   it('disposes the instance it forgets, and only one that was made', async () => {
     const { singleton } = await freshRegistry();
     const disposed: object[] = [];
-    const one = singleton(() => ({}), (instance) => disposed.push(instance));
+    const one = singleton(
+      () => ({}),
+      (instance) => disposed.push(instance),
+    );
     one.reset();
     expect(disposed).toEqual([]);
     const made = one.get();
@@ -76,9 +79,15 @@ describe('the registry', () => {
   it('resets every singleton and every registered reset, in the order they were entered', async () => {
     const { singleton, registerResetForTests, resetAllSingletonsForTests: resetAll } = await freshRegistry();
     const order: string[] = [];
-    const a = singleton(() => ({ name: 'a' }), () => order.push('a'));
+    const a = singleton(
+      () => ({ name: 'a' }),
+      () => order.push('a'),
+    );
     registerResetForTests(() => order.push('state'));
-    const b = singleton(() => ({ name: 'b' }), () => order.push('b'));
+    const b = singleton(
+      () => ({ name: 'b' }),
+      () => order.push('b'),
+    );
     const [oldA, oldB] = [a.get(), b.get()];
     resetAll();
     expect(order).toEqual(['a', 'state', 'b']);

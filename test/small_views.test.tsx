@@ -9,7 +9,11 @@ import { Color } from '#/base/material_palette';
 import { NoticeHost, resetNoticesForTests, showPlatformModalSheet } from '#/widget/libraries/noticing';
 import { BuildContextScope, defaultBuildContext, type BuildContext, type Look } from '#/widget/framework/build_context';
 import { ThemeScope } from '#/widget/libraries/dynamic_theme_controller';
-import { CupertinoActionSheetAction, PlatformContextMenu, PlatformContextMenuItem } from '#/widget/libraries/platform_context_menu';
+import {
+  CupertinoActionSheetAction,
+  PlatformContextMenu,
+  PlatformContextMenuItem,
+} from '#/widget/libraries/platform_context_menu';
 import { PlatformPopupMenuX, type PopupMenuOption } from '#/widget/libraries/platform_popup_menu_x';
 import { RoundChip } from '#/widget/libraries/round_chip';
 import { ScaleTransform } from '#/widget/libraries/scale_transform';
@@ -116,7 +120,14 @@ describe('PlatformContextMenu', () => {
         }
         actions={[
           <PlatformContextMenuItem key="a" testId="menu-a" menuContext={menuContext} onTap={onTap} child="Report" />,
-          <PlatformContextMenuItem key="d" testId="menu-d" menuContext={menuContext} onTap={onTap} isDestructive child="Delete" />,
+          <PlatformContextMenuItem
+            key="d"
+            testId="menu-d"
+            menuContext={menuContext}
+            onTap={onTap}
+            isDestructive
+            child="Delete"
+          />,
         ]}
       />
     )).then((r) => (closed = r));
@@ -152,7 +163,10 @@ describe('PlatformContextMenu', () => {
 });
 
 describe('PlatformPopupMenuX', () => {
-  const options = (log: string[]): PopupMenuOption[] => [{ label: 'Share', onTap: (o) => log.push(o.label) }, { label: 'No action' }];
+  const options = (log: string[]): PopupMenuOption[] => [
+    { label: 'Share', onTap: (o) => log.push(o.label) },
+    { label: 'No action' },
+  ];
 
   // The menu has begun to close before an action runs.
   let log: string[] = [];
@@ -183,7 +197,9 @@ describe('PlatformPopupMenuX', () => {
     [{ cancelButton: { label: 'Cancel' } }, ['Share', 'No action', 'Cancel']],
     [null, ['Share', 'No action']],
   ])('on the iOS-style look shows an action sheet (cupertino data %j)', async (data, labels) => {
-    show(<PlatformPopupMenuX testId="menu" icon={ellipsisVertical} options={options(log)} cupertino={() => data} />, { look: 'ios' });
+    show(<PlatformPopupMenuX testId="menu" icon={ellipsisVertical} options={options(log)} cupertino={() => data} />, {
+      look: 'ios',
+    });
     await act(async () => q('[data-testid=menu]')!.click());
     await settle();
     const buttons = [...document.querySelectorAll('ion-action-sheet button')] as HTMLElement[];

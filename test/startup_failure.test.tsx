@@ -26,9 +26,24 @@ describe('what stopped the start', () => {
   it.each<[string, unknown, StartupFailure['kind'], string | null]>([
     ['no start token', new HostSessionError('missing'), 'no_key', null],
     ['a refused token or key', new HostSessionError('refused'), 'no_key', null],
-    ['a host that is gone', new BridgeError('unreachable', 'The desktop host cannot be reached (TypeError: Failed to fetch)'), 'failed', 'host_gone'],
-    ['a host that failed a call', new BridgeError('internal', 'The desktop host could not do prefs.load'), 'failed', 'host_failed'],
-    ['a chunk Chromium could not fetch', new TypeError('Failed to fetch dynamically imported module: http://127.0.0.1:5/assets/x.js'), 'failed', 'part_missing'],
+    [
+      'a host that is gone',
+      new BridgeError('unreachable', 'The desktop host cannot be reached (TypeError: Failed to fetch)'),
+      'failed',
+      'host_gone',
+    ],
+    [
+      'a host that failed a call',
+      new BridgeError('internal', 'The desktop host could not do prefs.load'),
+      'failed',
+      'host_failed',
+    ],
+    [
+      'a chunk Chromium could not fetch',
+      new TypeError('Failed to fetch dynamically imported module: http://127.0.0.1:5/assets/x.js'),
+      'failed',
+      'part_missing',
+    ],
     ['a chunk Safari could not fetch', new TypeError('Importing a module script failed.'), 'failed', 'part_missing'],
     ['anything else', new RangeError('Maximum call stack size exceeded'), 'failed', 'unknown'],
     ['a thrown text', 'boom', 'failed', 'unknown'],
@@ -58,13 +73,17 @@ describe('the start-up screens', () => {
     expect(el.querySelector('[data-testid=startup-failure-fresh-address]')).toBeNull();
     expect(el.querySelector('button')).toBeNull();
     act(() => root?.render(<StartupFailureScreen failure={{ kind: 'no_key' }} look="ios" s={s} freshAddress={true} />));
-    expect(el.querySelector('[data-testid=startup-failure-fresh-address]')?.textContent).toBe(s.startup_new_address_printed);
+    expect(el.querySelector('[data-testid=startup-failure-fresh-address]')?.textContent).toBe(
+      s.startup_new_address_printed,
+    );
   });
 
   it('say why the start failed in plain words, fold the technical text away, and try again once', async () => {
     const s = await S.load('en');
     let retries = 0;
-    const failure = describeStartupFailure(new BridgeError('unreachable', 'The desktop host cannot be reached (TypeError: Failed to fetch)'));
+    const failure = describeStartupFailure(
+      new BridgeError('unreachable', 'The desktop host cannot be reached (TypeError: Failed to fetch)'),
+    );
     const el = mount(<StartupFailureScreen failure={failure} look="md" s={s} onRetry={() => retries++} />);
     expect(el.querySelector('h1')?.textContent).toBe('Orvane could not start');
     expect(el.querySelector('[data-testid=startup-failure-reason]')?.textContent).toBe(s.startup_reason_host_gone);

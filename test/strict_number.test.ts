@@ -24,7 +24,11 @@ describe('strict numbers', () => {
     expect(() => parseStrictNumber('9'.repeat(400), 'Balance')).toThrow(/too large/);
     // Each of these took seconds with a pattern that tried every split of the digits.
     const started = performance.now();
-    for (const text of [`${'1'.repeat(60_000)}x`, `${'1'.repeat(60_000)}.${'1'.repeat(60_000)}.`, `-${'0'.repeat(120_000)}-`]) {
+    for (const text of [
+      `${'1'.repeat(60_000)}x`,
+      `${'1'.repeat(60_000)}.${'1'.repeat(60_000)}.`,
+      `-${'0'.repeat(120_000)}-`,
+    ]) {
       expect(() => parseStrictNumber(text, 'Balance')).toThrow(FormatException);
     }
     expect(parseStrictNumber(`${'0'.repeat(60_000)}1.5`, 'x')).toBe(1.5);

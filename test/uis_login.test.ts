@@ -75,7 +75,9 @@ class PortalRepository extends BaseRepositoryWithClient {
   }
 
   async loadProfile(): Promise<{ id: string; name: string }> {
-    const answer = await this.client.get<{ id: string; name: string }>(`${this.scheme}://${portal.hostName}/api/profile`);
+    const answer = await this.client.get<{ id: string; name: string }>(
+      `${this.scheme}://${portal.hostName}/api/profile`,
+    );
     if (typeof answer.data !== 'object') throw new Error('Not signed in');
     return answer.data;
   }
@@ -91,13 +93,22 @@ class PortalRepository extends BaseRepositoryWithClient {
 /** Every cookie the jar would send anywhere these tests go, as "name=value" texts. */
 async function jarSnapshot(repo: PortalRepository): Promise<string[]> {
   const out: string[] = [];
-  for (const url of [`https://${portal.hostName}/home`, `http://${portal.hostName}/home`, `https://${uis.hostName}/authserver/login`]) {
+  for (const url of [
+    `https://${portal.hostName}/home`,
+    `http://${portal.hostName}/home`,
+    `https://${uis.hostName}/authserver/login`,
+  ]) {
     for (const c of await repo.cookieJar.loadForRequest(url)) out.push(`${url} ${c.name}=${c.value}`);
   }
   return out.sort();
 }
 
-const failureTypes = [CredentialsInvalidException, CaptchaNeededException, NetworkMaintenanceException, GeneralLoginFailedException];
+const failureTypes = [
+  CredentialsInvalidException,
+  CaptchaNeededException,
+  NetworkMaintenanceException,
+  GeneralLoginFailedException,
+];
 
 /** Records every sign-on failure fired on the app's event bus. */
 function recordEvents(): { events: Error[]; stop: () => void } {
@@ -107,32 +118,40 @@ function recordEvents(): { events: Error[]; stop: () => void } {
 }
 
 describe('a load that finds itself signed out', () => {
-  it.each<FakeScheme>(['https', 'http'])('is repaired by one sign-on and one more attempt (%s service)', async (scheme) => {
-    const repo = new PortalRepository(scheme);
-    await expect(repo.loadNameWithFix(account(GOOD))).resolves.toBe(GOOD.name);
+  it.each<FakeScheme>(['https', 'http'])(
+    'is repaired by one sign-on and one more attempt (%s service)',
+    async (scheme) => {
+      const repo = new PortalRepository(scheme);
+      await expect(repo.loadNameWithFix(account(GOOD))).resolves.toBe(GOOD.name);
 
-    expect(uis.counts.loginPost).toBe(1);
-    expect(uis.counts.ticketsIssued).toBe(1);
-    // First attempt signed out, the sign-on's last hop, then the second attempt with the new session.
-    expect(portal.requests.filter((r) => r.path === '/home').map((r) => r.signedIn)).toEqual([false, true, true]);
-    expect(portal.requests.find((r) => r.path === '/sso/cas_check')).toBeDefined();
+      expect(uis.counts.loginPost).toBe(1);
+      expect(uis.counts.ticketsIssued).toBe(1);
+      // First attempt signed out, the sign-on's last hop, then the second attempt with the new session.
+      expect(portal.requests.filter((r) => r.path === '/home').map((r) => r.signedIn)).toEqual([false, true, true]);
+      expect(portal.requests.find((r) => r.path === '/sso/cas_check')).toBeDefined();
 
-    // The form went as the page had it: hidden fields echoed, no button, the account filled in.
-    const [post] = uis.posts;
-    const lt = post.form.get('lt') ?? '';
-    expect(lt).toMatch(/^LT-/);
-    expect(post.raw).toBe(
-      `username=${GOOD.id}&password=${encodeURIComponent(GOOD.password)}&lt=${lt}&dllt=userNamePasswordLogin` +
-        `&execution=${post.form.get('execution') ?? ''}&_eventId=submit&rmShown=1&rememberMe=on`,
-    );
-    expect(post.form.has('login_btn')).toBe(false);
-    expect(repo.client.lock.isLocked).toBe(false);
-  });
+      // The form went as the page had it: hidden fields echoed, no button, the account filled in.
+      const [post] = uis.posts;
+      const lt = post.form.get('lt') ?? '';
+      expect(lt).toMatch(/^LT-/);
+      expect(post.raw).toBe(
+        `username=${GOOD.id}&password=${encodeURIComponent(GOOD.password)}&lt=${lt}&dllt=userNamePasswordLogin` +
+          `&execution=${post.form.get('execution') ?? ''}&_eventId=submit&rmShown=1&rememberMe=on`,
+      );
+      expect(post.form.has('login_btn')).toBe(false);
+      expect(repo.client.lock.isLocked).toBe(false);
+    },
+  );
 
   it('replaces the jar with the cookies of the sign-on chain on success', async () => {
     const repo = new PortalRepository();
-    await repo.cookieJar.saveFromResponse(`https://${portal.hostName}/home`, [new Cookie('stale', '1'), new Cookie(PROTECTED_SESSION_COOKIE, 'expired-session')]);
-    await repo.cookieJar.saveFromResponse(`https://${portal.hostName}/`, [Object.assign(new Cookie('old_path_root', 'x'), { path: '/' })]);
+    await repo.cookieJar.saveFromResponse(`https://${portal.hostName}/home`, [
+      new Cookie('stale', '1'),
+      new Cookie(PROTECTED_SESSION_COOKIE, 'expired-session'),
+    ]);
+    await repo.cookieJar.saveFromResponse(`https://${portal.hostName}/`, [
+      Object.assign(new Cookie('old_path_root', 'x'), { path: '/' }),
+    ]);
 
     const final = await UISLoginTool.loginUIS(repo.client, repo.loginUrl, repo.cookieJar, account(GOOD));
     expect(final?.statusCode).toBe(200);
@@ -143,7 +162,9 @@ describe('a load that finds itself signed out', () => {
     expect(names).toEqual([PROTECTED_SESSION_COOKIE, 'portal_lang']);
     expect(sent.find((c) => c.name === PROTECTED_SESSION_COOKIE)?.value).not.toBe('expired-session');
     // The UIS hops' own cookies came along, under the UIS host and their paths.
-    const uisCookies = (await repo.cookieJar.loadForRequest(`https://${uis.hostName}/authserver/issue`)).map((c) => c.name);
+    const uisCookies = (await repo.cookieJar.loadForRequest(`https://${uis.hostName}/authserver/issue`)).map(
+      (c) => c.name,
+    );
     expect(uisCookies).toEqual(expect.arrayContaining(['CASTGC', 'JSESSIONID', 'authserver_lang', 'route']));
     expect(uisCookies).not.toContain('CASPRIVACY');
 
@@ -161,7 +182,7 @@ describe('a load that finds itself signed out', () => {
 });
 
 describe('two repositories of one host', () => {
-  it('make one sign-on; the second one\'s request waits for the lock', async () => {
+  it("make one sign-on; the second one's request waits for the lock", async () => {
     const a = new PortalRepository();
     const b = new PortalRepository();
     expect(a.client).toBe(b.client);
@@ -200,7 +221,8 @@ describe('a sign-on that fails', () => {
       'a page with both the wrong-password and the captcha texts',
       async () => {
         const repo = new PortalRepository();
-        for (let i = 0; i < 2; i++) await UISLoginTool.loginUIS(repo.client, repo.loginUrl, repo.cookieJar, account(GOOD, 'x')).catch(() => null);
+        for (let i = 0; i < 2; i++)
+          await UISLoginTool.loginUIS(repo.client, repo.loginUrl, repo.cookieJar, account(GOOD, 'x')).catch(() => null);
         return account(GOOD, 'x');
       },
       CredentialsInvalidException,
@@ -218,27 +240,32 @@ describe('a sign-on that fails', () => {
     ['a weak password', async () => account(WEAK), GeneralLoginFailedException, false],
   ];
 
-  it.each(cases)('on %s raises its exception, leaves the jar as it was and frees the lock', async (_label, prepare, error, fired) => {
-    const info = await prepare();
-    const repo = new PortalRepository();
-    await repo.cookieJar.saveFromResponse(`https://${portal.hostName}/home`, [Object.assign(new Cookie('kept', 'yes'), { path: '/' })]);
-    const before = await jarSnapshot(repo);
-    const events = recordEvents();
+  it.each(cases)(
+    'on %s raises its exception, leaves the jar as it was and frees the lock',
+    async (_label, prepare, error, fired) => {
+      const info = await prepare();
+      const repo = new PortalRepository();
+      await repo.cookieJar.saveFromResponse(`https://${portal.hostName}/home`, [
+        Object.assign(new Cookie('kept', 'yes'), { path: '/' }),
+      ]);
+      const before = await jarSnapshot(repo);
+      const events = recordEvents();
 
-    const thrown = await UISLoginTool.loginUIS(repo.client, repo.loginUrl, repo.cookieJar, info).then(
-      () => null,
-      (e: unknown) => e,
-    );
-    events.stop();
+      const thrown = await UISLoginTool.loginUIS(repo.client, repo.loginUrl, repo.cookieJar, info).then(
+        () => null,
+        (e: unknown) => e,
+      );
+      events.stop();
 
-    expect(thrown).toBeInstanceOf(error);
-    expect(events.events.map((e) => e.name)).toEqual(fired ? [error.name] : []);
-    // The event and the error are two objects.
-    if (fired) expect(events.events[0]).not.toBe(thrown);
-    expect(await jarSnapshot(repo)).toEqual(before);
-    expect(repo.client.lock.isLocked).toBe(false);
-    expect(uis.counts.ticketsIssued).toBe(0);
-  });
+      expect(thrown).toBeInstanceOf(error);
+      expect(events.events.map((e) => e.name)).toEqual(fired ? [error.name] : []);
+      // The event and the error are two objects.
+      if (fired) expect(events.events[0]).not.toBe(thrown);
+      expect(await jarSnapshot(repo)).toEqual(before);
+      expect(repo.client.lock.isLocked).toBe(false);
+      expect(uis.counts.ticketsIssued).toBe(0);
+    },
+  );
 });
 
 describe('a sign-on failure heard by a listener that throws', () => {
@@ -252,7 +279,12 @@ describe('a sign-on failure heard by a listener that throws', () => {
     const events = recordEvents();
     try {
       const repo = new PortalRepository();
-      const thrown = await UISLoginTool.loginUIS(repo.client, repo.loginUrl, repo.cookieJar, account(GOOD, 'not-the-password')).then(
+      const thrown = await UISLoginTool.loginUIS(
+        repo.client,
+        repo.loginUrl,
+        repo.cookieJar,
+        account(GOOD, 'not-the-password'),
+      ).then(
         () => null,
         (e: unknown) => e,
       );
@@ -276,16 +308,32 @@ describe('a bad answer on the way', () => {
 
   type FaultCase = [label: string, arrange: () => void, expectError: (e: HttpError) => void];
   const cases: FaultCase[] = [
-    ['a 500 for the login page', () => uis.failNext('loginPage', 'status500'), (e) => expect(e.response?.statusCode).toBe(500)],
+    [
+      'a 500 for the login page',
+      () => uis.failNext('loginPage', 'status500'),
+      (e) => expect(e.response?.statusCode).toBe(500),
+    ],
     ['a cut-off login page', () => uis.failNext('loginPage', 'truncated'), (e) => expect(e.response).toBeNull()],
     [
       'a login page that is not HTML (the post then lacks the form fields)',
       () => uis.failNext('loginPage', 'notHtml'),
       (e) => expect(e.response?.statusCode).toBe(400),
     ],
-    ['a 500 for the post', () => uis.failNext('loginPost', 'status500'), (e) => expect(e.response?.statusCode).toBe(500)],
-    ['a 500 on a hop of the chain', () => uis.failNext('issue', 'status500'), (e) => expect(e.request.url).toContain('/authserver/issue')],
-    ['a service that refuses the ticket hop', () => portal.failNext('check', 'status500'), (e) => expect(e.request.url).toContain('/sso/cas_check')],
+    [
+      'a 500 for the post',
+      () => uis.failNext('loginPost', 'status500'),
+      (e) => expect(e.response?.statusCode).toBe(500),
+    ],
+    [
+      'a 500 on a hop of the chain',
+      () => uis.failNext('issue', 'status500'),
+      (e) => expect(e.request.url).toContain('/authserver/issue'),
+    ],
+    [
+      'a service that refuses the ticket hop',
+      () => portal.failNext('check', 'status500'),
+      (e) => expect(e.request.url).toContain('/sso/cas_check'),
+    ],
     [
       'a login page that never comes',
       () => {
@@ -298,7 +346,9 @@ describe('a bad answer on the way', () => {
 
   it.each(cases)('(%s) fails with an HttpError and loses nothing', async (_label, arrange, check) => {
     const repo = new PortalRepository();
-    await repo.cookieJar.saveFromResponse(`https://${portal.hostName}/home`, [Object.assign(new Cookie(PROTECTED_SESSION_COOKIE, 'old'), { path: '/' })]);
+    await repo.cookieJar.saveFromResponse(`https://${portal.hostName}/home`, [
+      Object.assign(new Cookie(PROTECTED_SESSION_COOKIE, 'old'), { path: '/' }),
+    ]);
     const before = await jarSnapshot(repo);
     arrange();
     const events = recordEvents();
@@ -314,7 +364,9 @@ describe('a bad answer on the way', () => {
     expect(repo.client.lock.isLocked).toBe(false);
 
     // Nothing stays broken: the next sign-on works.
-    await expect(UISLoginTool.loginUIS(repo.client, repo.loginUrl, repo.cookieJar, account(GOOD))).resolves.not.toBeNull();
+    await expect(
+      UISLoginTool.loginUIS(repo.client, repo.loginUrl, repo.cookieJar, account(GOOD)),
+    ).resolves.not.toBeNull();
   });
 });
 
@@ -333,4 +385,3 @@ describe('readLoginForm', () => {
     ]);
   });
 });
-

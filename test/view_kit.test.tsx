@@ -98,7 +98,13 @@ describe('view states', () => {
     let hostSetLocale: (l: string) => void = () => {};
     act(() => root.render(<Host />));
     act(() => hostSetLocale('zh'));
-    expect(log).toEqual(['initState x', 'didChangeDependencies en', 'render x 0', 'didChangeDependencies zh', 'render x 0']);
+    expect(log).toEqual([
+      'initState x',
+      'didChangeDependencies en',
+      'render x 0',
+      'didChangeDependencies zh',
+      'render x 0',
+    ]);
   });
 
   it('re-renders on setState, reaches the state through its key, and ignores setState after dispose', () => {
@@ -162,7 +168,13 @@ describe('view states whose effects React tears down and sets up again', () => {
     );
     expect(statesMade).toBe(1);
     // By default activate runs initState again.
-    expect(log.filter((l) => !l.startsWith('render'))).toEqual(['initState s', 'didChangeDependencies en', 'dispose', 'initState s', 'didChangeDependencies en']);
+    expect(log.filter((l) => !l.startsWith('render'))).toEqual([
+      'initState s',
+      'didChangeDependencies en',
+      'dispose',
+      'initState s',
+      'didChangeDependencies en',
+    ]);
     const state = key.currentState!;
     expect(state.mounted).toBe(true);
     act(() => state.increment());
@@ -192,7 +204,11 @@ describe('view states whose effects React tears down and sets up again', () => {
     show('visible', 'b');
     expect(statesMade).toBe(1);
     expect(key.currentState).toBe(state);
-    expect(log.filter((l) => !l.startsWith('render')).slice(-3)).toEqual(['dispose', 'initState b', 'didChangeDependencies en']);
+    expect(log.filter((l) => !l.startsWith('render')).slice(-3)).toEqual([
+      'dispose',
+      'initState b',
+      'didChangeDependencies en',
+    ]);
     expect(container.textContent).toBe('b:1');
     act(() => state.increment());
     expect(container.textContent).toBe('b:2');

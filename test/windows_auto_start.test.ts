@@ -23,14 +23,25 @@ import { startHost, type RunningHost } from '#host/server';
 const EXE = 'C:\\Program Files\\Orvane App\\orvane.exe';
 
 function regFile(lines: string[]): string {
-  return ['Windows Registry Editor Version 5.00', '', '[HKEY_CURRENT_USER\\Software\\Microsoft\\Windows\\CurrentVersion\\Run]', ...lines, '', ''].join('\r\n');
+  return [
+    'Windows Registry Editor Version 5.00',
+    '',
+    '[HKEY_CURRENT_USER\\Software\\Microsoft\\Windows\\CurrentVersion\\Run]',
+    ...lines,
+    '',
+    '',
+  ].join('\r\n');
 }
 
 describe('reading a reg export', () => {
   it.each([
     ['a string value', ['"Orvane"="C:\\\\Program Files\\\\Orvane App\\\\orvane.exe"'], { type: 'REG_SZ', data: EXE }],
     ['another case of the name', ['"ORVANE"="C:\\\\x.exe"'], { type: 'REG_SZ', data: 'C:\\x.exe' }],
-    ['escaped quotes', ['"Orvane"="\\"C:\\\\a b\\\\o.exe\\" --hidden"'], { type: 'REG_SZ', data: '"C:\\a b\\o.exe" --hidden' }],
+    [
+      'escaped quotes',
+      ['"Orvane"="\\"C:\\\\a b\\\\o.exe\\" --hidden"'],
+      { type: 'REG_SZ', data: '"C:\\a b\\o.exe" --hidden' },
+    ],
     ['another type', ['"Orvane"=hex(2):43,00,3a,00,5c,00,\\', '  78,00,00,00'], { type: 'REG_EXPAND_SZ', data: null }],
     ['a number', ['"Orvane"=dword:00000001'], { type: 'REG_DWORD', data: null }],
     ['only other programs', ['"OneDrive"="C:\\\\od.exe"', '"Orvane2"="C:\\\\o2.exe"'], null],
@@ -62,9 +73,13 @@ function memoryRunValue(initial: RegistryValue | null = null) {
       return Promise.resolve();
     },
   };
-  return { access, log, get value() {
-    return value;
-  } };
+  return {
+    access,
+    log,
+    get value() {
+      return value;
+    },
+  };
 }
 
 describe('start at login in the host', () => {
@@ -146,7 +161,8 @@ function fakeReg(options: { exportFails?: boolean } = {}) {
       values.set(name, args[args.indexOf('/d') + 1]);
       return { code: 0, stderr: '' };
     }
-    if (verb === 'delete') return values.delete(name) ? { code: 0, stderr: '' } : { code: 1, stderr: 'ERROR: not found' };
+    if (verb === 'delete')
+      return values.delete(name) ? { code: 0, stderr: '' } : { code: 1, stderr: 'ERROR: not found' };
     return { code: 1, stderr: 'ERROR' };
   };
   return { run, calls, values };
@@ -189,7 +205,12 @@ describe('start at login over the bridge', () => {
   beforeAll(async () => {
     root = await mkdtemp(join(tmpdir(), 'orvane-autostart-host-'));
     setAutoStartFactoryForTests(() => new WindowsAutoStartHost(reg.access, EXE));
-    host = await startHost({ dataDir: join(root, 'data'), distDir: join(root, 'dist'), log: new RecordingLog(), credentialEntries: null });
+    host = await startHost({
+      dataDir: join(root, 'data'),
+      distDir: join(root, 'dist'),
+      log: new RecordingLog(),
+      credentialEntries: null,
+    });
   });
 
   afterAll(async () => {

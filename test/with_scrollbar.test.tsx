@@ -3,7 +3,13 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installMemoryPlatform } from '#/platform/platform';
 import { BuildContextScope, type Look } from '#/widget/framework/build_context';
-import { ScrollbarThumb, scrollbarStyleFor, thumbGeometry, WithScrollbar, type ScrollbarStyle } from '#/widget/libraries/with_scrollbar';
+import {
+  ScrollbarThumb,
+  scrollbarStyleFor,
+  thumbGeometry,
+  WithScrollbar,
+  type ScrollbarStyle,
+} from '#/widget/libraries/with_scrollbar';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -23,7 +29,15 @@ afterEach(() => {
 
 describe('the scroll bar styles', () => {
   it('gives the iOS-style thumb its standard form', () => {
-    expect(scrollbarStyleFor('ios', true)).toMatchObject({ thickness: 3, radius: 1.5, minLength: 18, timeToFade: 1200, fadeDuration: 250, pressDuration: 100, margin: 0 });
+    expect(scrollbarStyleFor('ios', true)).toMatchObject({
+      thickness: 3,
+      radius: 1.5,
+      minLength: 18,
+      timeToFade: 1200,
+      fadeDuration: 250,
+      pressDuration: 100,
+      margin: 0,
+    });
   });
 
   it.each([
@@ -35,10 +49,22 @@ describe('the scroll bar styles', () => {
 
   it.each([
     [{ scrollTop: 0, scrollHeight: 1000, clientHeight: 1000 }, null],
-    [{ scrollTop: 0, scrollHeight: 2000, clientHeight: 500 }, { top: 0, length: 125 }],
-    [{ scrollTop: 1500, scrollHeight: 2000, clientHeight: 500 }, { top: 375, length: 125 }],
-    [{ scrollTop: 750, scrollHeight: 2000, clientHeight: 500 }, { top: 187.5, length: 125 }],
-    [{ scrollTop: 0, scrollHeight: 1_000_000, clientHeight: 500 }, { top: 0, length: 18 }],
+    [
+      { scrollTop: 0, scrollHeight: 2000, clientHeight: 500 },
+      { top: 0, length: 125 },
+    ],
+    [
+      { scrollTop: 1500, scrollHeight: 2000, clientHeight: 500 },
+      { top: 375, length: 125 },
+    ],
+    [
+      { scrollTop: 750, scrollHeight: 2000, clientHeight: 500 },
+      { top: 187.5, length: 125 },
+    ],
+    [
+      { scrollTop: 0, scrollHeight: 1_000_000, clientHeight: 500 },
+      { top: 0, length: 18 },
+    ],
   ])('places the thumb for %j', (metrics, thumb) => {
     expect(thumbGeometry(metrics, 18)).toEqual(thumb);
   });
@@ -48,7 +74,11 @@ describe('the thumb', () => {
   const desktop = scrollbarStyleFor('md', false);
   const ios = scrollbarStyleFor('ios', true);
   // A viewport of 500 over content of 2000: the track is the viewport less the margins.
-  const at = (scrollTop: number, scrollHeight = 2000, clientHeight = 500) => ({ scrollTop, scrollHeight, clientHeight });
+  const at = (scrollTop: number, scrollHeight = 2000, clientHeight = 500) => ({
+    scrollTop,
+    scrollHeight,
+    clientHeight,
+  });
 
   it.each([
     ['content that fits', desktop, at(0, 500), null],
@@ -130,25 +160,28 @@ describe('WithScrollbar', () => {
     return { scroller, thumb: container.querySelector('[data-testid=scrollbar-thumb]') as HTMLElement };
   }
 
-  it.each(['md', 'ios'] as const)('hides the native bar and shows its thumb while the %s view scrolls', async (look) => {
-    const { scroller, thumb } = mount(look);
-    expect(scroller.classList.contains('orvane-no-native-scrollbar')).toBe(true);
-    expect(thumb.style.opacity).toBe('0');
-    scroller.scrollTop = 1350;
-    await act(async () => {
-      scroller.dispatchEvent(new Event('scroll'));
-      await new Promise((r) => setTimeout(r, 20));
-    });
-    expect(thumb.style.opacity).toBe('1');
-    expect(thumb.style.transform).toMatch(/translate3d\(0, [\d.]+px, 0\)/);
-    expect(thumb.style.width).toBe(look === 'ios' ? '3px' : '8px');
-    expect(parseFloat(thumb.style.height)).toBeGreaterThanOrEqual(18);
-    const fade = scrollbarStyleFor(look, false).timeToFade;
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, fade + 50));
-    });
-    expect(thumb.style.opacity).toBe('0');
-  });
+  it.each(['md', 'ios'] as const)(
+    'hides the native bar and shows its thumb while the %s view scrolls',
+    async (look) => {
+      const { scroller, thumb } = mount(look);
+      expect(scroller.classList.contains('orvane-no-native-scrollbar')).toBe(true);
+      expect(thumb.style.opacity).toBe('0');
+      scroller.scrollTop = 1350;
+      await act(async () => {
+        scroller.dispatchEvent(new Event('scroll'));
+        await new Promise((r) => setTimeout(r, 20));
+      });
+      expect(thumb.style.opacity).toBe('1');
+      expect(thumb.style.transform).toMatch(/translate3d\(0, [\d.]+px, 0\)/);
+      expect(thumb.style.width).toBe(look === 'ios' ? '3px' : '8px');
+      expect(parseFloat(thumb.style.height)).toBeGreaterThanOrEqual(18);
+      const fade = scrollbarStyleFor(look, false).timeToFade;
+      await act(async () => {
+        await new Promise((r) => setTimeout(r, fade + 50));
+      });
+      expect(thumb.style.opacity).toBe('0');
+    },
+  );
 
   it('ignores the scrolling of views inside the scroll view', async () => {
     const { scroller, thumb } = mount('md');

@@ -20,7 +20,11 @@ import { NoticeHost, Noticing, showPlatformModalSheet } from '#/widget/libraries
 import { BuildContextScope, useBuildContext, type BuildContext, type Look } from '#/widget/framework/build_context';
 import { DynamicThemeController } from '#/widget/libraries/dynamic_theme_controller';
 import { PagedListView, PagedListViewController, type ListProvider } from '#/widget/libraries/paged_listview';
-import { CupertinoActionSheetAction, PlatformContextMenu, PlatformContextMenuItem } from '#/widget/libraries/platform_context_menu';
+import {
+  CupertinoActionSheetAction,
+  PlatformContextMenu,
+  PlatformContextMenuItem,
+} from '#/widget/libraries/platform_context_menu';
 
 interface HarnessWindow {
   /** Page numbers the list asked for, in order. */
@@ -65,7 +69,18 @@ async function receivePage(page: number): Promise<number[]> {
 const Row = memo(function Row({ n }: { n: number }) {
   w.__rowRenders++;
   return (
-    <div className="row" data-testid="row" style={{ height: 56, display: 'flex', alignItems: 'center', padding: '0 16px', borderBottom: '1px solid rgba(127,127,127,.25)', boxSizing: 'border-box' }}>
+    <div
+      className="row"
+      data-testid="row"
+      style={{
+        height: 56,
+        display: 'flex',
+        alignItems: 'center',
+        padding: '0 16px',
+        borderBottom: '1px solid rgba(127,127,127,.25)',
+        boxSizing: 'border-box',
+      }}
+    >
       {`Item ${n}`}
     </div>
   );
@@ -216,15 +231,26 @@ function NoticesHarness() {
   const say = (v: unknown) => setResult(JSON.stringify(v === undefined ? 'done' : v));
   const actions: [string, () => Promise<unknown> | void][] = [
     ['notice', () => Noticing.showNotice(context, 'Saved. Help: https://example.org/help', { title: 'Note' })],
-    ['notice-dialog', () => Noticing.showNotice(context, 'Read this. Mail help@example.org', { title: 'Note', useSnackBar: false })],
-    ['confirm', () => Noticing.showConfirmationDialog(context, 'Delete this post?', { title: 'Delete', isConfirmDestructive: true })],
+    [
+      'notice-dialog',
+      () => Noticing.showNotice(context, 'Read this. Mail help@example.org', { title: 'Note', useSnackBar: false }),
+    ],
+    [
+      'confirm',
+      () =>
+        Noticing.showConfirmationDialog(context, 'Delete this post?', { title: 'Delete', isConfirmDestructive: true }),
+    ],
     ['input', () => Noticing.showInputDialog(context, 'Reason')],
     [
       'error',
       () =>
         Noticing.showModalError(
           context,
-          new HttpError('badResponse', { method: 'GET', url: 'https://forum.example/x' }, { response: { statusCode: 500, data: { message: 'Database down' } } }),
+          new HttpError(
+            'badResponse',
+            { method: 'GET', url: 'https://forum.example/x' },
+            { response: { statusCode: 500, data: { message: 'Database down' } } },
+          ),
         ),
     ],
     ['modal', () => Noticing.showModalNotice(context, 'A long detail text. See https://example.org', 'Detail')],
@@ -234,10 +260,27 @@ function NoticesHarness() {
       () =>
         showPlatformModalSheet<string>(context, (menuContext) => (
           <PlatformContextMenu
-            cancelButton={<CupertinoActionSheetAction onPressed={() => menuContext.navigator?.pop()}>{s.cancel}</CupertinoActionSheetAction>}
+            cancelButton={
+              <CupertinoActionSheetAction onPressed={() => menuContext.navigator?.pop()}>
+                {s.cancel}
+              </CupertinoActionSheetAction>
+            }
             actions={[
-              <PlatformContextMenuItem key="r" menuContext={menuContext} onTap={() => say('reported')} child="Report" testId="menu-report" />,
-              <PlatformContextMenuItem key="d" menuContext={menuContext} onTap={() => say('deleted')} isDestructive child="Delete" testId="menu-delete" />,
+              <PlatformContextMenuItem
+                key="r"
+                menuContext={menuContext}
+                onTap={() => say('reported')}
+                child="Report"
+                testId="menu-report"
+              />,
+              <PlatformContextMenuItem
+                key="d"
+                menuContext={menuContext}
+                onTap={() => say('deleted')}
+                isDestructive
+                child="Delete"
+                testId="menu-delete"
+              />,
             ]}
           />
         )),

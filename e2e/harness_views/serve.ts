@@ -27,8 +27,15 @@ export async function serveHarness(): Promise<HarnessServer> {
     logLevel: 'warn' as const,
   };
   try {
-    await build({ ...shared, build: { outDir, emptyOutDir: true, target: 'es2022', reportCompressedSize: false, chunkSizeWarningLimit: 4000 } });
-    const server = await preview({ ...shared, build: { outDir }, preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false } });
+    await build({
+      ...shared,
+      build: { outDir, emptyOutDir: true, target: 'es2022', reportCompressedSize: false, chunkSizeWarningLimit: 4000 },
+    });
+    const server = await preview({
+      ...shared,
+      build: { outDir },
+      preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
+    });
     const address = server.httpServer.address();
     if (address === null || typeof address === 'string') throw new Error('The harness server has no port');
     return {

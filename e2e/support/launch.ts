@@ -122,7 +122,9 @@ export function findChromium(): string {
     }
   }
   if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  throw new ChromiumMissingError('No system Chromium found; install it (apt-get install chromium) or set ORVANE_CHROMIUM.');
+  throw new ChromiumMissingError(
+    'No system Chromium found; install it (apt-get install chromium) or set ORVANE_CHROMIUM.',
+  );
 }
 
 export const CHROMIUM_ARGS = [
@@ -196,7 +198,10 @@ export async function launchBrowser(options: { headless?: boolean } = {}): Promi
  * One host and one browser for the whole file, started before its first test and stopped after
  * its last; read them through the returned getters once the tests run.
  */
-export function hostAndBrowserForFile(options: LaunchHostOptions = {}): { readonly host: LaunchedHost; readonly browser: LaunchedBrowser } {
+export function hostAndBrowserForFile(options: LaunchHostOptions = {}): {
+  readonly host: LaunchedHost;
+  readonly browser: LaunchedBrowser;
+} {
   let host: LaunchedHost | undefined;
   let browser: LaunchedBrowser | undefined;
   beforeAll(async () => {

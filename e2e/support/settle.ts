@@ -21,7 +21,11 @@ export async function afterFrames(page: Page, frames = 2): Promise<void> {
  * Polls `read` until it gives the same value over two frames and at two polls running (an
  * entrance animation or a smooth scroll has ended), and `accept` takes it; gives that value.
  */
-export async function whenStill<T>(page: Page, read: () => Promise<T>, accept: (value: T) => boolean = () => true): Promise<T> {
+export async function whenStill<T>(
+  page: Page,
+  read: () => Promise<T>,
+  accept: (value: T) => boolean = () => true,
+): Promise<T> {
   let last: string | undefined;
   let value!: T;
   await expect

@@ -80,7 +80,14 @@ export function demoAnnouncementRows(): BmobRow[] {
     row(
       'a7b8c9d0e1',
       '2024-01-01 00:00:01',
-      JSON.stringify({ timetable: { vtr_ug: [{ id: '461', startDate: '2024-02-26' }, { id: '441', startDate: '2023-09-04' }] } }),
+      JSON.stringify({
+        timetable: {
+          vtr_ug: [
+            { id: '461', startDate: '2024-02-26' },
+            { id: '441', startDate: '2023-09-04' },
+          ],
+        },
+      }),
       -5,
     ),
   ];
@@ -88,7 +95,10 @@ export function demoAnnouncementRows(): BmobRow[] {
 
 /** A comparator for one "order" key ("-" for descending); equal rows keep their order. */
 function comparator(order: string): (a: BmobRow, b: BmobRow) => number {
-  const keys = order.split(',').map((k) => k.trim()).filter((k) => k !== '');
+  const keys = order
+    .split(',')
+    .map((k) => k.trim())
+    .filter((k) => k !== '');
   return (a, b) => {
     for (const k of keys) {
       const desc = k.startsWith('-');
@@ -134,12 +144,21 @@ export function createBmobSite(options: BmobSiteOptions = {}): BmobSite {
     requests,
     addRow(table, r) {
       clock += 1000;
-      const stamped = { objectId: objectId(), createdAt: bmobTime(new Date(clock)), updatedAt: bmobTime(new Date(clock)), ACL: { '*': { read: true } }, ...r };
+      const stamped = {
+        objectId: objectId(),
+        createdAt: bmobTime(new Date(clock)),
+        updatedAt: bmobTime(new Date(clock)),
+        ACL: { '*': { read: true } },
+        ...r,
+      };
       tables.set(table, [...(tables.get(table) ?? []), stamped]);
       return stamped;
     },
     setRows(table, rows) {
-      tables.set(table, rows.map((r) => ({ ...r })));
+      tables.set(
+        table,
+        rows.map((r) => ({ ...r })),
+      );
     },
     failNext(fault, times = 1) {
       faults.add('any', fault as FakeFault, times);
@@ -186,14 +205,18 @@ export function createBmobSite(options: BmobSiteOptions = {}): BmobSite {
           sendJson(res, { code: 102, error: 'invalid json for where' }, 400);
           return;
         }
-        if (condition !== null && typeof condition === 'object') rows = rows.filter((r) => matches(r, condition as Record<string, unknown>));
+        if (condition !== null && typeof condition === 'object')
+          rows = rows.filter((r) => matches(r, condition as Record<string, unknown>));
       }
       const order = ctx.url.searchParams.get('order');
       if (order) rows.sort(comparator(order));
       const skip = Number(ctx.url.searchParams.get('skip') ?? 0) || 0;
       const limit = Number(ctx.url.searchParams.get('limit') ?? 100) || 100;
       const page = rows.slice(skip, skip + limit);
-      sendJson(res, ctx.url.searchParams.get('count') === '1' ? { results: page, count: rows.length } : { results: page });
+      sendJson(
+        res,
+        ctx.url.searchParams.get('count') === '1' ? { results: page, count: rows.length } : { results: page },
+      );
     },
   };
   site.reset(options.rows ?? demoAnnouncementRows());

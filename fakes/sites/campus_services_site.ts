@@ -10,8 +10,28 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { config } from '#/config';
 import { registerDemoSite } from '#fakes/registry';
-import { addSetCookies, cookieHeader, notFound, readBody, redirect, requestCookies, sendHtml, sendJson, sendText, type FakeRequestContext, type FakeSite } from '#fakes/site_kit';
-import { currentDemoUis, escapeHtml, FaultQueue, sendFault, type FakeFault, type UisAccount, type UisSite } from '#fakes/sites/uis_site';
+import {
+  addSetCookies,
+  cookieHeader,
+  notFound,
+  readBody,
+  redirect,
+  requestCookies,
+  sendHtml,
+  sendJson,
+  sendText,
+  type FakeRequestContext,
+  type FakeSite,
+} from '#fakes/site_kit';
+import {
+  currentDemoUis,
+  escapeHtml,
+  FaultQueue,
+  sendFault,
+  type FakeFault,
+  type UisAccount,
+  type UisSite,
+} from '#fakes/sites/uis_site';
 
 export const CS_SSO_PATH = '/a_veltrazlapp/api/sso/index';
 export const CS_BUS_PATH = '/veltrabus/wap/default/lists';
@@ -113,7 +133,15 @@ export interface CampusServicesSite extends FakeSite {
 
 const CAMPUS = { astrel: '雅岭校区', corvel: '科湾校区', dimmar: '迪原校区', elsk: '艾溪校区' } as const;
 
-function run(id: string, start: string, end: string, stime: string, etime: string, arrow: string, holiday: string): FakeBusRun {
+function run(
+  id: string,
+  start: string,
+  end: string,
+  stime: string,
+  etime: string,
+  arrow: string,
+  holiday: string,
+): FakeBusRun {
   return { id, start, end, stime, etime, arrow, holiday };
 }
 
@@ -137,13 +165,21 @@ export function sampleTimetable(holiday: boolean): FakeBusRoute[] {
     {
       id: '2',
       name: '雅岭-迪原',
-      lists: [run('201', CAMPUS.astrel, CAMPUS.dimmar, '07:30', '', '3', h), run('202', CAMPUS.dimmar, CAMPUS.astrel, '16:50', '', '2', h)],
+      lists: [
+        run('201', CAMPUS.astrel, CAMPUS.dimmar, '07:30', '', '3', h),
+        run('202', CAMPUS.dimmar, CAMPUS.astrel, '16:50', '', '2', h),
+      ],
     },
     { id: '3', name: '艾溪(暂停)', lists: null },
     {
       id: '4',
       name: '科湾-艾溪',
-      lists: workday ? [run('401', CAMPUS.corvel, CAMPUS.elsk, '09:00', '', '3', h), run('402', '校外(临时)', CAMPUS.elsk, '13:15', '', '0', h)] : [],
+      lists: workday
+        ? [
+            run('401', CAMPUS.corvel, CAMPUS.elsk, '09:00', '', '3', h),
+            run('402', '校外(临时)', CAMPUS.elsk, '13:15', '', '0', h),
+          ]
+        : [],
     },
   ];
 }
@@ -209,7 +245,15 @@ function checkInRecord(account: UisAccount, last: Date | null): unknown {
           address: '雅岭市北区学府路220号',
           tw: '1',
         };
-  return { e: 0, m: '操作成功', d: { info, uinfo: { realname: account.name, role: { number: account.id } }, setting: { start: '07:00', end: '23:59' } } };
+  return {
+    e: 0,
+    m: '操作成功',
+    d: {
+      info,
+      uinfo: { realname: account.name, role: { number: account.id } },
+      setting: { start: '07:00', end: '23:59' },
+    },
+  };
 }
 
 function wapPage(title: string, body: string): string {
@@ -259,8 +303,10 @@ export function createCampusServicesSite(options: CampusServicesSiteOptions): Ca
   const electricity = new Map<string, Record<string, unknown>>();
   const lastCheckIn = new Map<string, Date | null>();
 
-  const serviceUrl = (target: string): string => `https://${hostName}${CS_SSO_PATH}?redirect=${encodeURIComponent(`https://${hostName}${target}`)}&from=wap`;
-  const loginUrl = (target: string): string => `https://${uisHost}/authserver/login?service=${encodeURIComponent(serviceUrl(target))}`;
+  const serviceUrl = (target: string): string =>
+    `https://${hostName}${CS_SSO_PATH}?redirect=${encodeURIComponent(`https://${hostName}${target}`)}&from=wap`;
+  const loginUrl = (target: string): string =>
+    `https://${uisHost}/authserver/login?service=${encodeURIComponent(serviceUrl(target))}`;
 
   const sendAnswer = (res: ServerResponse, stage: CampusServicesStage, real: () => unknown): void => {
     const replaced = answers.get(stage)?.shift();
@@ -292,13 +338,23 @@ export function createCampusServicesSite(options: CampusServicesSiteOptions): Ca
     const session = randomBytes(16).toString('hex');
     sessions.set(session, account);
     // Path=/ so the session reaches every application of the site.
-    addSetCookies(res, cookieHeader(CS_SESSION_COOKIE, session, { path: '/', httpOnly: true }), cookieHeader('UUkey', randomBytes(8).toString('hex'), { path: '/' }));
+    addSetCookies(
+      res,
+      cookieHeader(CS_SESSION_COOKIE, session, { path: '/', httpOnly: true }),
+      cookieHeader('UUkey', randomBytes(8).toString('hex'), { path: '/' }),
+    );
     redirect(res, target.toString());
   };
 
   const bus = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     if (req.method !== 'POST') {
-      sendHtml(res, wapPage('校车时刻表', '<div class="bus-app"><h3>校车时刻表</h3><div class="tabs"><span>工作日</span><span>节假日</span></div><ul id="bus-list"></ul></div>'));
+      sendHtml(
+        res,
+        wapPage(
+          '校车时刻表',
+          '<div class="bus-app"><h3>校车时刻表</h3><div class="tabs"><span>工作日</span><span>节假日</span></div><ul id="bus-list"></ul></div>',
+        ),
+      );
       return;
     }
     const contentType = req.headers['content-type'] ?? '';
@@ -309,7 +365,11 @@ export function createCampusServicesSite(options: CampusServicesSiteOptions): Ca
       sendJson(res, { e: 10002, m: '参数错误', d: {} }, 400);
       return;
     }
-    sendAnswer(res, 'bus', () => ({ e: 0, m: '操作成功', d: { data: holiday === '1' ? site.timetables.holiday : site.timetables.workday } }));
+    sendAnswer(res, 'bus', () => ({
+      e: 0,
+      m: '操作成功',
+      d: { data: holiday === '1' ? site.timetables.holiday : site.timetables.workday },
+    }));
   };
 
   const freeClassroom = (res: ServerResponse, ctx: FakeRequestContext): void => {
@@ -319,18 +379,39 @@ export function createCampusServicesSite(options: CampusServicesSiteOptions): Ca
     const day = q.get('date') ?? '';
     // The sign-on lands on the page itself, whose query is empty.
     if (area === '' && building === '' && day === '') {
-      sendHtml(res, wapPage('空闲教室', '<div class="freeclass"><h3>空闲教室查询</h3><select id="xqdm"></select><select id="floor"></select><input type="date" id="date"></div>'));
+      sendHtml(
+        res,
+        wapPage(
+          '空闲教室',
+          '<div class="freeclass"><h3>空闲教室查询</h3><select id="xqdm"></select><select id="floor"></select><input type="date" id="date"></div>',
+        ),
+      );
       return;
     }
-    if (!/^[A-Z]$/.test(area) || !/^[A-Z][A-Z0-9]{0,5}$/.test(building) || !building.startsWith(area) || !/^\d{4}-\d{2}-\d{2}$/.test(day)) {
+    if (
+      !/^[A-Z]$/.test(area) ||
+      !/^[A-Z][A-Z0-9]{0,5}$/.test(building) ||
+      !building.startsWith(area) ||
+      !/^\d{4}-\d{2}-\d{2}$/.test(day)
+    ) {
       sendJson(res, { e: 10002, m: '参数错误', d: {} }, 400);
       return;
     }
-    sendAnswer(res, 'freeClassroom', () => ({ e: 0, m: '操作成功', d: { list: site.rooms(area, building, day), total: 0 } }));
+    sendAnswer(res, 'freeClassroom', () => ({
+      e: 0,
+      m: '操作成功',
+      d: { list: site.rooms(area, building, day), total: 0 },
+    }));
   };
 
   const targetOf = (stage: CampusServicesStage): string =>
-    stage === 'bus' ? CS_TARGETS.bus : stage === 'freeClassroom' ? CS_TARGETS.freeClassroom : stage === 'electricity' ? CS_TARGETS.electricity : CS_TARGETS.checkIn;
+    stage === 'bus'
+      ? CS_TARGETS.bus
+      : stage === 'freeClassroom'
+        ? CS_TARGETS.freeClassroom
+        : stage === 'electricity'
+          ? CS_TARGETS.electricity
+          : CS_TARGETS.checkIn;
 
   const stageOf = (path: string): CampusServicesStage | null => {
     switch (path) {
@@ -386,7 +467,13 @@ export function createCampusServicesSite(options: CampusServicesSiteOptions): Ca
       const path = ctx.url.pathname;
       const cookie = requestCookies(req).get(CS_SESSION_COOKIE);
       const account = cookie != null ? sessions.get(cookie) : undefined;
-      requests.push({ method: req.method ?? 'GET', scheme: ctx.scheme, path, search: ctx.url.search, signedIn: account != null });
+      requests.push({
+        method: req.method ?? 'GET',
+        scheme: ctx.scheme,
+        path,
+        search: ctx.url.search,
+        signedIn: account != null,
+      });
       const stage = stageOf(path);
       if (stage == null) {
         notFound(res);
@@ -394,7 +481,9 @@ export function createCampusServicesSite(options: CampusServicesSiteOptions): Ca
       }
       // The app pages the sign-on lands on count as pages, not as the queries of their paths.
       const landing =
-        (stage === 'bus' && req.method !== 'POST') || (stage === 'freeClassroom' && !['xqdm', 'floor', 'date'].some((k) => (ctx.url.searchParams.get(k) ?? '') !== ''));
+        (stage === 'bus' && req.method !== 'POST') ||
+        (stage === 'freeClassroom' &&
+          !['xqdm', 'floor', 'date'].some((k) => (ctx.url.searchParams.get(k) ?? '') !== ''));
       const fault = faults.take(landing ? 'page' : stage);
       if (fault) {
         sendFault(res, fault);
@@ -407,7 +496,11 @@ export function createCampusServicesSite(options: CampusServicesSiteOptions): Ca
       if (!account) {
         if (stage === 'bus' && req.method === 'POST') {
           const contentType = req.headers['content-type'] ?? '';
-          busQueries.push({ contentType, fields: parseMultipart(contentType, await readBody(req)) ?? [], signedIn: false });
+          busQueries.push({
+            contentType,
+            fields: parseMultipart(contentType, await readBody(req)) ?? [],
+            signedIn: false,
+          });
         }
         redirect(res, loginUrl(targetOf(stage)));
         return;
@@ -420,13 +513,25 @@ export function createCampusServicesSite(options: CampusServicesSiteOptions): Ca
           freeClassroom(res, ctx);
           return;
         case 'electricity':
-          sendAnswer(res, 'electricity', () => ({ e: 0, m: '操作成功', d: electricity.get(account.id) ?? sampleElectricity(account) }));
+          sendAnswer(res, 'electricity', () => ({
+            e: 0,
+            m: '操作成功',
+            d: electricity.get(account.id) ?? sampleElectricity(account),
+          }));
           return;
         case 'checkIn':
-          sendAnswer(res, 'checkIn', () => checkInRecord(account, lastCheckIn.has(account.id) ? (lastCheckIn.get(account.id) ?? null) : new Date()));
+          sendAnswer(res, 'checkIn', () =>
+            checkInRecord(account, lastCheckIn.has(account.id) ? (lastCheckIn.get(account.id) ?? null) : new Date()),
+          );
           return;
         case 'page':
-          sendHtml(res, wapPage('每日健康打卡', `<div class="ncov"><h3>每日健康打卡</h3><p>${escapeHtml(account.name)}，请如实填报。</p><button type="button" class="submit">提交信息</button></div>`));
+          sendHtml(
+            res,
+            wapPage(
+              '每日健康打卡',
+              `<div class="ncov"><h3>每日健康打卡</h3><p>${escapeHtml(account.name)}，请如实填报。</p><button type="button" class="submit">提交信息</button></div>`,
+            ),
+          );
           return;
       }
     },

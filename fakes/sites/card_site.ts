@@ -12,8 +12,27 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import { config } from '#/config';
 import { registerDemoSite } from '#fakes/registry';
-import { addSetCookies, cookieHeader, notFound, readText, redirect, requestCookies, sendHtml, sendText, type FakeRequestContext, type FakeSite } from '#fakes/site_kit';
-import { currentDemoUis, escapeHtml, FaultQueue, sendFault, type FakeFault, type UisAccount, type UisSite } from '#fakes/sites/uis_site';
+import {
+  addSetCookies,
+  cookieHeader,
+  notFound,
+  readText,
+  redirect,
+  requestCookies,
+  sendHtml,
+  sendText,
+  type FakeRequestContext,
+  type FakeSite,
+} from '#fakes/site_kit';
+import {
+  currentDemoUis,
+  escapeHtml,
+  FaultQueue,
+  sendFault,
+  type FakeFault,
+  type UisAccount,
+  type UisSite,
+} from '#fakes/sites/uis_site';
 
 export const CARD_CHECK_PATH = '/epay/j_spring_cas_security_check';
 export const CARD_INDEX_PATH = '/epay/myepay/index';
@@ -24,7 +43,18 @@ export const CARD_SESSION_COOKIE = 'JSESSIONID';
 export const CARD_PAGE_SIZE = 10;
 
 /** The query form's fields, in the order the site's own page posts them. */
-export const CARD_QUERY_FIELDS = ['aaxmlrequest', 'pageNo', 'tabNo', 'pager.offset', 'tradename', 'starttime', 'endtime', 'timetype', '_tradedirect', '_csrf'] as const;
+export const CARD_QUERY_FIELDS = [
+  'aaxmlrequest',
+  'pageNo',
+  'tabNo',
+  'pager.offset',
+  'tradename',
+  'starttime',
+  'endtime',
+  'timetype',
+  '_tradedirect',
+  '_csrf',
+] as const;
 
 export interface CardSiteRecord {
   /** Local time. */
@@ -65,7 +95,12 @@ export interface CardRequest {
 }
 
 /** A page added to the card host; `account` is the session's, or null when signed out. */
-export type CardPageHandler = (req: IncomingMessage, res: ServerResponse, ctx: FakeRequestContext, account: UisAccount | null) => void | Promise<void>;
+export type CardPageHandler = (
+  req: IncomingMessage,
+  res: ServerResponse,
+  ctx: FakeRequestContext,
+  account: UisAccount | null,
+) => void | Promise<void>;
 
 export interface CardSiteOptions {
   /** Default: `config.cardHost`. */
@@ -125,10 +160,20 @@ export function sampleCardProfile(account: UisAccount, now: Date = new Date()): 
       const [h, m, s] = TIMES[(k + next()) % TIMES.length].split(':').map(Number);
       const time = new Date(now.getFullYear(), now.getMonth(), now.getDate() - daysBack, h, m, s);
       if (time.getTime() > now.getTime()) continue;
-      records.push({ time, kind: '消费', location: FOOD_PLACES[next() % FOOD_PLACES.length], amount: money(-(300 + (next() % 2200))) });
+      records.push({
+        time,
+        kind: '消费',
+        location: FOOD_PLACES[next() % FOOD_PLACES.length],
+        amount: money(-(300 + (next() % 2200))),
+      });
     }
     if (daysBack % 14 === 3) {
-      records.push({ time: new Date(now.getFullYear(), now.getMonth(), now.getDate() - daysBack, 12, 30, 0), kind: '充值', location: '网上充值', amount: money(10_000) });
+      records.push({
+        time: new Date(now.getFullYear(), now.getMonth(), now.getDate() - daysBack, 12, 30, 0),
+        kind: '充值',
+        location: '网上充值',
+        amount: money(10_000),
+      });
     }
   }
   records.sort((a, b) => a.time.getTime() - b.time.getTime());
@@ -255,15 +300,25 @@ export function createCardSite(options: CardSiteOptions): CardSite {
     }
     const keys = [...form.keys()];
     const problems: string[] = [];
-    if (keys.join(',') !== CARD_QUERY_FIELDS.join(',')) problems.push(`fields ${keys.join(',')} are not ${CARD_QUERY_FIELDS.join(',')}`);
-    const fixed: Record<string, string> = { aaxmlrequest: 'true', tabNo: '1', 'pager.offset': '10', tradename: '', timetype: '1', _tradedirect: 'on' };
+    if (keys.join(',') !== CARD_QUERY_FIELDS.join(','))
+      problems.push(`fields ${keys.join(',')} are not ${CARD_QUERY_FIELDS.join(',')}`);
+    const fixed: Record<string, string> = {
+      aaxmlrequest: 'true',
+      tabNo: '1',
+      'pager.offset': '10',
+      tradename: '',
+      timetype: '1',
+      _tradedirect: 'on',
+    };
     for (const [k, v] of Object.entries(fixed)) if (form.get(k) !== v) problems.push(`${k} is not "${v}"`);
     const pageNo = Number(form.get('pageNo'));
     if (!/^[1-9]\d*$/.test(form.get('pageNo') ?? '')) problems.push('pageNo is not a page number');
     const start = form.get('starttime') ?? '';
     const end = form.get('endtime') ?? '';
-    if (!/^\d{4}-\d{2}-\d{2}$/.test(start) || !/^\d{4}-\d{2}-\d{2}$/.test(end) || start > end) problems.push(`the days ${start} to ${end} are not a span`);
-    if (!(req.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded')) problems.push('the body is not a url-encoded form');
+    if (!/^\d{4}-\d{2}-\d{2}$/.test(start) || !/^\d{4}-\d{2}-\d{2}$/.test(end) || start > end)
+      problems.push(`the days ${start} to ${end} are not a span`);
+    if (!(req.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded'))
+      problems.push('the body is not a url-encoded form');
     if (problems.length > 0) {
       sendText(res, `Bad query: ${problems.join('; ')}`, 400);
       return;
@@ -323,7 +378,15 @@ export function createCardSite(options: CardSiteOptions): CardSite {
       const session = cookie != null ? sessions.get(cookie) : undefined;
       requests.push({ method: req.method ?? 'GET', path, signedIn: session != null });
       const stage: CardStage | null =
-        path === CARD_CHECK_PATH ? 'check' : path === CARD_INDEX_PATH ? 'index' : path === CARD_CONSUME_INDEX_PATH ? 'consumeIndex' : path === CARD_QUERY_PATH ? 'query' : null;
+        path === CARD_CHECK_PATH
+          ? 'check'
+          : path === CARD_INDEX_PATH
+            ? 'index'
+            : path === CARD_CONSUME_INDEX_PATH
+              ? 'consumeIndex'
+              : path === CARD_QUERY_PATH
+                ? 'query'
+                : null;
       const extra = pages.get(path);
       if (stage == null && !extra) {
         notFound(res);
@@ -343,7 +406,13 @@ export function createCardSite(options: CardSiteOptions): CardSite {
         return;
       }
       if (!session) {
-        if (stage === 'query') queries.push({ raw: await readText(req), form: new URLSearchParams(), headers: req.headers, signedIn: false });
+        if (stage === 'query')
+          queries.push({
+            raw: await readText(req),
+            form: new URLSearchParams(),
+            headers: req.headers,
+            signedIn: false,
+          });
         redirect(res, loginUrl);
         return;
       }

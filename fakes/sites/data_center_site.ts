@@ -38,10 +38,22 @@ export interface DataCenterData {
 
 export function defaultDataCenterData(): DataCenterData {
   const z = (name: string, current: number, capacity: number): DiningZone => ({ name, current, capacity });
-  const s = (seq: string, schoolYear: string, term: string, name: string, credits: string, grade: string): DataCenterScoreRow => ({ seq, schoolYear, term, name, credits, grade });
+  const s = (
+    seq: string,
+    schoolYear: string,
+    term: string,
+    name: string,
+    credits: string,
+    grade: string,
+  ): DataCenterScoreRow => ({ seq, schoolYear, term, name, credits, grade });
   return {
     campuses: [
-      [z('北区食堂\n一楼', 112, 400), z('北区食堂\n二楼', 86, 300), z('南区食堂', 0, 250), z('教工食堂\n二楼\n清真窗口', 15, 60)],
+      [
+        z('北区食堂\n一楼', 112, 400),
+        z('北区食堂\n二楼', 86, 300),
+        z('南区食堂', 0, 250),
+        z('教工食堂\n二楼\n清真窗口', 15, 60),
+      ],
       [z('科湾食堂\n一楼', 64, 350), z('科湾食堂\n二楼', 23, 200), z('咖啡厅', 9, 40)],
       [z('迪原食堂', 40, 260), z('迪原食堂\n清真', 12, 50)],
       [z('艾溪食堂', 31, 180)],
@@ -167,7 +179,8 @@ function offHoursPage(): string {
 }
 
 function stageOf(path: string): Exclude<DataCenterStage, 'ticket'> | null {
-  for (const [stage, p] of Object.entries(DATA_CENTER_PATHS)) if (p === path) return stage as Exclude<DataCenterStage, 'ticket'>;
+  for (const [stage, p] of Object.entries(DATA_CENTER_PATHS))
+    if (p === path) return stage as Exclude<DataCenterStage, 'ticket'>;
   return null;
 }
 

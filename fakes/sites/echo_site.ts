@@ -4,7 +4,16 @@
  * can hold requests until a test lets them go.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { addSetCookies, readBody, redirect, requestCookies, sendJson, sendText, type FakeRequestContext, type FakeSite } from '#fakes/site_kit';
+import {
+  addSetCookies,
+  readBody,
+  redirect,
+  requestCookies,
+  sendJson,
+  sendText,
+  type FakeRequestContext,
+  type FakeSite,
+} from '#fakes/site_kit';
 
 export interface EchoRequest {
   method: string;
@@ -72,7 +81,12 @@ export function createEchoSite(hostNames: string[] = ['echo.test']): EchoSite {
         sendJson(res, body === '' ? null : (JSON.parse(body) as unknown));
         return;
       case 'text':
-        sendText(res, url.searchParams.get('body') ?? 'hello', 200, url.searchParams.get('type') ?? 'text/plain; charset=utf-8');
+        sendText(
+          res,
+          url.searchParams.get('body') ?? 'hello',
+          200,
+          url.searchParams.get('type') ?? 'text/plain; charset=utf-8',
+        );
         return;
       case 'redirect': {
         const status = Number(url.searchParams.get('status') ?? '302');

@@ -10,8 +10,27 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { config } from '#/config';
 import { registerDemoSite } from '#fakes/registry';
-import { addSetCookies, cookieHeader, notFound, readText, redirect, requestCookies, sendHtml, sendText, type FakeRequestContext, type FakeSite } from '#fakes/site_kit';
-import { currentDemoUis, escapeHtml, FaultQueue, sendFault, type FakeFault, type UisAccount, type UisSite } from '#fakes/sites/uis_site';
+import {
+  addSetCookies,
+  cookieHeader,
+  notFound,
+  readText,
+  redirect,
+  requestCookies,
+  sendHtml,
+  sendText,
+  type FakeRequestContext,
+  type FakeSite,
+} from '#fakes/site_kit';
+import {
+  currentDemoUis,
+  escapeHtml,
+  FaultQueue,
+  sendFault,
+  type FakeFault,
+  type UisAccount,
+  type UisSite,
+} from '#fakes/sites/uis_site';
 
 // ---------------------------------------------------------------------------------------------
 // The CAS client of a campus fake.
@@ -205,7 +224,16 @@ export interface EduData {
 }
 
 export function defaultEduData(): EduData {
-  const exam = (seq: string, name: string, type: string, date: string, time: string, location: string, category: string, note = ''): EduExamRow => ({
+  const exam = (
+    seq: string,
+    name: string,
+    type: string,
+    date: string,
+    time: string,
+    location: string,
+    category: string,
+    note = '',
+  ): EduExamRow => ({
     seq,
     code: seq.replace(/\.\d+$/, ''),
     name,
@@ -216,7 +244,14 @@ export function defaultEduData(): EduData {
     category,
     note,
   });
-  const score = (seq: string, name: string, type: string, credits: string, grade: string, point: string): EduScoreRow => ({
+  const score = (
+    seq: string,
+    name: string,
+    type: string,
+    credits: string,
+    grade: string,
+    point: string,
+  ): EduScoreRow => ({
     code: seq.replace(/\.\d+$/, ''),
     seq,
     name,
@@ -268,8 +303,19 @@ export function defaultEduData(): EduData {
       ],
       '321': [],
     },
-    ranking: [other('22300017', '3.91', '72.0', '1'), other('22300042', '3.80', '70.5', '2'), other('22300005', '3.45', '66.0', '4')],
-    ownRanking: { year: '2022', major: '计算机科学与技术', school: '计算机科学技术学院', gpa: '3.62', credits: '68.5', rank: '3' },
+    ranking: [
+      other('22300017', '3.91', '72.0', '1'),
+      other('22300042', '3.80', '70.5', '2'),
+      other('22300005', '3.45', '66.0', '4'),
+    ],
+    ownRanking: {
+      year: '2022',
+      major: '计算机科学与技术',
+      school: '计算机科学技术学院',
+      gpa: '3.62',
+      credits: '68.5',
+      rank: '3',
+    },
     ownRankIndex: 2,
   };
 }
@@ -321,7 +367,10 @@ const cell = (text: string): string => `<td>${escapeHtml(text)}</td>`;
 function semesterSelector(data: EduData, shown: string): string {
   const options = data.semesterGroups
     .flat()
-    .map((s) => `<option value="${escapeHtml(s.id)}"${s.id === shown ? ' selected' : ''}>${escapeHtml(s.schoolYear)}学年 第${escapeHtml(s.name)}学期</option>`)
+    .map(
+      (s) =>
+        `<option value="${escapeHtml(s.id)}"${s.id === shown ? ' selected' : ''}>${escapeHtml(s.schoolYear)}学年 第${escapeHtml(s.name)}学期</option>`,
+    )
     .join('');
   return `<form id="semesterForm" action="stdExamTable!examTable.action" method="get"><label>学年学期</label><select name="semester.id">${options}</select></form>`;
 }
@@ -442,7 +491,14 @@ export function createEduSite(options: EduSiteOptions): EduSite {
 
   const knownSemester = (id: string): boolean => site.data.semesterGroups.some((g) => g.some((s) => s.id === id));
 
-  const answer = (req: IncomingMessage, res: ServerResponse, ctx: FakeRequestContext, stage: Exclude<EduStage, 'ticket'>, account: UisAccount, body: string): void => {
+  const answer = (
+    req: IncomingMessage,
+    res: ServerResponse,
+    ctx: FakeRequestContext,
+    stage: Exclude<EduStage, 'ticket'>,
+    account: UisAccount,
+    body: string,
+  ): void => {
     const replacement = replacements.take(stage);
     if (replacement != null) {
       sendHtml(res, replacement);
@@ -454,7 +510,10 @@ export function createEduSite(options: EduSiteOptions): EduSite {
         const asked = requestCookies(req).get(EDU_SEMESTER_COOKIE) ?? '';
         // No (or an empty) semester cookie: the current semester.
         const shown = asked === '' ? data.currentSemesterId : asked;
-        addSetCookies(res, cookieHeader(EDU_SEMESTER_COOKIE, knownSemester(shown) ? shown : data.currentSemesterId, { path: '/eams/' }));
+        addSetCookies(
+          res,
+          cookieHeader(EDU_SEMESTER_COOKIE, knownSemester(shown) ? shown : data.currentSemesterId, { path: '/eams/' }),
+        );
         sendHtml(res, examTablePage(data, shown));
         return;
       }

@@ -9,8 +9,27 @@ import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import { config } from '#/config';
 import { registerDemoSite } from '#fakes/registry';
-import { addSetCookies, cookieHeader, notFound, redirect, requestCookies, sendHtml, sendJson, sendText, type FakeRequestContext, type FakeSite } from '#fakes/site_kit';
-import { currentDemoUis, escapeHtml, FaultQueue, sendFault, type FakeFault, type UisAccount, type UisSite } from '#fakes/sites/uis_site';
+import {
+  addSetCookies,
+  cookieHeader,
+  notFound,
+  redirect,
+  requestCookies,
+  sendHtml,
+  sendJson,
+  sendText,
+  type FakeRequestContext,
+  type FakeSite,
+} from '#fakes/site_kit';
+import {
+  currentDemoUis,
+  escapeHtml,
+  FaultQueue,
+  sendFault,
+  type FakeFault,
+  type UisAccount,
+  type UisSite,
+} from '#fakes/sites/uis_site';
 
 export const EHALL_LOGIN_PATH = '/login';
 export const EHALL_PORTAL_PATH = '/ywtb-portal/veltra/index.html';
@@ -128,11 +147,22 @@ export function createEhallSite(options: EhallSiteOptions): EhallSite {
       return;
     }
     const known = account != null && !withoutProfile.has(account.id);
-    const profile = known ? (profiles.get(account.id) ?? { userTypeName: '本科生', userDepartment: '计算机科学技术学院' }) : null;
+    const profile = known
+      ? (profiles.get(account.id) ?? { userTypeName: '本科生', userDepartment: '计算机科学技术学院' })
+      : null;
     sendJson(res, {
       errcode: '0',
       errmsg: '成功',
-      data: profile && account ? { userId: account.id, userName: account.name, userTypeName: profile.userTypeName, userDepartment: profile.userDepartment, ...SCHOOL } : { ...SCHOOL },
+      data:
+        profile && account
+          ? {
+              userId: account.id,
+              userName: account.name,
+              userTypeName: profile.userTypeName,
+              userDepartment: profile.userDepartment,
+              ...SCHOOL,
+            }
+          : { ...SCHOOL },
     });
   };
 
@@ -166,7 +196,14 @@ export function createEhallSite(options: EhallSiteOptions): EhallSite {
       const cookie = requestCookies(req).get(EHALL_SESSION_COOKIE);
       const account = cookie != null ? sessions.get(cookie) : undefined;
       requests.push({ method: req.method ?? 'GET', scheme: ctx.scheme, path, signedIn: account != null });
-      const stage: EhallStage | null = path === EHALL_LOGIN_PATH ? 'login' : path === EHALL_PORTAL_PATH ? 'portal' : path === EHALL_USER_INFO_PATH ? 'userInfo' : null;
+      const stage: EhallStage | null =
+        path === EHALL_LOGIN_PATH
+          ? 'login'
+          : path === EHALL_PORTAL_PATH
+            ? 'portal'
+            : path === EHALL_USER_INFO_PATH
+              ? 'userInfo'
+              : null;
       if (stage == null) {
         notFound(res);
         return;

@@ -151,14 +151,47 @@ export interface ForumAccount {
 
 /** The demo forum's accounts (test values; the demo pages may show them). */
 export const DEMO_FORUM_ACCOUNTS = {
-  student: { user_id: 1001, email: 'student@m.veltra.demo', password: 'nookly-demo-pass', token: 'demo-token-student-1001' },
-  moderator: { user_id: 1002, email: 'moderator@veltra.demo', password: 'nookly-demo-mod', token: 'demo-token-moderator-1002' },
-  silenced: { user_id: 1003, email: 'silenced@m.veltra.demo', password: 'nookly-demo-quiet', token: 'demo-token-silenced-1003' },
+  student: {
+    user_id: 1001,
+    email: 'student@m.veltra.demo',
+    password: 'nookly-demo-pass',
+    token: 'demo-token-student-1001',
+  },
+  moderator: {
+    user_id: 1002,
+    email: 'moderator@veltra.demo',
+    password: 'nookly-demo-mod',
+    token: 'demo-token-moderator-1002',
+  },
+  silenced: {
+    user_id: 1003,
+    email: 'silenced@m.veltra.demo',
+    password: 'nookly-demo-quiet',
+    token: 'demo-token-silenced-1003',
+  },
 } as const satisfies Record<string, ForumAccount>;
 
 /** Anonymous names, handed out per hole in the order people first post there. */
 export const ANONYMOUS_NAMES = [
-  'Alice', 'Bob', 'Carol', 'Dave', 'Eve', 'Frank', 'Grace', 'Heidi', 'Ivan', 'Judy', 'Mallory', 'Niaj', 'Olivia', 'Peggy', 'Rupert', 'Sybil', 'Trent', 'Victor', 'Walter',
+  'Alice',
+  'Bob',
+  'Carol',
+  'Dave',
+  'Eve',
+  'Frank',
+  'Grace',
+  'Heidi',
+  'Ivan',
+  'Judy',
+  'Mallory',
+  'Niaj',
+  'Olivia',
+  'Peggy',
+  'Rupert',
+  'Sybil',
+  'Trent',
+  'Victor',
+  'Walter',
 ];
 
 export interface ForumSeed {
@@ -286,13 +319,22 @@ export function createForumSeed(nowMs: number): ForumSeed {
     let name = names.get(key);
     if (!name) {
       const taken = [...names.keys()].filter((k) => k.startsWith(`${holeId}:`)).length;
-      name = ANONYMOUS_NAMES[taken % ANONYMOUS_NAMES.length] + (taken >= ANONYMOUS_NAMES.length ? String(Math.floor(taken / ANONYMOUS_NAMES.length)) : '');
+      name =
+        ANONYMOUS_NAMES[taken % ANONYMOUS_NAMES.length] +
+        (taken >= ANONYMOUS_NAMES.length ? String(Math.floor(taken / ANONYMOUS_NAMES.length)) : '');
       names.set(key, name);
     }
     return name;
   };
 
-  const addHole = (holeId: number, divisionId: number, tagIds: number[], contents: string[], updatedUs: number, authors: number[]): void => {
+  const addHole = (
+    holeId: number,
+    divisionId: number,
+    tagIds: number[],
+    contents: string[],
+    updatedUs: number,
+    authors: number[],
+  ): void => {
     // Floors one to three minutes apart, the last one at the hole's update time.
     const times = contents.map((_, i) => updatedUs - (contents.length - 1 - i) * (MINUTE_US + 17_000 * i + 1000));
     contents.forEach((content, i) => {
@@ -312,7 +354,15 @@ export function createForumSeed(nowMs: number): ForumSeed {
         likedBy: new Set(i % 3 === 0 ? [2001, 2002] : i % 3 === 1 ? [1001] : []),
       });
     });
-    holes.push({ hole_id: holeId, division_id: divisionId, tags: tagIds, view: 10 * holeId + 3, hidden: false, time_created: times[0], time_updated: updatedUs });
+    holes.push({
+      hole_id: holeId,
+      division_id: divisionId,
+      tags: tagIds,
+      view: 10 * holeId + 3,
+      hidden: false,
+      time_created: times[0],
+      time_updated: updatedUs,
+    });
   };
 
   // Division 1: 24 holes, 41 minutes and a few milliseconds apart, hole 1 the newest.
@@ -322,14 +372,33 @@ export function createForumSeed(nowMs: number): ForumSeed {
     let contents: string[];
     if (id === 2) contents = LONG_THREAD;
     else if (id <= HOLE_OPENINGS.length) contents = [HOLE_OPENINGS[id - 1], '顶一下', `第 ${id} 个洞的回复 #${id}`];
-    else contents = [`第 ${id} 个洞：今天食堂的${['面', '饭', '粥', '饺子'][id % 4]}怎么样？`, `还行，${id % 2 === 0 ? '推荐' : '一般'}。`];
+    else
+      contents = [
+        `第 ${id} 个洞：今天食堂的${['面', '饭', '粥', '饺子'][id % 4]}怎么样？`,
+        `还行，${id % 2 === 0 ? '推荐' : '一般'}。`,
+      ];
     const tagIds = id === 5 ? [3] : id === 3 ? [2, 4] : id % 3 === 0 ? [5] : [1];
-    const authors = id === 2 ? [1001, ...others, 1002] : id % 4 === 0 ? [1001, 2001] : [2000 + (id % 5) + 1, 1001, 2003];
+    const authors =
+      id === 2 ? [1001, ...others, 1002] : id % 4 === 0 ? [1001, 2001] : [2000 + (id % 5) + 1, 1001, 2003];
     addHole(id, 1, tagIds, contents, updated, authors);
   }
   // Division 2 and 3.
-  addHole(25, 2, [4], ['《数学分析》张老师讲得很清楚，推荐。', '同意，作业量适中。'], now - 50 * MINUTE_US - 321_000, [2004, 1001]);
-  addHole(26, 2, [4, 2], ['线代期中难度如何？', '偏难，多练习题。', '往年卷在图书馆有。'], now - 3 * 60 * MINUTE_US - 456_000, [2005, 2001, 1002]);
+  addHole(
+    25,
+    2,
+    [4],
+    ['《数学分析》张老师讲得很清楚，推荐。', '同意，作业量适中。'],
+    now - 50 * MINUTE_US - 321_000,
+    [2004, 1001],
+  );
+  addHole(
+    26,
+    2,
+    [4, 2],
+    ['线代期中难度如何？', '偏难，多练习题。', '往年卷在图书馆有。'],
+    now - 3 * 60 * MINUTE_US - 456_000,
+    [2005, 2001, 1002],
+  );
   addHole(27, 3, [1], ['建议增加夜间模式。', '已经有了，在设置里。'], now - 2 * DAY_US - 789_000, [1003, 1002]);
 
   // An edited floor, a moderator's label, a folded floor and a deleted one (all in hole 2).
@@ -353,7 +422,13 @@ export function createForumSeed(nowMs: number): ForumSeed {
       message_id: i + 1,
       user_id: 1001,
       message:
-        code === 'mention' ? '有人在回复中提到了你' : code === 'favorite' ? '你收藏的树洞有了新回复' : code === 'modify' ? '你的回复被管理员修改' : '你的举报已被处理',
+        code === 'mention'
+          ? '有人在回复中提到了你'
+          : code === 'favorite'
+            ? '你收藏的树洞有了新回复'
+            : code === 'modify'
+              ? '你的回复被管理员修改'
+              : '你的举报已被处理',
       code,
       time_created: now - (i + 1) * 97 * MINUTE_US - i * 11_000,
       has_read: i >= 6,
@@ -373,9 +448,33 @@ export function createForumSeed(nowMs: number): ForumSeed {
   });
 
   const reports: ForumReportData[] = [
-    { report_id: 1, floor_id: floorOf(2, 9).floor_id, reason: '广告', time_created: now - 25 * MINUTE_US, time_updated: now - 25 * MINUTE_US, dealed: false, dealed_by: '' },
-    { report_id: 2, floor_id: firstOf(10), reason: '泄露个人信息', time_created: now - 70 * MINUTE_US, time_updated: now - 70 * MINUTE_US, dealed: false, dealed_by: '' },
-    { report_id: 3, floor_id: floorOf(2, 14).floor_id, reason: '人身攻击', time_created: now - 2 * DAY_US, time_updated: now - DAY_US, dealed: true, dealed_by: '管理员' },
+    {
+      report_id: 1,
+      floor_id: floorOf(2, 9).floor_id,
+      reason: '广告',
+      time_created: now - 25 * MINUTE_US,
+      time_updated: now - 25 * MINUTE_US,
+      dealed: false,
+      dealed_by: '',
+    },
+    {
+      report_id: 2,
+      floor_id: firstOf(10),
+      reason: '泄露个人信息',
+      time_created: now - 70 * MINUTE_US,
+      time_updated: now - 70 * MINUTE_US,
+      dealed: false,
+      dealed_by: '',
+    },
+    {
+      report_id: 3,
+      floor_id: floorOf(2, 14).floor_id,
+      reason: '人身攻击',
+      time_created: now - 2 * DAY_US,
+      time_updated: now - DAY_US,
+      dealed: true,
+      dealed_by: '管理员',
+    },
   ];
 
   return { tags, divisions, holes, floors, users, messages, reports, tokens };

@@ -10,7 +10,12 @@
  * for the app's pinned client.
  */
 import { createHmac, randomBytes, randomInt } from 'node:crypto';
-import { createServer as createHttpServer, type IncomingMessage, type Server as HttpServer, type ServerResponse } from 'node:http';
+import {
+  createServer as createHttpServer,
+  type IncomingMessage,
+  type Server as HttpServer,
+  type ServerResponse,
+} from 'node:http';
 import { createServer as createHttpsServer, type Server } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import { config } from '#/config';
@@ -142,7 +147,8 @@ function stringifyIds(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(stringifyIds);
   if (value !== null && typeof value === 'object') {
     const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) out[k] = k.endsWith('_id') && typeof v === 'number' ? String(v) : stringifyIds(v);
+    for (const [k, v] of Object.entries(value))
+      out[k] = k.endsWith('_id') && typeof v === 'number' ? String(v) : stringifyIds(v);
     return out;
   }
   return value;
@@ -225,10 +231,13 @@ export function createForumSite(options: ForumSiteOptions = {}): ForumSite {
   const userById = (id: number): ForumUserData | undefined => data.users.find((u) => u.user_id === id);
   const holeById = (id: number): ForumHoleData | undefined => data.holes.find((h) => h.hole_id === id);
   const floorById = (id: number): ForumFloorData | undefined => data.floors.find((f) => f.floor_id === id);
-  const floorsOf = (holeId: number): ForumFloorData[] => data.floors.filter((f) => f.hole_id === holeId).sort((a, b) => a.floor_id - b.floor_id);
+  const floorsOf = (holeId: number): ForumFloorData[] =>
+    data.floors.filter((f) => f.hole_id === holeId).sort((a, b) => a.floor_id - b.floor_id);
   const tagJson = (id: number): Json => {
     const t = data.tags.find((x) => x.tag_id === id);
-    return t ? { tag_id: t.tag_id, temperature: t.temperature, name: t.name } : { tag_id: id, temperature: 0, name: null };
+    return t
+      ? { tag_id: t.tag_id, temperature: t.temperature, name: t.name }
+      : { tag_id: id, temperature: 0, name: null };
   };
 
   const mentionedFloors = (content: string): ForumFloorData[] => {
@@ -253,7 +262,11 @@ export function createForumSite(options: ForumSiteOptions = {}): ForumSite {
     is_me: viewer != null && f.user_id === viewer,
     liked: viewer != null && f.likedBy.has(viewer),
     fold: [...f.fold],
-    history: f.history.map((h) => ({ content: h.content, altered_by: h.altered_by, altered_time: formatForumTime(h.altered_time) })),
+    history: f.history.map((h) => ({
+      content: h.content,
+      altered_by: h.altered_by,
+      altered_time: formatForumTime(h.altered_time),
+    })),
     like: f.likedBy.size,
     mention: depth > 0 ? mentionedFloors(f.content).map((m) => floorJson(m, viewer, depth - 1)) : [],
   });
@@ -281,7 +294,13 @@ export function createForumSite(options: ForumSiteOptions = {}): ForumSite {
     division_id: d.division_id,
     name: d.name,
     description: d.description,
-    pinned: d.pinned == null ? null : d.pinned.map(holeById).filter((h): h is ForumHoleData => h != null && !h.hidden).map((h) => holeJson(h, viewer)),
+    pinned:
+      d.pinned == null
+        ? null
+        : d.pinned
+            .map(holeById)
+            .filter((h): h is ForumHoleData => h != null && !h.hidden)
+            .map((h) => holeJson(h, viewer)),
   });
 
   const userJson = (u: ForumUserData): Json => ({
@@ -318,7 +337,14 @@ export function createForumSite(options: ForumSiteOptions = {}): ForumSite {
       const r = data.reports.find((x) => x.report_id === m.report_id);
       payload = r ? reportJson(r, viewer) : null;
     }
-    return { message_id: m.message_id, message: m.message, code: m.code, time_created: formatForumTime(m.time_created), has_read: m.has_read, data: payload };
+    return {
+      message_id: m.message_id,
+      message: m.message,
+      code: m.code,
+      time_created: formatForumTime(m.time_created),
+      has_read: m.has_read,
+      data: payload,
+    };
   };
 
   const newToken = (userId: number): string => {
@@ -381,7 +407,10 @@ export function createForumSite(options: ForumSiteOptions = {}): ForumSite {
     const mine = earlier.find((f) => f.user_id === userId);
     if (mine) return mine.anonyname;
     const n = new Set(earlier.map((f) => f.user_id)).size;
-    return ANONYMOUS_NAMES[n % ANONYMOUS_NAMES.length] + (n >= ANONYMOUS_NAMES.length ? String(Math.floor(n / ANONYMOUS_NAMES.length)) : '');
+    return (
+      ANONYMOUS_NAMES[n % ANONYMOUS_NAMES.length] +
+      (n >= ANONYMOUS_NAMES.length ? String(Math.floor(n / ANONYMOUS_NAMES.length)) : '')
+    );
   };
 
   const notify = (userId: number, code: ForumMessageData['code'], message: string, floorId: number): void => {
@@ -439,7 +468,8 @@ export function createForumSite(options: ForumSiteOptions = {}): ForumSite {
       case 'POST /login': {
         const body = bodyObject(req.body);
         const user = data.users.find((u) => u.email === body.email);
-        if (!user || typeof body.password !== 'string' || body.password !== user.password) return fail(401, '邮箱或密码错误');
+        if (!user || typeof body.password !== 'string' || body.password !== user.password)
+          return fail(401, '邮箱或密码错误');
         return { status: 200, body: { message: '登录成功', token: newToken(user.user_id) } };
       }
       case 'POST /register': {
@@ -481,7 +511,9 @@ export function createForumSite(options: ForumSiteOptions = {}): ForumSite {
         if (!/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(email)) return fail(400, '邮箱格式不正确');
         const registered = data.users.some((u) => u.email === email);
         if (req.query.get('check_register') === '1') {
-          return registered ? { status: 409, body: { message: '该用户已注册' } } : { status: 200, body: { message: '该用户未注册' } };
+          return registered
+            ? { status: 409, body: { message: '该用户已注册' } }
+            : { status: 200, body: { message: '该用户未注册' } };
         }
         if (registered) return fail(409, '该用户已注册');
         const code = randomInt(100000, 1000000);
@@ -503,18 +535,21 @@ export function createForumSite(options: ForumSiteOptions = {}): ForumSite {
         const body = bodyObject(req.body);
         // Only the user's own choices change; rights, favourites and ids are the backend's.
         if (body.nickname != null) {
-          if (typeof body.nickname !== 'string' || body.nickname.trim() === '') return fail(400, 'nickname must be a text');
+          if (typeof body.nickname !== 'string' || body.nickname.trim() === '')
+            return fail(400, 'nickname must be a text');
           user.nickname = body.nickname;
         }
         if (body.config != null) {
           if (!isObject(body.config)) return fail(400, 'config must be an object');
           const { notify: kinds, show_folded: fold } = body.config;
           if (kinds != null) {
-            if (!Array.isArray(kinds) || kinds.some((k) => typeof k !== 'string')) return fail(400, 'config.notify must be a list of texts');
+            if (!Array.isArray(kinds) || kinds.some((k) => typeof k !== 'string'))
+              return fail(400, 'config.notify must be a list of texts');
             user.notify = [...(kinds as string[])];
           }
           if (fold != null) {
-            if (fold !== 'fold' && fold !== 'hide' && fold !== 'show') return fail(400, 'config.show_folded must be fold, hide or show');
+            if (fold !== 'fold' && fold !== 'hide' && fold !== 'show')
+              return fail(400, 'config.show_folded must be fold, hide or show');
             user.show_folded = fold;
           }
         }
@@ -535,14 +570,18 @@ export function createForumSite(options: ForumSiteOptions = {}): ForumSite {
         return { status: 200, body: list.map((h) => holeJson(h, viewer, prefetch)) };
       }
       case 'GET /holes/{id}':
-        return { status: 200, body: holeJson(visibleHole(id, user), viewer, intParam(req.query, 'prefetch_length', 10)) };
+        return {
+          status: 200,
+          body: holeJson(visibleHole(id, user), viewer, intParam(req.query, 'prefetch_length', 10)),
+        };
       case 'PATCH /holes/{id}': {
         visibleHole(id, user).view++;
         return { status: 200, body: { message: 'ok' } };
       }
       case 'POST /holes': {
         const body = bodyObject(req.body);
-        if (!isInt(body.division_id) || !data.divisions.some((d) => d.division_id === body.division_id)) return fail(400, '分区不存在');
+        if (!isInt(body.division_id) || !data.divisions.some((d) => d.division_id === body.division_id))
+          return fail(400, '分区不存在');
         if (typeof body.content !== 'string' || body.content.trim() === '') return fail(400, '内容不能为空');
         if (silencedUntil(user, body.division_id) != null) return fail(403, '你已被禁言');
         const tags = resolveTags(body.tags ?? []);
@@ -575,7 +614,10 @@ export function createForumSite(options: ForumSiteOptions = {}): ForumSite {
               return h != null && (!h.hidden || user.is_admin);
             })
             .sort((a, b) => b.floor_id - a.floor_id);
-          return { status: 200, body: found.slice(start, start + (length === 0 ? 10 : length)).map((f) => floorJson(f, viewer)) };
+          return {
+            status: 200,
+            body: found.slice(start, start + (length === 0 ? 10 : length)).map((f) => floorJson(f, viewer)),
+          };
         }
         const hole = visibleHole(intParam(req.query, 'hole_id', -1), user);
         const all = floorsOf(hole.hole_id);
@@ -596,9 +638,11 @@ export function createForumSite(options: ForumSiteOptions = {}): ForumSite {
         if (typeof body.content !== 'string' || body.content.trim() === '') return fail(400, '内容不能为空');
         if (silencedUntil(user, hole.division_id) != null) return fail(403, '你已被禁言');
         const floor = addFloor(hole, user, body.content);
-        for (const m of mentionedFloors(floor.content)) if (m.user_id !== viewer) notify(m.user_id, 'mention', '有人在回复中提到了你', floor.floor_id);
+        for (const m of mentionedFloors(floor.content))
+          if (m.user_id !== viewer) notify(m.user_id, 'mention', '有人在回复中提到了你', floor.floor_id);
         for (const u of data.users) {
-          if (u.user_id !== viewer && u.favorites?.includes(hole.hole_id)) notify(u.user_id, 'favorite', '你收藏的树洞有了新回复', floor.floor_id);
+          if (u.user_id !== viewer && u.favorites?.includes(hole.hole_id))
+            notify(u.user_id, 'favorite', '你收藏的树洞有了新回复', floor.floor_id);
         }
         return { status: 201, body: floorJson(floor, viewer) };
       }
@@ -632,7 +676,8 @@ export function createForumSite(options: ForumSiteOptions = {}): ForumSite {
         if ('fold' in body) {
           understood = true;
           requireAdmin(user);
-          if (!Array.isArray(body.fold) || body.fold.some((r) => typeof r !== 'string')) return fail(400, 'fold must be a list of texts');
+          if (!Array.isArray(body.fold) || body.fold.some((r) => typeof r !== 'string'))
+            return fail(400, 'fold must be a list of texts');
           floor.fold = [...(body.fold as string[])];
         }
         if (!understood) return fail(400, 'Nothing to change');
@@ -660,12 +705,16 @@ export function createForumSite(options: ForumSiteOptions = {}): ForumSite {
         const division = data.divisions.find((d) => d.division_id === id);
         if (!division) return fail(404, '分区不存在');
         const body = bodyObject(req.body);
-        if (!Array.isArray(body.pinned) || body.pinned.some((h) => !isInt(h) || holeById(h) == null)) return fail(400, 'pinned must be a list of hole ids');
+        if (!Array.isArray(body.pinned) || body.pinned.some((h) => !isInt(h) || holeById(h) == null))
+          return fail(400, 'pinned must be a list of hole ids');
         division.pinned = [...new Set(body.pinned as number[])];
         return { status: 200, body: divisionJson(division, viewer) };
       }
       case 'GET /tags':
-        return { status: 200, body: [...data.tags].sort((a, b) => b.temperature - a.temperature).map((t) => tagJson(t.tag_id)) };
+        return {
+          status: 200,
+          body: [...data.tags].sort((a, b) => b.temperature - a.temperature).map((t) => tagJson(t.tag_id)),
+        };
       case 'GET /user/favorites': {
         const prefetch = intParam(req.query, 'prefetch_length', 10);
         const length = intParam(req.query, 'length', 10);
@@ -683,8 +732,12 @@ export function createForumSite(options: ForumSiteOptions = {}): ForumSite {
         visibleHole(body.hole_id, user);
         const list = user.favorites ?? [];
         const holeId = body.hole_id;
-        user.favorites = req.method === 'POST' ? (list.includes(holeId) ? list : [...list, holeId]) : list.filter((h) => h !== holeId);
-        return { status: req.method === 'POST' ? 201 : 200, body: { message: req.method === 'POST' ? '收藏成功' : '已取消收藏', data: [...user.favorites] } };
+        user.favorites =
+          req.method === 'POST' ? (list.includes(holeId) ? list : [...list, holeId]) : list.filter((h) => h !== holeId);
+        return {
+          status: req.method === 'POST' ? 201 : 200,
+          body: { message: req.method === 'POST' ? '收藏成功' : '已取消收藏', data: [...user.favorites] },
+        };
       }
       case 'GET /messages': {
         const before = cursorParam(req.query);
@@ -728,7 +781,10 @@ export function createForumSite(options: ForumSiteOptions = {}): ForumSite {
       }
       case 'GET /reports':
         requireAdmin(user);
-        return { status: 200, body: [...data.reports].sort((a, b) => b.time_created - a.time_created).map((r) => reportJson(r, viewer)) };
+        return {
+          status: 200,
+          body: [...data.reports].sort((a, b) => b.time_created - a.time_created).map((r) => reportJson(r, viewer)),
+        };
       case 'DELETE /holes/{id}': {
         requireAdmin(user);
         const hole = holeById(id);
@@ -741,7 +797,8 @@ export function createForumSite(options: ForumSiteOptions = {}): ForumSite {
         const hole = holeById(id);
         if (!hole) return fail(404, '该树洞不存在');
         const body = bodyObject(req.body);
-        if (!isInt(body.division_id) || !data.divisions.some((d) => d.division_id === body.division_id)) return fail(400, '分区不存在');
+        if (!isInt(body.division_id) || !data.divisions.some((d) => d.division_id === body.division_id))
+          return fail(400, '分区不存在');
         hole.tags = resolveTags(body.tags);
         hole.division_id = body.division_id;
         return { status: 200, body: holeJson(hole, viewer) };
@@ -753,11 +810,18 @@ export function createForumSite(options: ForumSiteOptions = {}): ForumSite {
         const body = bodyObject(req.body);
         const level = body.penalty_level;
         if (!isInt(level) || PENALTY_DAYS[level] == null) return fail(400, 'penalty_level must be 1, 2 or 3');
-        if (!isInt(body.division_id) || !data.divisions.some((d) => d.division_id === body.division_id)) return fail(400, '分区不存在');
+        if (!isInt(body.division_id) || !data.divisions.some((d) => d.division_id === body.division_id))
+          return fail(400, '分区不存在');
         const until = formatForumTime((clock() + PENALTY_DAYS[level] * DAY_MS) * 1000);
         const author = userById(floor.user_id);
         if (author) author.silent[String(body.division_id)] = until;
-        penalties.push({ floor_id: floor.floor_id, user_id: floor.user_id, division_id: body.division_id, penalty_level: level, until });
+        penalties.push({
+          floor_id: floor.floor_id,
+          user_id: floor.user_id,
+          division_id: body.division_id,
+          penalty_level: level,
+          until,
+        });
         return { status: 201, body: { message: '已处罚' } };
       }
       case 'PUT /users/push-tokens': {
@@ -913,7 +977,9 @@ async function serveForum(
     const port = (server.address() as AddressInfo).port;
     const hostName = site.hostNames[0];
     Promise.resolve()
-      .then(() => site.handle(req, res, { scheme, hostName, port, url: new URL(req.url ?? '/', `${scheme}://${hostName}`) }))
+      .then(() =>
+        site.handle(req, res, { scheme, hostName, port, url: new URL(req.url ?? '/', `${scheme}://${hostName}`) }),
+      )
       .catch(() => {
         if (!res.headersSent) sendText(res, 'Internal Server Error', 500);
         else res.destroy();

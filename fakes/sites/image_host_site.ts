@@ -81,7 +81,12 @@ export interface ImageHostOptions {
   hostName?: string;
 }
 
-const EXTENSIONS: Record<string, string> = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/gif': 'gif', 'image/webp': 'webp' };
+const EXTENSIONS: Record<string, string> = {
+  'image/png': 'png',
+  'image/jpeg': 'jpg',
+  'image/gif': 'gif',
+  'image/webp': 'webp',
+};
 
 function uploadPage(key: string): string {
   return `<!DOCTYPE html><html><head><meta charset="utf-8"><title>Upload images</title>
@@ -150,16 +155,24 @@ export function createImageHostSite(options: ImageHostOptions = {}): ImageHostSi
       }
 
       const parts = parseMultipart(req.headers['content-type'], body);
-      const field = (name: string): string | null => parts?.find((p) => p.name === name && p.filename == null)?.data.toString('utf8') ?? null;
+      const field = (name: string): string | null =>
+        parts?.find((p) => p.name === name && p.filename == null)?.data.toString('utf8') ?? null;
       const source = parts?.find((p) => p.name === 'source' && p.filename != null);
-      const refuse = (message: string, status = 400): void => sendJson(res, { status_code: status, error: { message }, status_txt: 'Bad Request' }, status);
+      const refuse = (message: string, status = 400): void =>
+        sendJson(res, { status_code: status, error: { message }, status_txt: 'Bad Request' }, status);
       if (!parts) return refuse('Expected a multipart/form-data body');
       if (field('auth_token') !== site.uploadKey) return refuse('Invalid auth token', 403);
-      if (field('type') !== 'file' || field('action') !== 'upload') return refuse('Expected type=file and action=upload');
+      if (field('type') !== 'file' || field('action') !== 'upload')
+        return refuse('Expected type=file and action=upload');
       if (!source || source.data.length === 0) return refuse('No file was uploaded');
       const contentType = source.contentType && EXTENSIONS[source.contentType] ? source.contentType : 'image/png';
       const ext = EXTENSIONS[contentType];
-      const upload: ImageUpload = { id: randomBytes(6).toString('hex'), filename: source.filename ?? 'upload', bytes: Buffer.from(source.data), contentType };
+      const upload: ImageUpload = {
+        id: randomBytes(6).toString('hex'),
+        filename: source.filename ?? 'upload',
+        bytes: Buffer.from(source.data),
+        contentType,
+      };
       uploads.push(upload);
       const origin = ctx.url.origin;
       const image: Record<string, unknown> = {
@@ -172,13 +185,20 @@ export function createImageHostSite(options: ImageHostOptions = {}): ImageHostSi
         display_url: `${origin}/i/${upload.id}.md.${ext}`,
       };
       if (fault === 'noDisplayUrl') delete image.display_url;
-      const answer: Record<string, unknown> = { status_code: 200, success: { message: 'image uploaded', code: 200 }, status_txt: 'OK' };
+      const answer: Record<string, unknown> = {
+        status_code: 200,
+        success: { message: 'image uploaded', code: 200 },
+        status_txt: 'OK',
+      };
       if (fault !== 'noImage') answer.image = image;
       if (fault === 'malformedJson' || fault === 'truncatedJson') {
         const text = JSON.stringify(answer).slice(0, 20);
         res.statusCode = 200;
         res.setHeader('content-type', 'application/json; charset=utf-8');
-        res.setHeader('content-length', fault === 'malformedJson' ? Buffer.byteLength(text) : Buffer.byteLength(text) + 100);
+        res.setHeader(
+          'content-length',
+          fault === 'malformedJson' ? Buffer.byteLength(text) : Buffer.byteLength(text) + 100,
+        );
         if (fault === 'malformedJson') res.end(text);
         else res.write(text, () => setTimeout(() => res.socket?.destroy(), 10));
         return;

@@ -10,7 +10,14 @@ import { config } from '#/config';
 import { registerDemoSite } from '#fakes/registry';
 import { notFound, sendHtml, type FakeRequestContext, type FakeSite } from '#fakes/site_kit';
 import { CasServiceSessions, htmlPage, ReplacementQueue, type UisSource } from '#fakes/sites/edu_site';
-import { currentDemoUis, escapeHtml, FaultQueue, sendFault, type FakeFault, type UisAccount } from '#fakes/sites/uis_site';
+import {
+  currentDemoUis,
+  escapeHtml,
+  FaultQueue,
+  sendFault,
+  type FakeFault,
+  type UisAccount,
+} from '#fakes/sites/uis_site';
 
 export interface NoticeEntry {
   title: string;
@@ -45,7 +52,10 @@ export function defaultNotices(): NoticeEntry[] {
     const date = `2024-02-${String(day).padStart(2, '0')}`;
     out.push({
       title: topics[i % topics.length] + (i >= topics.length ? '（补充）' : ''),
-      href: i === 4 ? `https://www.${config.noticesHost.replace(/^[^.]+\./, '')}/2024/0224/c100a${7000 + i}/page.htm` : `/${(0xa0 + i).toString(16)}/${(0x10 + i).toString(16)}/c9397a${390100 + i}/page.htm`,
+      href:
+        i === 4
+          ? `https://www.${config.noticesHost.replace(/^[^.]+\./, '')}/2024/0224/c100a${7000 + i}/page.htm`
+          : `/${(0xa0 + i).toString(16)}/${(0x10 + i).toString(16)}/c9397a${390100 + i}/page.htm`,
       date,
     });
   }
@@ -119,12 +129,18 @@ ${entries}
 }
 
 function maintenancePage(): string {
-  return htmlPage(NOTICES_MAINTENANCE_TITLE, `<h1>${NOTICES_MAINTENANCE_TITLE}</h1><p>本站目前只对校园网开放，请在校内访问。</p>`);
+  return htmlPage(
+    NOTICES_MAINTENANCE_TITLE,
+    `<h1>${NOTICES_MAINTENANCE_TITLE}</h1><p>本站目前只对校园网开放，请在校内访问。</p>`,
+  );
 }
 
 function noticePage(path: string, account: UisAccount | null): string {
   const reader = account ? `<p class="reader">${escapeHtml(account.name)}</p>` : '';
-  return htmlPage('通知', `<div class="article"><h1 class="arti_title">通知</h1>${reader}<div class="wp_articlecontent"><p>${escapeHtml(path)}</p></div></div>`);
+  return htmlPage(
+    '通知',
+    `<div class="article"><h1 class="arti_title">通知</h1>${reader}<div class="wp_articlecontent"><p>${escapeHtml(path)}</p></div></div>`,
+  );
 }
 
 /** "/9397/list.htm" is page 1, "/9397/list{n}.htm" page n from 2 on; anything else is not a list page. */
@@ -170,7 +186,13 @@ export function createNoticesSite(options: NoticesSiteOptions): NoticesSite {
       const path = ctx.url.pathname;
       requests.push({ method: req.method ?? 'GET', scheme: ctx.scheme, path });
       const page = listPageNumber(path);
-      const stage: NoticesStage | null = cas.isTicketHop(ctx) ? 'ticket' : page != null ? 'list' : /^\/[\w/]+\/page\.(htm|psp)$/.test(path) ? 'page' : null;
+      const stage: NoticesStage | null = cas.isTicketHop(ctx)
+        ? 'ticket'
+        : page != null
+          ? 'list'
+          : /^\/[\w/]+\/page\.(htm|psp)$/.test(path)
+            ? 'page'
+            : null;
       if (stage == null) {
         notFound(res);
         return;

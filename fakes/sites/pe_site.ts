@@ -10,8 +10,24 @@ import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import { config } from '#/config';
 import { registerDemoSite } from '#fakes/registry';
-import { addSetCookies, cookieHeader, notFound, redirect, sendHtml, type FakeRequestContext, type FakeSite } from '#fakes/site_kit';
-import { currentDemoUis, escapeHtml, FaultQueue, sendFault, type FakeFault, type UisAccount, type UisSite } from '#fakes/sites/uis_site';
+import {
+  addSetCookies,
+  cookieHeader,
+  notFound,
+  redirect,
+  sendHtml,
+  type FakeRequestContext,
+  type FakeSite,
+} from '#fakes/site_kit';
+import {
+  currentDemoUis,
+  escapeHtml,
+  FaultQueue,
+  sendFault,
+  type FakeFault,
+  type UisAccount,
+  type UisSite,
+} from '#fakes/sites/uis_site';
 
 export const PE_BRIDGE_PATH = '/thirds/tjb.act';
 export const PE_HANDOVER_PATH = '/sportScore/default.aspx';
@@ -83,7 +99,11 @@ ${body}
 function pairsTable(pairs: readonly PeRecord[]): string {
   const rows: string[] = [];
   for (let i = 0; i < pairs.length; i += 2) {
-    const cells = pairs.slice(i, i + 2).map(([label, count]) => `<td class="label">${escapeHtml(label)}</td><td class="value">${escapeHtml(count)}</td>`);
+    const cells = pairs
+      .slice(i, i + 2)
+      .map(
+        ([label, count]) => `<td class="label">${escapeHtml(label)}</td><td class="value">${escapeHtml(count)}</td>`,
+      );
     rows.push(`<tr>${cells.join('')}</tr>`);
   }
   return `<table class="inner" cellspacing="0"><tbody>${rows.join('')}</tbody></table>`;
@@ -118,7 +138,10 @@ export function scorePage(account: UisAccount, records: readonly PeRecord[]): st
   );
 }
 
-const TIMED_OUT_PAGE = page('体育成绩查询', '<div id="pAll"><p class="error">登录超时，请从信息门户重新进入。</p></div>');
+const TIMED_OUT_PAGE = page(
+  '体育成绩查询',
+  '<div id="pAll"><p class="error">登录超时，请从信息门户重新进入。</p></div>',
+);
 
 export function createPeSite(options: PeSiteOptions): PeSite {
   const uisHost = options.uisHost ?? config.uisHost;
@@ -202,7 +225,15 @@ export function createPeSite(options: PeSiteOptions): PeSite {
     handle(_req, res, ctx) {
       const path = ctx.url.pathname;
       const onBridge = ctx.hostName === bridgeHostName;
-      const stage: PeStage | null = onBridge ? (path === PE_BRIDGE_PATH ? 'bridge' : null) : path === PE_HANDOVER_PATH ? 'handover' : path === PE_SCORE_PATH ? 'score' : null;
+      const stage: PeStage | null = onBridge
+        ? path === PE_BRIDGE_PATH
+          ? 'bridge'
+          : null
+        : path === PE_HANDOVER_PATH
+          ? 'handover'
+          : path === PE_SCORE_PATH
+            ? 'score'
+            : null;
       if (stage == null) {
         notFound(res);
         return;
@@ -218,7 +249,11 @@ export function createPeSite(options: PeSiteOptions): PeSite {
           return;
         case 'handover':
           // The score site's start page is not served to this client: the app only needs the token.
-          sendHtml(res, '<!DOCTYPE html><html><head><title>The resource cannot be found.</title></head><body><h1>Server Error in \'/sportScore\' Application.</h1><h2>The resource cannot be found.</h2></body></html>', 404);
+          sendHtml(
+            res,
+            "<!DOCTYPE html><html><head><title>The resource cannot be found.</title></head><body><h1>Server Error in '/sportScore' Application.</h1><h2>The resource cannot be found.</h2></body></html>",
+            404,
+          );
           return;
         case 'score':
           score(res, ctx);

@@ -8,8 +8,27 @@
 import { randomBytes } from 'node:crypto';
 import { config } from '#/config';
 import { registerDemoSite } from '#fakes/registry';
-import { addSetCookies, cookieHeader, notFound, redirect, requestCookies, sendHtml, sendJson, type FakeRequestContext, type FakeScheme, type FakeSite } from '#fakes/site_kit';
-import { currentDemoUis, escapeHtml, FaultQueue, sendFault, type FakeFault, type UisAccount, type UisSite } from '#fakes/sites/uis_site';
+import {
+  addSetCookies,
+  cookieHeader,
+  notFound,
+  redirect,
+  requestCookies,
+  sendHtml,
+  sendJson,
+  type FakeRequestContext,
+  type FakeScheme,
+  type FakeSite,
+} from '#fakes/site_kit';
+import {
+  currentDemoUis,
+  escapeHtml,
+  FaultQueue,
+  sendFault,
+  type FakeFault,
+  type UisAccount,
+  type UisSite,
+} from '#fakes/sites/uis_site';
 
 export const PROTECTED_CHECK_PATH = '/sso/cas_check';
 export const PROTECTED_HOME_PATH = '/home';
@@ -66,7 +85,8 @@ export function createProtectedSite(options: ProtectedSiteOptions): ProtectedSit
   const requests: ProtectedRequest[] = [];
 
   const serviceUrl = (scheme: FakeScheme): string => `${scheme}://${hostName}${PROTECTED_CHECK_PATH}`;
-  const loginUrl = (scheme: FakeScheme): string => `https://${uisHost}/authserver/login?service=${encodeURIComponent(serviceUrl(scheme))}`;
+  const loginUrl = (scheme: FakeScheme): string =>
+    `https://${uisHost}/authserver/login?service=${encodeURIComponent(serviceUrl(scheme))}`;
 
   const page = (account: UisAccount): string =>
     `<!DOCTYPE html><html lang="zh-CN"><head><meta charset="utf-8"><title>Veltra Portal</title></head><body>

@@ -12,7 +12,18 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { config } from '#/config';
 import { registerDemoSite } from '#fakes/registry';
-import { cookieHeader, addSetCookies, readText, redirect, requestCookies, sendHtml, sendText, notFound, type FakeRequestContext, type FakeSite } from '#fakes/site_kit';
+import {
+  cookieHeader,
+  addSetCookies,
+  readText,
+  redirect,
+  requestCookies,
+  sendHtml,
+  sendText,
+  notFound,
+  type FakeRequestContext,
+  type FakeSite,
+} from '#fakes/site_kit';
 
 /** A broken answer, for the tests of what the app does with one. */
 export type FakeFault =
@@ -245,18 +256,27 @@ export function createUisSite(options: UisSiteOptions = {}): UisSite {
     if (!account || form.get('password') !== account.password) {
       const wrong = (wrongInARow.get(id) ?? 0) + 1;
       wrongInARow.set(id, wrong);
-      const notice = wrong >= WRONG_PASSWORDS_BEFORE_CAPTCHA ? `${UIS_TEXTS.wrongPassword}，${UIS_TEXTS.captcha}` : UIS_TEXTS.wrongPassword;
+      const notice =
+        wrong >= WRONG_PASSWORDS_BEFORE_CAPTCHA
+          ? `${UIS_TEXTS.wrongPassword}，${UIS_TEXTS.captcha}`
+          : UIS_TEXTS.wrongPassword;
       showLogin(res, ctx, notice);
       return;
     }
     wrongInARow.delete(id);
     if (account.kind === 'weakPassword') {
-      sendHtml(res, page('安全提示', `<h1>${UIS_TEXTS.weakPassword}</h1><a href="/authserver/changePassword">修改密码</a>`));
+      sendHtml(
+        res,
+        page('安全提示', `<h1>${UIS_TEXTS.weakPassword}</h1><a href="/authserver/changePassword">修改密码</a>`),
+      );
       return;
     }
     const tgt = token('TGT');
     grantingTickets.set(tgt, account);
-    addSetCookies(res, cookieHeader('CASTGC', tgt, { path: '/authserver', httpOnly: true, secure: ctx.scheme === 'https' }));
+    addSetCookies(
+      res,
+      cookieHeader('CASTGC', tgt, { path: '/authserver', httpOnly: true, secure: ctx.scheme === 'https' }),
+    );
     // A relative location: the client resolves it against this address.
     redirect(res, service != null ? `issue?service=${encodeURIComponent(service)}` : 'issue');
   };
@@ -269,7 +289,11 @@ export function createUisSite(options: UisSiteOptions = {}): UisSite {
       return;
     }
     const service = ctx.url.searchParams.get('service');
-    addSetCookies(res, cookieHeader('CASPRIVACY', '', { path: '/authserver', maxAge: 0 }), cookieHeader('authserver_lang', 'zh_CN', { path: '/authserver' }));
+    addSetCookies(
+      res,
+      cookieHeader('CASPRIVACY', '', { path: '/authserver', maxAge: 0 }),
+      cookieHeader('authserver_lang', 'zh_CN', { path: '/authserver' }),
+    );
     if (service == null) {
       sendHtml(res, page('登录成功', `<p>${escapeHtml(account.name)}，您已成功登录。</p>`));
       return;
@@ -318,7 +342,13 @@ export function createUisSite(options: UisSiteOptions = {}): UisSite {
     async handle(req, res, ctx) {
       const path = ctx.url.pathname;
       const stage: UisStage | null =
-        path === '/authserver/login' ? (req.method === 'POST' ? 'loginPost' : 'loginPage') : path === '/authserver/issue' ? 'issue' : null;
+        path === '/authserver/login'
+          ? req.method === 'POST'
+            ? 'loginPost'
+            : 'loginPage'
+          : path === '/authserver/issue'
+            ? 'issue'
+            : null;
       if (stage == null) {
         notFound(res);
         return;

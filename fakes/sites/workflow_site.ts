@@ -12,9 +12,26 @@ import { randomBytes, randomInt } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { config } from '#/config';
 import { registerDemoSite } from '#fakes/registry';
-import { addSetCookies, cookieHeader, notFound, redirect, requestCookies, sendHtml, type FakeRequestContext, type FakeSite } from '#fakes/site_kit';
+import {
+  addSetCookies,
+  cookieHeader,
+  notFound,
+  redirect,
+  requestCookies,
+  sendHtml,
+  type FakeRequestContext,
+  type FakeSite,
+} from '#fakes/site_kit';
 import { CARD_SESSION_COOKIE, currentDemoCard, type CardSite } from '#fakes/sites/card_site';
-import { currentDemoUis, escapeHtml, FaultQueue, sendFault, type FakeFault, type UisAccount, type UisSite } from '#fakes/sites/uis_site';
+import {
+  currentDemoUis,
+  escapeHtml,
+  FaultQueue,
+  sendFault,
+  type FakeFault,
+  type UisAccount,
+  type UisSite,
+} from '#fakes/sites/uis_site';
 
 export const WORKFLOW_LOGIN_PATH = '/site/login/cas-login';
 export const WORKFLOW_CONNECTION_PATH = '/open/connection/index';
@@ -111,8 +128,10 @@ export function createWorkflowSite(options: WorkflowSiteOptions): WorkflowSite {
   const codePageUrl = (card: CardSite): string => `https://${cardHostName(card)}${QR_CODE_PATH}?url=0`;
   const connectionUrl = (card: CardSite): string =>
     `https://${hostName}${WORKFLOW_CONNECTION_PATH}?app_id=${encodeURIComponent(appId)}&state=&redirect_url=${encodeURIComponent(codePageUrl(card))}`;
-  const entryUrl = (redirectUrl: string): string => `https://${hostName}${WORKFLOW_LOGIN_PATH}?redirect_url=${encodeURIComponent(redirectUrl)}`;
-  const uisLoginUrl = (service: string): string => `https://${uisHost}/authserver/login?service=${encodeURIComponent(service)}`;
+  const entryUrl = (redirectUrl: string): string =>
+    `https://${hostName}${WORKFLOW_LOGIN_PATH}?redirect_url=${encodeURIComponent(redirectUrl)}`;
+  const uisLoginUrl = (service: string): string =>
+    `https://${uisHost}/authserver/login?service=${encodeURIComponent(service)}`;
 
   const login = (res: ServerResponse, ctx: FakeRequestContext): void => {
     const own = new URL(ctx.url.toString());
@@ -140,7 +159,12 @@ export function createWorkflowSite(options: WorkflowSiteOptions): WorkflowSite {
     redirect(res, target.toString());
   };
 
-  const connection = (res: ServerResponse, ctx: FakeRequestContext, account: UisAccount | undefined, card: CardSite | null): void => {
+  const connection = (
+    res: ServerResponse,
+    ctx: FakeRequestContext,
+    account: UisAccount | undefined,
+    card: CardSite | null,
+  ): void => {
     const q = ctx.url.searchParams;
     if (!account) {
       redirect(res, entryUrl(ctx.url.toString()));
@@ -152,7 +176,12 @@ export function createWorkflowSite(options: WorkflowSiteOptions): WorkflowSite {
     }
     const target = absoluteUrl(q.get('redirect_url'));
     // Only the application's registered page gets a code.
-    if (!target || target.protocol !== 'https:' || target.hostname !== cardHostName(card) || target.pathname !== QR_CODE_PATH) {
+    if (
+      !target ||
+      target.protocol !== 'https:' ||
+      target.hostname !== cardHostName(card) ||
+      target.pathname !== QR_CODE_PATH
+    ) {
       sendHtml(res, workflowPage('错误', '<p>redirect_url 与应用登记的地址不符</p>'), 400);
       return;
     }
@@ -163,39 +192,44 @@ export function createWorkflowSite(options: WorkflowSiteOptions): WorkflowSite {
     redirect(res, target.toString());
   };
 
-  const qrCode = (card: CardSite) => (_req: IncomingMessage, res: ServerResponse, ctx: FakeRequestContext, account: UisAccount | null): void => {
-    const code = ctx.url.searchParams.get('code');
-    qrCodeRequests.push({ signedIn: account != null, code });
-    const fault = faults.take('qrCode');
-    if (fault) {
-      sendFault(res, fault);
-      return;
-    }
-    if (code != null) {
-      const entry = codes.get(code);
-      codes.delete(code);
-      if (!entry || entry.expiresAt < Date.now()) {
-        sendHtml(res, workflowPage('授权失败', '<p>授权码无效或已过期</p>'), 401);
+  const qrCode =
+    (card: CardSite) =>
+    (_req: IncomingMessage, res: ServerResponse, ctx: FakeRequestContext, account: UisAccount | null): void => {
+      const code = ctx.url.searchParams.get('code');
+      qrCodeRequests.push({ signedIn: account != null, code });
+      const fault = faults.take('qrCode');
+      if (fault) {
+        sendFault(res, fault);
         return;
       }
-      // Path=/ so the card session reaches every page of the card site.
-      addSetCookies(res, cookieHeader(CARD_SESSION_COOKIE, card.openSession(entry.account), { path: '/', httpOnly: true }));
-      redirect(res, `${QR_CODE_PATH}?url=0`);
-      return;
-    }
-    if (!account) {
-      redirect(res, connectionUrl(card));
-      return;
-    }
-    const replaced = replacements.shift();
-    if (replaced != null) {
-      sendHtml(res, replaced);
-      return;
-    }
-    const shown = paymentCode();
-    codesShown.push(shown);
-    sendHtml(res, codePage(account, shown));
-  };
+      if (code != null) {
+        const entry = codes.get(code);
+        codes.delete(code);
+        if (!entry || entry.expiresAt < Date.now()) {
+          sendHtml(res, workflowPage('授权失败', '<p>授权码无效或已过期</p>'), 401);
+          return;
+        }
+        // Path=/ so the card session reaches every page of the card site.
+        addSetCookies(
+          res,
+          cookieHeader(CARD_SESSION_COOKIE, card.openSession(entry.account), { path: '/', httpOnly: true }),
+        );
+        redirect(res, `${QR_CODE_PATH}?url=0`);
+        return;
+      }
+      if (!account) {
+        redirect(res, connectionUrl(card));
+        return;
+      }
+      const replaced = replacements.shift();
+      if (replaced != null) {
+        sendHtml(res, replaced);
+        return;
+      }
+      const shown = paymentCode();
+      codesShown.push(shown);
+      sendHtml(res, codePage(account, shown));
+    };
 
   let installedOn: CardSite | null = null;
   /** The card site, with the payment-code page added to it once. */
@@ -240,7 +274,8 @@ export function createWorkflowSite(options: WorkflowSiteOptions): WorkflowSite {
     },
     handle(req, res, ctx) {
       const path = ctx.url.pathname;
-      const stage: WorkflowStage | null = path === WORKFLOW_LOGIN_PATH ? 'login' : path === WORKFLOW_CONNECTION_PATH ? 'connection' : null;
+      const stage: WorkflowStage | null =
+        path === WORKFLOW_LOGIN_PATH ? 'login' : path === WORKFLOW_CONNECTION_PATH ? 'connection' : null;
       if (stage == null) {
         notFound(res);
         return;

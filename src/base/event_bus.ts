@@ -60,5 +60,8 @@ export class EventBus {
  * listener filters on an explicit tag instead.
  */
 export class TaggedNotification<P = unknown> {
-  constructor(readonly tag: string, readonly payload: P) {}
+  constructor(
+    readonly tag: string,
+    readonly payload: P,
+  ) {}
 }

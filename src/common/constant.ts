@@ -89,7 +89,9 @@ export const PALETTE_NAMES: readonly string[] = [
   'grey',
 ];
 
-const PALETTE_BY_NAME: ReadonlyMap<string, MaterialColor> = new Map(PALETTE_NAMES.map((n, i) => [n, MATERIAL_PALETTE[i]]));
+const PALETTE_BY_NAME: ReadonlyMap<string, MaterialColor> = new Map(
+  PALETTE_NAMES.map((n, i) => [n, MATERIAL_PALETTE[i]]),
+);
 
 /** The about page's developers: display name, picture among the assets, profile page. */
 const DEVELOPERS: readonly [string, string, string][] = [
@@ -133,7 +135,9 @@ export class Constant {
    * (`DashboardCard.copy`) before changing it.
    */
   static get defaultDashboardCardList(): readonly DashboardCard[] {
-    return (Constant._defaultDashboardCardList ??= Object.freeze(DEFAULT_LAYOUT.map((name) => new DashboardCard(name, null, null, true))));
+    return (Constant._defaultDashboardCardList ??= Object.freeze(
+      DEFAULT_LAYOUT.map((name) => new DashboardCard(name, null, null, true)),
+    ));
   }
 
   /** Fallback start of the semester: a new local 2022-02-21 00:00 at every read. */

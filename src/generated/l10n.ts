@@ -15,12 +15,7 @@ import {
 import { messages as english, type MessageKey } from '#/generated/intl/messages_en';
 import type { BuildContext } from '#/base/build_context';
 
-export {
-  canonicalizedLocale,
-  getDefaultLocale,
-  intlLocaleTag,
-  type MessageArg,
-} from '#/generated/intl/message_lookup';
+export { canonicalizedLocale, getDefaultLocale, intlLocaleTag, type MessageArg } from '#/generated/intl/message_lookup';
 export type { MessageKey } from '#/generated/intl/messages_en';
 
 /** A language, with an optional script and country ("zh", "Hant", "TW"). */
@@ -96,7 +91,11 @@ function languageOfTag(tag: string): string | null {
 }
 
 /** The languages the app has texts for, in order; the first is the fallback. */
-export const supportedLocales: readonly Locale[] = Object.freeze([new Locale('en'), new Locale('ja'), new Locale('zh')]);
+export const supportedLocales: readonly Locale[] = Object.freeze([
+  new Locale('en'),
+  new Locale('ja'),
+  new Locale('zh'),
+]);
 
 /**
  * The locale the app shows for the device's preferred languages (most preferred first): the first

@@ -75,7 +75,6 @@ export function lunarFestivals(date: Date): string[] {
   return names;
 }
 
-
 function describe(v: unknown): string {
   if (v === null) return 'null';
   if (Array.isArray(v)) return 'a list';
@@ -101,7 +100,9 @@ export class Celebration {
     }
     if (typeof date !== 'string') throw new TypeError(`Celebration: "date" must be a string, got ${describe(date)}`);
     if (!Array.isArray(celebrationWords) || !celebrationWords.every((w) => typeof w === 'string')) {
-      throw new TypeError(`Celebration: "celebrationWords" must be a list of strings, got ${describe(celebrationWords)}`);
+      throw new TypeError(
+        `Celebration: "celebrationWords" must be a list of strings, got ${describe(celebrationWords)}`,
+      );
     }
     return new Celebration(type, date, [...(celebrationWords as string[])]);
   }

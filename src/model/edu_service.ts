@@ -17,7 +17,8 @@ function isMap(v: unknown): v is Record<string, unknown> {
 
 /** Fails when `cells` cannot give every cell up to `needed - 1`. */
 export function requireCells(record: string, cells: readonly string[], needed: number): void {
-  if (cells.length < needed) throw new RangeError(`${record}: a row needs ${needed} cells, this one has ${cells.length}`);
+  if (cells.length < needed)
+    throw new RangeError(`${record}: a row needs ${needed} cells, this one has ${cells.length}`);
 }
 
 export class SemesterInfo {

@@ -28,9 +28,11 @@ export class ExerciseItem {
    */
   static fromHtml(row: HtmlRowLike): ExerciseItem[] {
     const cells = row.find('td');
-    if (cells.length % 2 !== 0) throw new RangeError(`An exercise row has ${cells.length} cells, not label and count pairs`);
+    if (cells.length % 2 !== 0)
+      throw new RangeError(`An exercise row has ${cells.length} cells, not label and count pairs`);
     const items: ExerciseItem[] = [];
-    for (let i = 0; i < cells.length; i += 2) items.push(ExerciseItem.fromCells(cells.eq(i).text(), cells.eq(i + 1).text()));
+    for (let i = 0; i < cells.length; i += 2)
+      items.push(ExerciseItem.fromCells(cells.eq(i).text(), cells.eq(i + 1).text()));
     return items;
   }
 }

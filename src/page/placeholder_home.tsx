@@ -3,7 +3,17 @@
  * app's texts and one setting, two long lists) driven the way the home page drives its tabs,
  * a demo page that opens through `smartNavigatorPush`, and the university sign-in dialog.
  */
-import { IonButton, IonContent, IonFooter, IonItem, IonLabel, IonList, IonNote, IonToggle, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonContent,
+  IonFooter,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonNote,
+  IonToggle,
+  IonToolbar,
+} from '@ionic/react';
 import { useEffect, useState, type ReactNode } from 'react';
 import { S } from '#/generated/l10n';
 import {
@@ -80,7 +90,10 @@ function OverviewBody({ state }: { state: OverviewSubpageState }) {
   const person = useNotifier(StateProvider.personInfo).value;
   const open = (force: boolean) => {
     const n = ++state.opened;
-    void smartNavigatorPush<string>(context, DEMO_ROUTE, { arguments: { title: `Page ${n}` }, forcePushOnMainNavigator: force }).then((result) =>
+    void smartNavigatorPush<string>(context, DEMO_ROUTE, {
+      arguments: { title: `Page ${n}` },
+      forcePushOnMainNavigator: force,
+    }).then((result) =>
       state.setState(() => {
         state.lastResult = result ?? null;
       }),
@@ -268,7 +281,10 @@ export function DemoPage({ args }: { args: RouteArguments }) {
         <p data-testid="demo-page" data-navigator={route?.navigator.debugLabel} data-depth={route?.index}>
           {title}
         </p>
-        <IonButton data-testid="demo-push" onClick={() => void smartNavigatorPush(context, DEMO_ROUTE, { arguments: { title: `${title}+` } })}>
+        <IonButton
+          data-testid="demo-push"
+          onClick={() => void smartNavigatorPush(context, DEMO_ROUTE, { arguments: { title: `${title}+` } })}
+        >
           Open another
         </IonButton>
         <IonButton data-testid="demo-close" fill="outline" onClick={() => route?.navigator.pop(`closed ${title}`)}>

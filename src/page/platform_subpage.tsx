@@ -254,7 +254,9 @@ export function TopController({ child, controller = null }: TopControllerProps) 
 }
 
 /** Animates `controller` to the top over 300 ms; nothing without a controller. */
-TopController.scrollToTop = function scrollToTop(controller: ScrollController | null | undefined): Promise<void> | undefined {
+TopController.scrollToTop = function scrollToTop(
+  controller: ScrollController | null | undefined,
+): Promise<void> | undefined {
   if (!controller) return undefined;
   return controller.animateTo(0, { duration: 300, curve: Curves.easeInOut });
 };
@@ -305,7 +307,12 @@ export function PlatformAppBarX({ title, trailingActions = null }: PlatformAppBa
       <IonToolbar>
         {canPop ? (
           <IonButtons slot="start">
-            <IonButton data-testid="app-bar-back" aria-label={backLabel(context)} title={backLabel(context)} onClick={pop}>
+            <IonButton
+              data-testid="app-bar-back"
+              aria-label={backLabel(context)}
+              title={backLabel(context)}
+              onClick={pop}
+            >
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>

@@ -11,7 +11,12 @@ export type RouteBuilder = (context: BuildContext, args: RouteArguments) => Reac
 
 function PlaceholderPage({ look }: { look: BuildContext['look'] }) {
   // On the Material look the empty detail pane takes the page background colour.
-  return <div data-testid="placeholder-page" style={{ width: '100%', height: '100%', background: look === 'md' ? 'var(--ion-background-color)' : undefined }} />;
+  return (
+    <div
+      data-testid="placeholder-page"
+      style={{ width: '100%', height: '100%', background: look === 'md' ? 'var(--ion-background-color)' : undefined }}
+    />
+  );
 }
 
 export const routeTable = new Map<string, RouteBuilder>([['/placeholder', (c) => <PlaceholderPage look={c.look} />]]);

@@ -15,9 +15,7 @@ import '#/page/startup_failure.css';
 
 export type StartupFailureReason = 'host_gone' | 'host_failed' | 'part_missing' | 'unknown';
 
-export type StartupFailure =
-  | { kind: 'no_key' }
-  | { kind: 'failed'; reason: StartupFailureReason; detail: string };
+export type StartupFailure = { kind: 'no_key' } | { kind: 'failed'; reason: StartupFailureReason; detail: string };
 
 const MAX_DETAIL = 600;
 
@@ -80,7 +78,9 @@ export function StartupFailureScreen({ failure, look, s, freshAddress = null, on
   return (
     <main className={`startup-failure startup-failure--${look}`} data-testid="startup-failure" data-kind={failure.kind}>
       <section className="startup-failure__card" aria-labelledby="startup-failure-title">
-        <div className={`startup-failure__badge startup-failure__badge--${noKey ? 'key' : 'alert'}`}>{noKey ? <KeyIcon /> : <AlertIcon />}</div>
+        <div className={`startup-failure__badge startup-failure__badge--${noKey ? 'key' : 'alert'}`}>
+          {noKey ? <KeyIcon /> : <AlertIcon />}
+        </div>
         <h1 id="startup-failure-title" className="startup-failure__title" data-testid="startup-failure-title">
           {noKey ? s.startup_no_key_title : s.startup_failed_title}
         </h1>
@@ -134,7 +134,10 @@ async function loadTexts(languages: readonly string[]): Promise<{ s: S; language
 }
 
 /** Replaces whatever the page shows with the screen for `error`. */
-export async function showStartupFailure(error: unknown, container: HTMLElement | null = document.getElementById('root')): Promise<void> {
+export async function showStartupFailure(
+  error: unknown,
+  container: HTMLElement | null = document.getElementById('root'),
+): Promise<void> {
   const failure = describeStartupFailure(error);
   // A page opened without its key is the user's slip, not the app's fault.
   if (failure.kind === 'no_key') console.info(`Orvane needs a start address: ${(error as Error).message}`);
@@ -142,7 +145,10 @@ export async function showStartupFailure(error: unknown, container: HTMLElement 
   if (!container) return;
   const nav = globalThis.navigator;
   const { s, languageCode } = await loadTexts(nav?.languages?.length ? nav.languages : [nav?.language ?? 'en']);
-  const look = lookFor(osFromUserAgent(nav?.userAgent ?? ''), new URLSearchParams(globalThis.location.search).get('look'));
+  const look = lookFor(
+    osFromUserAgent(nav?.userAgent ?? ''),
+    new URLSearchParams(globalThis.location.search).get('look'),
+  );
   document.documentElement.lang = languageCode;
   document.documentElement.setAttribute('mode', look);
   document.title = failure.kind === 'no_key' ? s.startup_no_key_title : s.startup_failed_title;
@@ -150,7 +156,8 @@ export async function showStartupFailure(error: unknown, container: HTMLElement 
   mount.className = 'startup-failure-root';
   container.replaceChildren(mount);
   const root = createRoot(mount);
-  const render = (freshAddress: boolean | null) => root.render(<StartupFailureScreen failure={failure} look={look} s={s} freshAddress={freshAddress} />);
+  const render = (freshAddress: boolean | null) =>
+    root.render(<StartupFailureScreen failure={failure} look={look} s={s} freshAddress={freshAddress} />);
   render(null);
   if (failure.kind !== 'no_key') return;
   // A start address pasted into this tab changes only the fragment, which loads nothing by itself.

@@ -58,7 +58,14 @@ export function StartupNotices() {
       </style>
       <IonList inset className="orvane-startup-notices" data-testid="startup-warnings">
         {shown.map((w) => (
-          <IonItem key={w.code} className="orvane-startup-notice" lines="full" role="alert" data-testid="startup-warning" data-code={w.code}>
+          <IonItem
+            key={w.code}
+            className="orvane-startup-notice"
+            lines="full"
+            role="alert"
+            data-testid="startup-warning"
+            data-code={w.code}
+          >
             <IonIcon icon={warningOutline} slot="start" className="orvane-startup-notice-icon" aria-hidden="true" />
             <IonLabel className="ion-text-wrap">{startupWarningText(s, w)}</IonLabel>
             <IonButton

@@ -20,7 +20,10 @@ const SESSION_KEY = 'orvane.bridge_key';
 export class BridgeError extends Error {
   override name = 'BridgeError';
 
-  constructor(readonly code: string, message: string) {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
     super(message);
   }
 }
@@ -34,16 +37,26 @@ export class HostSessionError extends Error {
   override name = 'HostSessionError';
 
   constructor(readonly reason: 'missing' | 'refused') {
-    super(reason === 'missing' ? 'The page was opened without a start token' : 'The start token or session key was refused');
+    super(
+      reason === 'missing' ? 'The page was opened without a start token' : 'The start token or session key was refused',
+    );
   }
 }
 
-async function post<M extends BridgeMethod>(origin: string, method: M, params: BridgeMethods[M]['params'], key: string | null): Promise<BridgeMethods[M]['result']> {
+async function post<M extends BridgeMethod>(
+  origin: string,
+  method: M,
+  params: BridgeMethods[M]['params'],
+  key: string | null,
+): Promise<BridgeMethods[M]['result']> {
   let res: Response;
   try {
     res = await fetch(`${origin}${BRIDGE_PATH}${method}`, {
       method: 'POST',
-      headers: key === null ? { 'content-type': 'application/json' } : { 'content-type': 'application/json', [BRIDGE_KEY_HEADER]: key },
+      headers:
+        key === null
+          ? { 'content-type': 'application/json' }
+          : { 'content-type': 'application/json', [BRIDGE_KEY_HEADER]: key },
       body: JSON.stringify(params),
     });
   } catch (e) {
@@ -64,7 +77,10 @@ async function post<M extends BridgeMethod>(origin: string, method: M, params: B
 }
 
 export class HostBridge {
-  constructor(private readonly key: string, private readonly origin = '') {}
+  constructor(
+    private readonly key: string,
+    private readonly origin = '',
+  ) {}
 
   call<M extends BridgeMethod>(method: M, params: BridgeMethods[M]['params']): Promise<BridgeMethods[M]['result']> {
     return post(this.origin, method, params, this.key);

@@ -22,7 +22,10 @@ export interface BridgeMethods {
    * `damaged`: the name a damaged file was kept aside as; `kept`: keys whose stored value is of
    * a kind the app does not read (left out of `values`, kept unchanged in the file).
    */
-  'prefs.load': { params: Record<string, never>; result: { values: Record<string, PrefValue>; damaged?: string; kept?: string[] } };
+  'prefs.load': {
+    params: Record<string, never>;
+    result: { values: Record<string, PrefValue>; damaged?: string; kept?: string[] };
+  };
   'prefs.set': { params: { key: string; value: PrefValue }; result: null };
   'prefs.remove': { params: { key: string }; result: null };
   'prefs.clear': { params: Record<string, never>; result: null };
@@ -50,7 +53,10 @@ export interface BridgeMethods {
 }
 
 /** The calls a page makes before it has a session key. */
-export const KEYLESS_METHODS: ReadonlySet<BridgeMethod> = new Set<BridgeMethod>(['session.start', 'session.newAddress']);
+export const KEYLESS_METHODS: ReadonlySet<BridgeMethod> = new Set<BridgeMethod>([
+  'session.start',
+  'session.newAddress',
+]);
 
 /** One raw HTTP exchange made by the host for the app: no redirect followed, no cookie kept. */
 export interface HttpExchangeParams {

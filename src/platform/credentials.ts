@@ -16,7 +16,10 @@ export interface CredentialStore {
 export class MemoryCredentialStore implements CredentialStore {
   private readonly secrets = new Map<string, string>();
 
-  constructor(private readonly persistent = true, private readonly reason?: CredentialFallbackReason) {}
+  constructor(
+    private readonly persistent = true,
+    private readonly reason?: CredentialFallbackReason,
+  ) {}
 
   get(name: string): Promise<string | null> {
     return Promise.resolve(this.secrets.get(name) ?? null);
@@ -33,7 +36,9 @@ export class MemoryCredentialStore implements CredentialStore {
   }
 
   status(): Promise<CredentialStatus> {
-    return Promise.resolve(this.reason ? { persistent: this.persistent, reason: this.reason } : { persistent: this.persistent });
+    return Promise.resolve(
+      this.reason ? { persistent: this.persistent, reason: this.reason } : { persistent: this.persistent },
+    );
   }
 }
 

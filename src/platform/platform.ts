@@ -6,8 +6,18 @@ import { BridgeError, connectHostBridge, forgetHostKey, HostSessionError, type H
 import { BAD_KEY } from '#/platform/bridge_protocol';
 import { createBrowserCredentials, MemoryCredentialStore, type CredentialStore } from '#/platform/credentials';
 import { browserDeviceInfo, type DeviceInfo } from '#/platform/device';
-import { createHostUrlOpener, HostCredentialStore, hostDeviceInfo, loadHostPreferences } from '#/platform/host_services';
-import { createBrowserPreferences, createMemoryPreferences, type PreferencesStore, type PrefValue } from '#/platform/preferences';
+import {
+  createHostUrlOpener,
+  HostCredentialStore,
+  hostDeviceInfo,
+  loadHostPreferences,
+} from '#/platform/host_services';
+import {
+  createBrowserPreferences,
+  createMemoryPreferences,
+  type PreferencesStore,
+  type PrefValue,
+} from '#/platform/preferences';
 import { createBrowserUrlOpener, RecordingUrlOpener, type UrlOpener } from '#/platform/url_opener';
 
 export type PlatformKind = 'host' | 'browser' | 'memory';
@@ -115,7 +125,9 @@ export async function openPlatform(): Promise<Platform> {
 export async function credentialStartupWarnings(credentials: CredentialStore): Promise<StartupWarning[]> {
   try {
     const status = await credentials.status();
-    return status.persistent ? [] : [{ code: 'credentials_run_only', ...(status.reason ? { detail: status.reason } : {}) }];
+    return status.persistent
+      ? []
+      : [{ code: 'credentials_run_only', ...(status.reason ? { detail: status.reason } : {}) }];
   } catch (e) {
     // Not knowing is no reason not to start; a failing store shows itself on the first read.
     console.warn('The credential store did not say whether it keeps secrets:', e);

@@ -48,7 +48,10 @@ export class CachedPreferencesStore implements PreferencesStore {
   private readonly inFlight: Change[] = [];
   private tail: Promise<unknown> = Promise.resolve();
 
-  constructor(initial: Record<string, PrefValue>, private readonly backend: PreferencesBackend) {
+  constructor(
+    initial: Record<string, PrefValue>,
+    private readonly backend: PreferencesBackend,
+  ) {
     this.stored = new Map(Object.entries(initial));
     this.values = new Map(this.stored);
   }

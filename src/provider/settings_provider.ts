@@ -41,7 +41,12 @@ const KEY = {
 export const FORUM_TOKEN_CREDENTIAL = 'nookly_token_v2';
 
 /** The campuses the `campus` setting can hold, in the order a stored text is matched. */
-const CAMPUS_CANDIDATES: readonly Campus[] = [Campus.ASTREL_CAMPUS, Campus.CORVEL_CAMPUS, Campus.DIMMAR_CAMPUS, Campus.ELSK_CAMPUS];
+const CAMPUS_CANDIDATES: readonly Campus[] = [
+  Campus.ASTREL_CAMPUS,
+  Campus.CORVEL_CAMPUS,
+  Campus.DIMMAR_CAMPUS,
+  Campus.ELSK_CAMPUS,
+];
 
 /** Layout entries that are never added back once the user removed them. */
 const NOT_RESTORED_CARDS = new Set(['new_card', 'custom_card', 'divider']);
@@ -60,7 +65,11 @@ const DEFAULT_CELEBRATIONS_JSON = JSON.stringify([
   {
     type: 1,
     date: '春节',
-    celebrationWords: ['爆竹声中一岁除，春风送暖入屠苏。🎆', '不须迎向东郊去，春在千门万户中。🎆', '松竹含新秋，轩窗有余清。'],
+    celebrationWords: [
+      '爆竹声中一岁除，春风送暖入屠苏。🎆',
+      '不须迎向东郊去，春在千门万户中。🎆',
+      '松竹含新秋，轩窗有余清。',
+    ],
   },
 ]);
 
@@ -128,7 +137,10 @@ export class SettingsProvider extends ChangeNotifier {
         // It stays where it was until a later run can move it.
         this.credentialsFailed(e);
       }
-      if (moved) await prefs.remove(KEY.token).catch((e: unknown) => console.warn('The moved forum token could not be removed from the settings yet:', e));
+      if (moved)
+        await prefs
+          .remove(KEY.token)
+          .catch((e: unknown) => console.warn('The moved forum token could not be removed from the settings yet:', e));
     } else {
       try {
         this.token = await platform.credentials.get(FORUM_TOKEN_CREDENTIAL);
@@ -142,7 +154,8 @@ export class SettingsProvider extends ChangeNotifier {
 
   private credentialsFailed(e: unknown): void {
     console.warn('The credential store failed while the settings were opened:', e);
-    if (!this.startupWarnings.some((w) => w.code === 'credentials_unreadable')) this.startupWarnings.push({ code: 'credentials_unreadable' });
+    if (!this.startupWarnings.some((w) => w.code === 'credentials_unreadable'))
+      this.startupWarnings.push({ code: 'credentials_unreadable' });
   }
 
   private requireOpen(): PreferencesStore {
@@ -190,7 +203,9 @@ export class SettingsProvider extends ChangeNotifier {
     this.requireOpen();
     this.token = value;
     const credentials = getPlatform().credentials;
-    this.write(value == null ? credentials.delete(FORUM_TOKEN_CREDENTIAL) : credentials.set(FORUM_TOKEN_CREDENTIAL, value));
+    this.write(
+      value == null ? credentials.delete(FORUM_TOKEN_CREDENTIAL) : credentials.set(FORUM_TOKEN_CREDENTIAL, value),
+    );
   }
 
   get useAccessibilityColoring(): boolean {
@@ -338,7 +353,8 @@ export class SettingsProvider extends ChangeNotifier {
 
   set searchHistory(value: string[] | null) {
     if (value == null) {
-      if (this.prefs.containsKey(KEY.searchHistory)) this.prefs.remove(KEY.searchHistory).catch((e: unknown) => this.saveFailed(e));
+      if (this.prefs.containsKey(KEY.searchHistory))
+        this.prefs.remove(KEY.searchHistory).catch((e: unknown) => this.saveFailed(e));
       this.notifyListeners();
       return;
     }

@@ -25,7 +25,12 @@ export function campusClientOptions(): Partial<BaseOptions> {
 
 /** Appends the chain every campus client carries: limiter, user agent, cookies, request log. */
 export function addStandardInterceptors(client: HttpClient, cookieJar: IndependentCookieJar): HttpClient {
-  client.interceptors.push(LimitedQueuedInterceptor.getInstance(), new UserAgentInterceptor(), new CookieInterceptor(cookieJar), new RequestLogInterceptor());
+  client.interceptors.push(
+    LimitedQueuedInterceptor.getInstance(),
+    new UserAgentInterceptor(),
+    new CookieInterceptor(cookieJar),
+    new RequestLogInterceptor(),
+  );
   return client;
 }
 

@@ -111,7 +111,11 @@ export interface InAppBrowserSession {
 export interface InAppBrowserFacility {
   /** False when addresses go to the system browser instead (no page to fill). */
   readonly embedded: boolean;
-  open(url: string, options: InAppBrowserOptions, callbacks: InAppBrowserCallbacks): Promise<InAppBrowserSession | null>;
+  open(
+    url: string,
+    options: InAppBrowserOptions,
+    callbacks: InAppBrowserCallbacks,
+  ): Promise<InAppBrowserSession | null>;
 }
 
 /**
@@ -301,7 +305,12 @@ export class CustomInAppBrowser implements InAppBrowserCallbacks {
     const login = new URL(loginUrl);
     return {
       functionBody: UIS_LOGIN_FUNCTION_BODY,
-      arguments: { username: person.id, password: person.password, expectedOrigin: login.origin, expectedPath: login.pathname },
+      arguments: {
+        username: person.id,
+        password: person.password,
+        expectedOrigin: login.origin,
+        expectedPath: login.pathname,
+      },
     };
   }
 

@@ -66,7 +66,12 @@ export const StringEx = {
    * The part of `text` between `start` and the next `end` after it; null when either is missing.
    * `headGreedy` (default) takes the first `start`, otherwise the last.
    */
-  between(text: string, start: string, end: string, { headGreedy = true }: { headGreedy?: boolean } = {}): string | null {
+  between(
+    text: string,
+    start: string,
+    end: string,
+    { headGreedy = true }: { headGreedy?: boolean } = {},
+  ): string | null {
     if (!text.includes(start)) return null;
     const from = (headGreedy ? text.indexOf(start) : text.lastIndexOf(start)) + start.length;
     const to = text.indexOf(end, from);

@@ -6,7 +6,13 @@
  * first bundle. Every evaluation runs under a deadline and a memory limit: an endless loop or a
  * runaway allocation ends in a `JsEvaluationError`, never a hang.
  */
-import type { InterruptHandler, QuickJSContext, QuickJSHandle, QuickJSRuntime, QuickJSWASMModule } from 'quickjs-emscripten-core';
+import type {
+  InterruptHandler,
+  QuickJSContext,
+  QuickJSHandle,
+  QuickJSRuntime,
+  QuickJSWASMModule,
+} from 'quickjs-emscripten-core';
 
 /** How long one evaluation may run. A cipher over one password takes a few milliseconds. */
 export const JS_EVAL_DEADLINE_MS = 2000;
@@ -133,7 +139,12 @@ class QuickJsRuntime implements JsRuntime {
     } catch (e) {
       if (e instanceof JsEvaluationError) throw e;
       this.abandon();
-      throw new JsEvaluationError('engine', `The script engine failed: ${e instanceof Error ? e.message : String(e)}`, null, { cause: e });
+      throw new JsEvaluationError(
+        'engine',
+        `The script engine failed: ${e instanceof Error ? e.message : String(e)}`,
+        null,
+        { cause: e },
+      );
     } finally {
       if (this.runtime === runtime) {
         value?.dispose();
@@ -150,7 +161,11 @@ class QuickJsRuntime implements JsRuntime {
       case 'outOfMemory':
         return new JsEvaluationError(kind, 'The script used more memory than allowed and was stopped', failure.name);
       default:
-        return new JsEvaluationError(kind, `The script failed: ${failure.name ?? 'Error'}: ${failure.message}`, failure.name);
+        return new JsEvaluationError(
+          kind,
+          `The script failed: ${failure.name ?? 'Error'}: ${failure.message}`,
+          failure.name,
+        );
     }
   }
 }
@@ -160,7 +175,10 @@ let loading: Promise<JsRuntime> | null = null;
 /** The process-wide runtime, loading the engine on the first call. */
 export function jsRuntime(): Promise<JsRuntime> {
   loading ??= (async () => {
-    const [core, variant] = await Promise.all([import('quickjs-emscripten-core'), import('@jitl/quickjs-wasmfile-release-sync')]);
+    const [core, variant] = await Promise.all([
+      import('quickjs-emscripten-core'),
+      import('@jitl/quickjs-wasmfile-release-sync'),
+    ]);
     const module = await core.newQuickJSWASMModuleFromVariant(variant.default);
     return new QuickJsRuntime(module, core.shouldInterruptAfterDeadline);
   })();
@@ -187,7 +205,9 @@ export async function evaluate(script: string, options?: EvaluateOptions): Promi
 export function jsStringLiteral(value: string): string {
   // JSON escapes quotes, backslashes and control characters; U+2028/9 are escaped too so the
   // literal is also safe in older engines that end a line there.
-  return JSON.stringify(value).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+  return JSON.stringify(value)
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
 }
 
 /** Forgets the runtime (tests): the next use starts with an empty global scope. */

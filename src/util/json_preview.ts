@@ -16,7 +16,8 @@ export function previewJson(value: unknown, maxLength = 200): string {
   const walk = (v: unknown, depth: number): void => {
     if (length > maxLength) return;
     if (typeof v === 'string') return push(JSON.stringify(v.length > maxLength ? v.slice(0, maxLength) : v));
-    if (v === null || typeof v !== 'object') return push(typeof v === 'number' || typeof v === 'boolean' ? String(v) : 'null');
+    if (v === null || typeof v !== 'object')
+      return push(typeof v === 'number' || typeof v === 'boolean' ? String(v) : 'null');
     if (depth >= kPreviewDepth) return push('…');
     const list = Array.isArray(v);
     push(list ? '[' : '{');

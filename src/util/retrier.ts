@@ -13,7 +13,11 @@ export class Retrier {
     return Retrier.run(fn, 0, null);
   }
 
-  private static async run<T>(fn: () => Promise<T>, budget: number, fix: ((error: unknown) => Promise<void>) | null): Promise<T> {
+  private static async run<T>(
+    fn: () => Promise<T>,
+    budget: number,
+    fix: ((error: unknown) => Promise<void>) | null,
+  ): Promise<T> {
     for (let left = budget; ; left--) {
       try {
         return await fn();

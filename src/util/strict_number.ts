@@ -11,7 +11,8 @@ const INTEGER = /^[+-]?\d+$/;
 /** A decimal number, after trimming; `what` names the value in the error. */
 export function parseStrictNumber(text: string | null | undefined, what: string): number {
   const t = text?.trim() ?? '';
-  if (!DECIMAL.test(t)) throw new FormatException(`${what} is not a number: "${(text ?? '').slice(0, 40)}"`, text ?? undefined);
+  if (!DECIMAL.test(t))
+    throw new FormatException(`${what} is not a number: "${(text ?? '').slice(0, 40)}"`, text ?? undefined);
   const n = Number(t);
   if (!Number.isFinite(n)) throw new FormatException(`${what} is too large: "${t.slice(0, 40)}"`, text ?? undefined);
   return n;
@@ -20,8 +21,10 @@ export function parseStrictNumber(text: string | null | undefined, what: string)
 /** A whole number, after trimming. */
 export function parseStrictInt(text: string | null | undefined, what: string): number {
   const t = text?.trim() ?? '';
-  if (!INTEGER.test(t)) throw new FormatException(`${what} is not a whole number: "${(text ?? '').slice(0, 40)}"`, text ?? undefined);
+  if (!INTEGER.test(t))
+    throw new FormatException(`${what} is not a whole number: "${(text ?? '').slice(0, 40)}"`, text ?? undefined);
   const n = Number(t);
-  if (!Number.isSafeInteger(n)) throw new FormatException(`${what} is too large: "${t.slice(0, 40)}"`, text ?? undefined);
+  if (!Number.isSafeInteger(n))
+    throw new FormatException(`${what} is too large: "${t.slice(0, 40)}"`, text ?? undefined);
   return n;
 }

@@ -15,14 +15,23 @@ import {
 } from '#/generated/intl/message_lookup';
 
 /** One key per contributor of the about page, by handle; each holds a line on that person's role. */
-export const DEVELOPER_DESCRIPTION_KEYS = ['kaelith', 'hazelbyte', 'nullpointr', 'ostra_v', 'quillon', 'tinkerfox', 'rv_42'] as const;
+export const DEVELOPER_DESCRIPTION_KEYS = [
+  'kaelith',
+  'hazelbyte',
+  'nullpointr',
+  'ostra_v',
+  'quillon',
+  'tinkerfox',
+  'rv_42',
+] as const;
 
 // Parameterised texts. A key keeps its number in every catalogue.
 const m0 = (floorId: MessageArg): string => 'You are about to delete floor #' + t(floorId);
 const m1 = (until: MessageArg): string => 'You are not allowed to post in this division until ' + t(until);
 const m2 = (days: MessageArg): string => t(days) + 'd ago';
 const m3 = (suffix: MessageArg): string => 'Dev Team Announcement ' + t(suffix);
-const m4 = (available: MessageArg, used: MessageArg): string => 'Available: ' + t(available) + ' kWh; Used: ' + t(used) + ' kWh';
+const m4 = (available: MessageArg, used: MessageArg): string =>
+  'Available: ' + t(available) + ' kWh; Used: ' + t(used) + ' kWh';
 const m5 = (examName: MessageArg): string => 'There was an error adding exam "' + t(examName) + '".';
 const m6 = (userId: MessageArg): string => 'Online (ID: ' + t(userId) + ')';
 const m7 = (tagName: MessageArg): string => 'Filtering by "' + t(tagName) + '"';
@@ -40,24 +49,32 @@ const m18 = (count: MessageArg): string => 'Liked (' + t(count) + ')';
 const m19 = (minutes: MessageArg): string => t(minutes) + ' min ago';
 const m20 = (holeId: MessageArg): string => 'Modifying #' + t(holeId);
 const m21 = (floorId: MessageArg): string => 'Modifying ##' + t(floorId);
-const m22 = (mostCrowded: MessageArg, leastCrowded: MessageArg): string => '[Most Crowded]' + t(mostCrowded) + '餐厅 [Least Crowded]' + t(leastCrowded) + '餐厅';
-const m23 = (current: MessageArg, latest: MessageArg): string => 'Current Version: ' + t(current) + '\nLatest Version: ' + t(latest) + '\n\nChangelog:';
-const m24 = (courseName: MessageArg, coursesLeft: MessageArg): string => 'Next course is ' + t(courseName) + '. You have ' + t(coursesLeft) + ' courses left today';
+const m22 = (mostCrowded: MessageArg, leastCrowded: MessageArg): string =>
+  '[Most Crowded]' + t(mostCrowded) + '餐厅 [Least Crowded]' + t(leastCrowded) + '餐厅';
+const m23 = (current: MessageArg, latest: MessageArg): string =>
+  'Current Version: ' + t(current) + '\nLatest Version: ' + t(latest) + '\n\nChangelog:';
+const m24 = (courseName: MessageArg, coursesLeft: MessageArg): string =>
+  'Next course is ' + t(courseName) + '. You have ' + t(coursesLeft) + ' courses left today';
 const m25 = (error: MessageArg): string => 'You may not be able to receive notifications.\nError: ' + t(error);
 const m26 = (floorId: MessageArg): string => 'Reason for reporting #' + t(floorId);
 const m27 = (holeId: MessageArg): string => 'Reply #' + t(holeId);
 const m28 = (floorId: MessageArg): string => 'Reply ##' + t(floorId);
-const m29 = (hour: MessageArg, minute: MessageArg): string => 'Only showing buses scheduled after ' + t(hour) + ':' + t(minute);
-const m30 = (hour: MessageArg, minute: MessageArg): string => 'Tap to filter buses scheduled after ' + t(hour) + ':' + t(minute);
+const m29 = (hour: MessageArg, minute: MessageArg): string =>
+  'Only showing buses scheduled after ' + t(hour) + ':' + t(minute);
+const m30 = (hour: MessageArg, minute: MessageArg): string =>
+  'Tap to filter buses scheduled after ' + t(hour) + ':' + t(minute);
 const m31 = (seats: MessageArg): string => t(seats) + ' seats';
 const m32 = (seconds: MessageArg): string => t(seconds) + ' sec ago';
-const m33 = (schoolYear: MessageArg, semesterName: MessageArg): string => t(schoolYear) + '学年 ' + t(semesterName) + '学期';
+const m33 = (schoolYear: MessageArg, semesterName: MessageArg): string =>
+  t(schoolYear) + '学年 ' + t(semesterName) + '学期';
 const m34 = (popularity: MessageArg): string => 'Popularity: ' + t(popularity);
-const m35 = (semester: MessageArg): string => 'The start date for semester (' + t(semester) + ') is unknown. Please set start date manually.';
+const m35 = (semester: MessageArg): string =>
+  'The start date for semester (' + t(semester) + ') is unknown. Please set start date manually.';
 const m36 = (count: MessageArg): string => 'Views: ' + t(count);
 const m37 = (week: MessageArg): string => 'Week ' + t(week);
 const m38 = (name: MessageArg): string => 'Welcome, ' + t(name);
-const m39 = (rank: MessageArg, credits: MessageArg): string => 'Rank: ' + t(rank) + ', Credits: ' + t(credits) + ', Tap to View Details';
+const m39 = (rank: MessageArg, credits: MessageArg): string =>
+  'Rank: ' + t(rank) + ', Credits: ' + t(credits) + ', Tap to View Details';
 
 const plainTexts = {
   abnormal_entry_permission: 'Abnormal Entry Permission',
@@ -84,7 +101,8 @@ const plainTexts = {
   already_set: 'Already Set',
   and: ' and ',
   and_more: '… and more',
-  app_description: 'A miniature Veltra integrated service app, created by several Veltra undergraduate students with love. We hope it can facilitate your life~',
+  app_description:
+    'A miniature Veltra integrated service app, created by several Veltra undergraduate students with love. We hope it can facilitate your life~',
   app_description_title: 'Description',
   app_feedback: '[Feedback]',
   app_name: 'Orvane',
@@ -111,7 +129,8 @@ const plainTexts = {
   clear_cache: 'Clear Image Cache',
   clear_cache_description: 'Images will reload next time you view them',
   connection_cancelled: 'Connection cancelled unexpectedly',
-  connection_failed: "Connection failed. Check your Internet connection and try again.\nIf using iOS, make sure to grant WLAN & Cellular permission when prompted.\nIt's usually caused by weak network. Please try 3~5 times.",
+  connection_failed:
+    "Connection failed. Check your Internet connection and try again.\nIf using iOS, make sure to grant WLAN & Cellular permission when prompted.\nIt's usually caused by weak network. Please try 3~5 times.",
   connection_timeout: 'Connection Timeout',
   contact_us: 'Contact Us',
   copy: 'Copy All',
@@ -195,7 +214,8 @@ const plainTexts = {
   jump_to_hole: 'Locate',
   lan_connection_issue_1: 'Failed to connect to the Campus Intranet',
   lan_connection_issue_1_action: 'Campus VPN',
-  lan_connection_issue_1_description: 'Unable to connect to the Veltra Campus Intranet, some features will not be available.\n\nYou can use the campus VPN (Easy Connect) to access the Campus Intranet.',
+  lan_connection_issue_1_description:
+    'Unable to connect to the Veltra Campus Intranet, some features will not be available.\n\nYou can use the campus VPN (Easy Connect) to access the Campus Intranet.',
   lan_connection_issue_1_guide_title: 'How to use the VPN？',
   last_15_days: 'Last 15 days',
   last_30_days: 'Last 30 days',
@@ -206,21 +226,25 @@ const plainTexts = {
   late_night: 'The dead of midnight is the noon of thought.',
   latest_announcement: 'Latest',
   latex_enabled: 'LaTeX enabled',
-  limited_mode_description: 'Unable to connect to Veltra Campus Intranet. Using alternative data sources. GPA and grouping exam by semester is not available.',
+  limited_mode_description:
+    'Unable to connect to Veltra Campus Intranet. Using alternative data sources. GPA and grouping exam by semester is not available.',
   limited_mode_title: 'Limited Access',
   link: 'Link',
   link_open_failed: 'This link could not be opened.',
   loading: 'Loading...',
   loading_bbs_secure_connection: 'Establishing a secure connection to Nookly...',
   loading_qr_code: 'Loading Veltra QR Code...\nThis may take 5-10 seconds, depending on Veltra servers.',
-  location_permission_denied_promot: 'Location information unavailable. You will not be able to check-in in the app. If you would like to grant location permission to this app, please adjust your preferences in Settings.',
+  location_permission_denied_promot:
+    'Location information unavailable. You will not be able to check-in in the app. If you would like to grant location permission to this app, please adjust your preferences in Settings.',
   login: 'Login',
   login_as_others: 'Login as...',
   login_by_email_password: 'Log in by email and password',
   login_from_treehole_page: 'Please login from Nookly page.',
-  login_issue_1: 'Failed to log in through UIS system.\nIf you has attempted to log in with wrong passwords for several times, you might need to complete a successful login through a browser manually.',
+  login_issue_1:
+    'Failed to log in through UIS system.\nIf you has attempted to log in with wrong passwords for several times, you might need to complete a successful login through a browser manually.',
   login_issue_1_action: 'Open UIS Login Page',
-  login_issue_2: 'Failed to fetch information related to the semester from the server, please retry. \nIf you skip directly, there may be problems with date calculation for course schedules.',
+  login_issue_2:
+    'Failed to fetch information related to the semester from the server, please retry. \nIf you skip directly, there may be problems with date calculation for course schedules.',
   login_problem_occurred: 'Some problem occurred when logging in, please retry later.',
   login_uis: 'Veltra Undergraduate Login',
   login_uis_description: 'Your password is only sent to Veltra servers via secure connection.',
@@ -263,7 +287,8 @@ const plainTexts = {
   no_summary: 'No summary',
   nookly_clean_mode: 'Clean Mode',
   nookly_clean_mode_description: 'Hide unfriendly emojis in Nookly',
-  nookly_clean_mode_detail: 'When Clean Mode is enabled, emojis that are widely considered "unfriendly" will be hidden.',
+  nookly_clean_mode_detail:
+    'When Clean Mode is enabled, emojis that are widely considered "unfriendly" will be hidden.',
   nookly_hidden_tags: 'Blocked Tags',
   nookly_hidden_tags_description: 'Hide posts with specific tags',
   nookly_hidden_tags_title: 'Blocked Tags',
@@ -323,7 +348,8 @@ const plainTexts = {
   school_bus: 'School Bus',
   school_bus_showing_all: 'Showing all buses',
   school_bus_tap_to_show_all: 'Tap this reminder to show all',
-  screenshot_warning: 'To ensure data security and to protect the privacy of other users, please do not send screenshots to non-Nookly users. Thank you for your cooperation.',
+  screenshot_warning:
+    'To ensure data security and to protect the privacy of other users, please do not send screenshots to non-Nookly users. Thank you for your cooperation.',
   screenshot_warning_title: 'Screenshot Detected',
   scroll_to_end: 'Go to Bottom',
   search: 'Search',
@@ -345,7 +371,8 @@ const plainTexts = {
   show_all: 'Show All',
   show_all_replies: 'Show All',
   show_unread: 'Show Unread',
-  silence_detail: 'Due to policy violations, you have been banned from posting in this division.\n\nIf you believe this is an error, please contact us.',
+  silence_detail:
+    'Due to policy violations, you have been banned from posting in this division.\n\nIf you believe this is an error, please contact us.',
   silence_notice: 'No Permission to Post',
   skip: 'Skip',
   sort_order: 'Sort Order',
@@ -353,15 +380,19 @@ const plainTexts = {
   sponsor_us_detail: 'Turning on ads shows a small banner on the dashboard. The income helps us keep Orvane running.',
   sponsor_us_disabled: 'If you like our project, you can support us by turning on Ads. You can opt out at any time.',
   sponsor_us_enabled: 'Thank you :) You may opt out at any time.',
-  startup_failed_action: 'Close this window and start Orvane again. If this keeps happening, restart your computer and then start Orvane.',
+  startup_failed_action:
+    'Close this window and start Orvane again. If this keeps happening, restart your computer and then start Orvane.',
   startup_failed_title: 'Orvane could not start',
   startup_new_address_printed: 'Orvane has just shown a new address in the terminal where it was started.',
-  startup_no_key_action: 'Go back to the Orvane window, or open the address that Orvane showed in the terminal where it was started. Starting Orvane again also opens a new window.',
-  startup_no_key_body: 'This page was opened without its start key, or with one that was already used or has run out. So that no one else can use it, each start address works only once and only for a short time.',
+  startup_no_key_action:
+    'Go back to the Orvane window, or open the address that Orvane showed in the terminal where it was started. Starting Orvane again also opens a new window.',
+  startup_no_key_body:
+    'This page was opened without its start key, or with one that was already used or has run out. So that no one else can use it, each start address works only once and only for a short time.',
   startup_no_key_title: 'Open Orvane from its window',
   startup_reason_host_failed: 'The Orvane program could not read your settings or the facts about this device.',
   startup_reason_host_gone: 'The Orvane program that serves this window has stopped or cannot be reached.',
-  startup_reason_part_missing: 'A part of the app could not be loaded. It may have been updated while this window was open.',
+  startup_reason_part_missing:
+    'A part of the app could not be loaded. It may have been updated while this window was open.',
   startup_reason_unknown: 'Something unexpected went wrong while the app was starting.',
   startup_technical_details: 'Technical details',
   startup_try_again: 'Try again',
@@ -387,7 +418,8 @@ const plainTexts = {
   unable_to_connect_to_server: 'Unable to connect the server, please retry later.',
   unable_to_find_quote: 'Unable to find the quoted reply.',
   unauthorized: 'Unauthorized',
-  under_maintenance: 'Unable to connect to the Veltra Campus Intranet, so we cannot log in now.\nYou can use the campus VPN (Easy Connect) to access the Campus Intranet.',
+  under_maintenance:
+    'Unable to connect to the Veltra Campus Intranet, so we cannot log in now.\nYou can use the campus VPN (Easy Connect) to access the Campus Intranet.',
   unknown_error: 'Unknown Error',
   unmovable_widget: 'This object cannot be moved',
   unsupported: 'Unsupported on this device',
@@ -396,7 +428,8 @@ const plainTexts = {
   uploading_image_failed: 'Failed to upload image',
   veltra_aao_notices: 'Academic Announcements',
   veltra_daily: 'Safety Veltra Check-In',
-  veltra_daily_disabled_notice: 'Check-in in the app is currently unavailable. Please check in on the check-in webpage.',
+  veltra_daily_disabled_notice:
+    'Check-in in the app is currently unavailable. Please check in on the check-in webpage.',
   veltra_daily_tick: 'Tap to check in',
   veltra_daily_tick_link: 'Tap to open check-in webpage',
   veltra_daily_ticked: 'Already done',
@@ -411,7 +444,8 @@ const plainTexts = {
   view_history: 'View History',
   view_ossl: 'This app is made possible thanks to various open-source software. View ',
   visitor: 'Vistor',
-  weak_password: 'Login failed. Unknown error.\nNote: Orvane does not support weak password. If UIS warns of weak password at login, please change your password at UIS Portal and try again.',
+  weak_password:
+    'Login failed. Unknown error.\nNote: Orvane does not support weak password. If UIS warns of weak password at login, please change your password at UIS Portal and try again.',
   weekday: 'Weekday',
   welcome_1: 'Stay Updated',
   welcome_1s: 'Notifications to keep you updated',
@@ -425,7 +459,8 @@ const plainTexts = {
   welcome_to_nookly: 'Welcome to Nookly',
   windows_auto_start_description: 'Automatically start Orvane on boot',
   windows_auto_start_title: 'Auto start',
-  windows_auto_start_wait_dialog_message: 'You should have seen the UAC Permission Confirm window. \n After allowing, click "OK" below to confirm the setup.',
+  windows_auto_start_wait_dialog_message:
+    'You should have seen the UAC Permission Confirm window. \n After allowing, click "OK" below to confirm the setup.',
   windows_auto_start_wait_dialog_title: 'Wait for permission',
   you_need_login: 'You need to log in to use this feature.',
   your_gpa: 'Your GPA',
@@ -445,10 +480,14 @@ const plainTexts = {
  */
 const noticeTexts = {
   notice_dismiss: 'Dismiss',
-  notice_preferences_damaged: 'Your settings could not be read, so Orvane started with the default settings. The old settings file has been kept aside.',
-  notice_preferences_kept: 'Some settings are stored in a form this version cannot read. They are kept unchanged, and the defaults are used for now.',
-  notice_credentials_run_only: 'There is no secure password storage on this device. Your password and forum sign-in are kept only until Orvane is closed.',
-  notice_credentials_unreadable: 'Your saved password and forum sign-in could not be read from the system\'s password storage. You may need to sign in again.',
+  notice_preferences_damaged:
+    'Your settings could not be read, so Orvane started with the default settings. The old settings file has been kept aside.',
+  notice_preferences_kept:
+    'Some settings are stored in a form this version cannot read. They are kept unchanged, and the defaults are used for now.',
+  notice_credentials_run_only:
+    'There is no secure password storage on this device. Your password and forum sign-in are kept only until Orvane is closed.',
+  notice_credentials_unreadable:
+    "Your saved password and forum sign-in could not be read from the system's password storage. You may need to sign in again.",
   notice_texts_unavailable: 'The texts for your language could not be loaded, so Orvane is shown in English.',
   notice_settings_not_saved: 'Orvane could not save this change to your settings. Please try again.',
   notice_title: 'Notice',

@@ -18,11 +18,7 @@ import {
   type MessageArg,
   type MessageFunction,
 } from '#/generated/intl/message_lookup';
-import {
-  type NOTICE_KEYS,
-  type PlainMessageKey,
-  type TemplateMessageKey,
-} from '#/generated/intl/messages_en';
+import { type NOTICE_KEYS, type PlainMessageKey, type TemplateMessageKey } from '#/generated/intl/messages_en';
 
 // Parameterised texts, numbered as in every catalogue. m8–m11 and m16 belong to keys this
 // catalogue leaves to English.
@@ -30,7 +26,8 @@ const m0 = (floorId: MessageArg): string => '#' + t(floorId) + 'を削除しよ�
 const m1 = (until: MessageArg): string => 'このセクションは' + t(until) + 'まで投稿することができません。';
 const m2 = (days: MessageArg): string => t(days) + '日前';
 const m3 = (suffix: MessageArg): string => '開発チームのお知らせ ' + t(suffix);
-const m4 = (available: MessageArg, used: MessageArg): string => 'バランス：' + t(available) + ' kWh；使用した：' + t(used) + ' kWh';
+const m4 = (available: MessageArg, used: MessageArg): string =>
+  'バランス：' + t(available) + ' kWh；使用した：' + t(used) + ' kWh';
 const m5 = (examName: MessageArg): string => '試験「' + t(examName) + '」の追加の時にエラー';
 const m6 = (userId: MessageArg): string => 'ログイン (ID: ' + t(userId) + ')';
 const m7 = (tagName: MessageArg): string => '「' + t(tagName) + '」によるフィルタリング';
@@ -43,25 +40,33 @@ const m18 = (count: MessageArg): string => 'いいねした (' + t(count) + ')';
 const m19 = (minutes: MessageArg): string => t(minutes) + '分前';
 const m20 = (holeId: MessageArg): string => '改訂中 #' + t(holeId);
 const m21 = (floorId: MessageArg): string => '改訂中 ##' + t(floorId);
-const m22 = (mostCrowded: MessageArg, leastCrowded: MessageArg): string => '[最多人数]' + t(mostCrowded) + '食堂 [最小人数]' + t(leastCrowded) + '食堂';
-const m23 = (current: MessageArg, latest: MessageArg): string => '現在のバージョン：' + t(current) + '\n最新バージョン：' + t(latest) + '\n\n更新履歴：';
-const m24 = (courseName: MessageArg, coursesLeft: MessageArg): string => '次の授業は' + t(courseName) + '，今日も' + t(coursesLeft) + 'コース';
+const m22 = (mostCrowded: MessageArg, leastCrowded: MessageArg): string =>
+  '[最多人数]' + t(mostCrowded) + '食堂 [最小人数]' + t(leastCrowded) + '食堂';
+const m23 = (current: MessageArg, latest: MessageArg): string =>
+  '現在のバージョン：' + t(current) + '\n最新バージョン：' + t(latest) + '\n\n更新履歴：';
+const m24 = (courseName: MessageArg, coursesLeft: MessageArg): string =>
+  '次の授業は' + t(courseName) + '，今日も' + t(coursesLeft) + 'コース';
 const m25 = (error: MessageArg): string => 'プッシュ通知を受信できない場合があります\nエラー：' + t(error);
 const m26 = (floorId: MessageArg): string => '報告理由をご入力してください。(#' + t(floorId) + ')';
 const m27 = (holeId: MessageArg): string => 'Re： #' + t(holeId);
 const m28 = (floorId: MessageArg): string => 'Re： ##' + t(floorId);
-const m29 = (hour: MessageArg, minute: MessageArg): string => t(hour) + ':' + t(minute) + ' 以降のスクールバス発車時刻のみを表示しています';
-const m30 = (hour: MessageArg, minute: MessageArg): string => 'クリックすると ' + t(hour) + ':' + t(minute) + ' 以降のスクールバス発車時刻のみを表示する';
+const m29 = (hour: MessageArg, minute: MessageArg): string =>
+  t(hour) + ':' + t(minute) + ' 以降のスクールバス発車時刻のみを表示しています';
+const m30 = (hour: MessageArg, minute: MessageArg): string =>
+  'クリックすると ' + t(hour) + ':' + t(minute) + ' 以降のスクールバス発車時刻のみを表示する';
 const m31 = (seats: MessageArg): string => '座席数:' + t(seats);
 const m32 = (seconds: MessageArg): string => t(seconds) + '秒前';
-const m33 = (schoolYear: MessageArg, semesterName: MessageArg): string => t(schoolYear) + '年度 ' + t(semesterName) + '学期';
+const m33 = (schoolYear: MessageArg, semesterName: MessageArg): string =>
+  t(schoolYear) + '年度 ' + t(semesterName) + '学期';
 const m34 = (popularity: MessageArg): string => 'タグヒート: ' + t(popularity);
-const m35 = (semester: MessageArg): string => '学期(' + t(semester) + ')の開始日はまだわかりませんので、手動で設定してください';
+const m35 = (semester: MessageArg): string =>
+  '学期(' + t(semester) + ')の開始日はまだわかりませんので、手動で設定してください';
 const m36 = (count: MessageArg): string => 'ビュー：' + t(count);
 const m37 = (week: MessageArg): string => '第 ' + t(week) + ' 週';
 const m38 = (name: MessageArg): string => 'ようこそ、' + t(name);
 // The credits come before the rank in Japanese.
-const m39 = (rank: MessageArg, credits: MessageArg): string => '総学点' + t(credits) + '、ランキングは' + t(rank) + '位です。詳細はこちらをご覧ください';
+const m39 = (rank: MessageArg, credits: MessageArg): string =>
+  '総学点' + t(credits) + '、ランキングは' + t(rank) + '位です。詳細はこちらをご覧ください';
 
 const plainTexts = {
   abnormal_entry_permission: '入構許可の異常',
@@ -85,7 +90,8 @@ const plainTexts = {
   already_set: '設定済み',
   and: 'と',
   and_more: '… など',
-  app_description: 'Veltraの学部生数人が心を込めて作った、小さなVeltra総合サービスアプリです。皆さんの生活が少しでも便利になれば幸いです～',
+  app_description:
+    'Veltraの学部生数人が心を込めて作った、小さなVeltra総合サービスアプリです。皆さんの生活が少しでも便利になれば幸いです～',
   app_description_title: '説明',
   app_feedback: '【フィードバック】',
   app_name: 'Orvane',
@@ -111,7 +117,8 @@ const plainTexts = {
   clear_cache: '画像キャッシュを削除',
   clear_cache_description: '画像は次に表示するときに再ロードされます',
   connection_cancelled: '接続が異常に切断された',
-  connection_failed: '接続がタイムアウトしました。ネットワーク接続を確認し、もう一度やり直してください。\niOSの場合、「WLANと携帯電話データ」の許可をご確認ください。\n通常、このエラーはキャンパスサーバーの不備によるものですので、必ず3～5回ほどリトライしてください。',
+  connection_failed:
+    '接続がタイムアウトしました。ネットワーク接続を確認し、もう一度やり直してください。\niOSの場合、「WLANと携帯電話データ」の許可をご確認ください。\n通常、このエラーはキャンパスサーバーの不備によるものですので、必ず3～5回ほどリトライしてください。',
   connection_timeout: 'ネット接続タイムアウト',
   contact_us: 'お問い合わせ',
   copy: 'すべてコピー',
@@ -160,7 +167,8 @@ const plainTexts = {
   fold: 'フォールド',
   folded: '内容はフォールドされています。クリックして表示',
   forgot_password: 'パスワードを忘れた',
-  format_exception: 'パースエラーです。 キャンパスサービスにアクセスしている場合、通常、サーバーへのログインに失敗していることが原因です。 詳細情報をご覧ください。',
+  format_exception:
+    'パースエラーです。 キャンパスサービスにアクセスしている場合、通常、サーバーへのログインに失敗していることが原因です。 詳細情報をご覧ください。',
   formula: '[数式]',
   forum: 'ホール',
   forum_post_enter_content: 'ポストする',
@@ -187,7 +195,8 @@ const plainTexts = {
   jump_to_hole: '移動',
   lan_connection_issue_1: 'キャンパスのイントラネットに接続できませんでした',
   lan_connection_issue_1_action: 'キャンパスVPN',
-  lan_connection_issue_1_description: 'Veltra内部ネットに接続できず、一部の機能は利用できない。あなたは校外やモバイルデータリンクを使用しましたか？\n\nキャンパスVPN(Easy Connect)やEduroamホットスポットなどをリンクしてイントラネットリソースにアクセスすることができます。',
+  lan_connection_issue_1_description:
+    'Veltra内部ネットに接続できず、一部の機能は利用できない。あなたは校外やモバイルデータリンクを使用しましたか？\n\nキャンパスVPN(Easy Connect)やEduroamホットスポットなどをリンクしてイントラネットリソースにアクセスすることができます。',
   lan_connection_issue_1_guide_title: 'VPNの使い方は？',
   last_15_days: '過去15日間',
   last_30_days: '過去30日間',
@@ -198,21 +207,25 @@ const plainTexts = {
   late_night: '夜更かしはほどほどに',
   latest_announcement: '最新のお知らせ',
   latex_enabled: 'LaTeX有効',
-  limited_mode_description: 'Veltraイントラネットに接続できない、予備のデータソースを使用している、学期ごとの試験データと成績点と表示できない。',
+  limited_mode_description:
+    'Veltraイントラネットに接続できない、予備のデータソースを使用している、学期ごとの試験データと成績点と表示できない。',
   limited_mode_title: 'アクセス制限中',
   link: 'リンク',
   link_open_failed: 'このリンクを開けませんでした。',
   loading: 'ロード中...',
   loading_bbs_secure_connection: 'Nooklyへの安全な接続を確立しています...',
   loading_qr_code: 'Veltraライフコードをロード...\nVeltraのサーバーによっては、5～15秒かかる場合があります。',
-  location_permission_denied_promot: '位置情報が利用できないため、アプリでのチェックインができなくなります。位置情報の権限を再許可するために、設定で位置情報サービスの権限を変更してください。',
+  location_permission_denied_promot:
+    '位置情報が利用できないため、アプリでのチェックインができなくなります。位置情報の権限を再許可するために、設定で位置情報サービスの権限を変更してください。',
   login: 'ログイン',
   login_as_others: '別のアカウントでログイン...',
   login_by_email_password: 'メールアドレスとパスワードでログイン',
   login_from_treehole_page: 'ホールのページからログインしてください。',
-  login_issue_1: 'ログインに失敗し、OrvaneはUISログインのことができませんでした。\nこのエラーは、連続して何度もログインに失敗し、認証コードが必要なることが原因である可能性が高いです。\nブラウザーで手動でログインを完了し、アプリを開き直すと、アプリが適切に処理する必要があります。\n\nそれでも問題が解決しない場合は、再度ログインをお試しください。',
+  login_issue_1:
+    'ログインに失敗し、OrvaneはUISログインのことができませんでした。\nこのエラーは、連続して何度もログインに失敗し、認証コードが必要なることが原因である可能性が高いです。\nブラウザーで手動でログインを完了し、アプリを開き直すと、アプリが適切に処理する必要があります。\n\nそれでも問題が解決しない場合は、再度ログインをお試しください。',
   login_issue_1_action: 'UISログインページを開く',
-  login_issue_2: '今学期の関連情報をサーバから正しく取得できませんでしたので、再試行してください。\nスキップすると、時間割に関する機能に日付上の問題が生じる可能性がある。',
+  login_issue_2:
+    '今学期の関連情報をサーバから正しく取得できませんでしたので、再試行してください。\nスキップすると、時間割に関する機能に日付上の問題が生じる可能性がある。',
   login_problem_occurred: 'ログイン時に問題が発生しました。リトライしてください。',
   login_uis: 'Veltra学部生 UIS ログイン',
   login_uis_description: '暗証番号は安全な接続を通じてVeltraのサーバーにのみ送信されます。',
@@ -308,7 +321,8 @@ const plainTexts = {
   school_bus: 'スクールバス',
   school_bus_showing_all: 'すべてのスクールバスを表示しています',
   school_bus_tap_to_show_all: 'この表示をクリックすると、すべてのスクールバスを表示します',
-  screenshot_warning: 'データの安全と他のユーザーのプライバシーを守るため、Nooklyユーザー以外にスクリーンショットを送らないでください。ご協力ありがとうございます。',
+  screenshot_warning:
+    'データの安全と他のユーザーのプライバシーを守るため、Nooklyユーザー以外にスクリーンショットを送らないでください。ご協力ありがとうございます。',
   screenshot_warning_title: 'スクリーンショットが検出されました',
   scroll_to_end: '最後へ移動',
   search: '検索',
@@ -330,23 +344,29 @@ const plainTexts = {
   show_all: 'すべて表示',
   show_all_replies: 'すべて表示',
   show_unread: '未読を表示',
-  silence_detail: 'コミュニティルール違反のため、発言を禁止されました。\n\nこの判断に誤りがあると思う場合は、私たちにご連絡いただき、解決してください。。',
+  silence_detail:
+    'コミュニティルール違反のため、発言を禁止されました。\n\nこの判断に誤りがあると思う場合は、私たちにご連絡いただき、解決してください。。',
   silence_notice: 'ポスト権限なし',
   skip: 'スキップ',
   sort_order: '並べ替え',
   sponsor_us: '私たちを応援する 🍀',
   sponsor_us_detail: '広告を有効にすると、ホームに小さなバナーが表示されます。その収益はOrvaneの運営に役立てられます。',
-  sponsor_us_disabled: 'このプロジェクトを気に入っていただけたら、広告を有効にして応援してください。いつでも無効にできます。',
+  sponsor_us_disabled:
+    'このプロジェクトを気に入っていただけたら、広告を有効にして応援してください。いつでも無効にできます。',
   sponsor_us_enabled: 'ありがとうございます :) いつでも無効にできます。',
-  startup_failed_action: 'このウィンドウを閉じて、Orvane をもう一度起動してください。繰り返し起こる場合は、コンピューターを再起動してから Orvane を起動してください。',
+  startup_failed_action:
+    'このウィンドウを閉じて、Orvane をもう一度起動してください。繰り返し起こる場合は、コンピューターを再起動してから Orvane を起動してください。',
   startup_failed_title: 'Orvane を起動できませんでした',
   startup_new_address_printed: 'Orvane を起動したターミナルに、新しいアドレスを表示しました。',
-  startup_no_key_action: 'Orvane のウィンドウに戻るか、Orvane を起動したターミナルに表示されたアドレスを開いてください。Orvane をもう一度起動すると、新しいウィンドウも開きます。',
-  startup_no_key_body: 'このページは起動キーなしで開かれたか、使用済みまたは期限切れの起動キーで開かれました。他の人に使われないよう、起動アドレスは一度だけ、短い時間しか使えません。',
+  startup_no_key_action:
+    'Orvane のウィンドウに戻るか、Orvane を起動したターミナルに表示されたアドレスを開いてください。Orvane をもう一度起動すると、新しいウィンドウも開きます。',
+  startup_no_key_body:
+    'このページは起動キーなしで開かれたか、使用済みまたは期限切れの起動キーで開かれました。他の人に使われないよう、起動アドレスは一度だけ、短い時間しか使えません。',
   startup_no_key_title: 'Orvane のウィンドウから開いてください',
   startup_reason_host_failed: 'Orvane プログラムが設定またはこのデバイスの情報を読み込めませんでした。',
   startup_reason_host_gone: 'このウィンドウを動かしている Orvane プログラムが停止しているか、接続できません。',
-  startup_reason_part_missing: 'アプリの一部を読み込めませんでした。このウィンドウを開いている間にアプリが更新された可能性があります。',
+  startup_reason_part_missing:
+    'アプリの一部を読み込めませんでした。このウィンドウを開いている間にアプリが更新された可能性があります。',
   startup_reason_unknown: 'アプリの起動中に予期しない問題が発生しました。',
   startup_technical_details: '技術的な詳細',
   startup_try_again: '再試行',
@@ -370,7 +390,8 @@ const plainTexts = {
   unable_to_connect_to_server: '現在サーバーに接続できませんので、再度お試しください。',
   unable_to_find_quote: '引用されたポストが見つかりませんでした',
   unauthorized: '未許可',
-  under_maintenance: 'Veltra内部ネットに接続できません。\nキャンパスVPN(Easy Connect)をリンクしてイントラネットにアクセスすることができます。',
+  under_maintenance:
+    'Veltra内部ネットに接続できません。\nキャンパスVPN(Easy Connect)をリンクしてイントラネットにアクセスすることができます。',
   unknown_error: '不明なエラー',
   unmovable_widget: 'この項目は移動できません',
   unsupported: 'この端末ではサポートされていません',
@@ -379,7 +400,8 @@ const plainTexts = {
   uploading_image_failed: '画像アップに失敗しましたので、ネット接続をチェックしてください',
   veltra_aao_notices: '教務のお知らせ',
   veltra_daily: '安全Veltraチェックイン',
-  veltra_daily_disabled_notice: '現在、アプリでのチェックインはご利用いただけません。チェックインのウェブページでチェックインしてください。',
+  veltra_daily_disabled_notice:
+    '現在、アプリでのチェックインはご利用いただけません。チェックインのウェブページでチェックインしてください。',
   veltra_daily_tick_link: 'クリックしてチェックインのウェブページを開く',
   veltra_daily_ticked: 'チェックイン済み',
   veltra_daily_warning_notification: '今日の安全Veltraチェックインがまだ完了していません',
@@ -392,7 +414,8 @@ const plainTexts = {
   version: 'バージョン',
   view_ossl: '本アプリは多くのオープンソースソフトウェアによって支えられています。詳しくはこちら：',
   visitor: 'ゲストログイン',
-  weak_password: 'ログインに失敗しました。不明なエラー\n注意：UISにログインする時、いつも「弱いパスワード」が表示される場合は、パスワードを変更して再試行してください。',
+  weak_password:
+    'ログインに失敗しました。不明なエラー\n注意：UISにログインする時、いつも「弱いパスワード」が表示される場合は、パスワードを変更して再試行してください。',
   weekday: '平日',
   welcome_1: '最新情報を逃さない',
   welcome_1s: '通知で最新情報をお届けします',
@@ -406,7 +429,8 @@ const plainTexts = {
   welcome_to_nookly: 'Nooklyへようこそ',
   windows_auto_start_description: 'パソコンの起動時にOrvaneを自動で起動する',
   windows_auto_start_title: '自動起動',
-  windows_auto_start_wait_dialog_message: 'WindowsのUAC管理のポップアップウィンドウを見ただけのはずです。\n許可した後、下の「はい」をクリックして、設定を完了してください。',
+  windows_auto_start_wait_dialog_message:
+    'WindowsのUAC管理のポップアップウィンドウを見ただけのはずです。\n許可した後、下の「はい」をクリックして、設定を完了してください。',
   windows_auto_start_wait_dialog_title: '許可を待っています',
   you_need_login: 'この機能を使用するには、ログインが必要です。',
   your_gpa: 'あなたの成績点',
@@ -423,10 +447,14 @@ const plainTexts = {
 /** What the app tells the user about its own state (start-up problems, a setting not saved). */
 const noticeTexts = {
   notice_dismiss: '閉じる',
-  notice_preferences_damaged: '設定を読み込めなかったため、Orvaneは既定の設定で起動しました。元の設定ファイルは別に保存してあります。',
-  notice_preferences_kept: '一部の設定は、このバージョンでは読み取れない形式で保存されています。内容はそのまま残し、当面は既定値を使います。',
-  notice_credentials_run_only: 'この端末では安全なパスワード保管場所を利用できません。パスワードとNooklyのログイン状態は、Orvaneを閉じるまでしか保持されません。',
-  notice_credentials_unreadable: 'システムのパスワード保管場所から、保存済みのパスワードとNooklyのログイン状態を読み込めませんでした。もう一度ログインが必要な場合があります。',
+  notice_preferences_damaged:
+    '設定を読み込めなかったため、Orvaneは既定の設定で起動しました。元の設定ファイルは別に保存してあります。',
+  notice_preferences_kept:
+    '一部の設定は、このバージョンでは読み取れない形式で保存されています。内容はそのまま残し、当面は既定値を使います。',
+  notice_credentials_run_only:
+    'この端末では安全なパスワード保管場所を利用できません。パスワードとNooklyのログイン状態は、Orvaneを閉じるまでしか保持されません。',
+  notice_credentials_unreadable:
+    'システムのパスワード保管場所から、保存済みのパスワードとNooklyのログイン状態を読み込めませんでした。もう一度ログインが必要な場合があります。',
   notice_texts_unavailable: 'お使いの言語のテキストを読み込めなかったため、Orvaneを英語で表示しています。',
   notice_settings_not_saved: 'この設定の変更を保存できませんでした。もう一度お試しください。',
   notice_title: 'お知らせ',

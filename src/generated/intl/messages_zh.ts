@@ -29,7 +29,8 @@ const m0 = (floorId: MessageArg): string => '您即将删除树洞 #' + t(floorI
 const m1 = (until: MessageArg): string => '您在 ' + t(until) + ' 前不能在此分区发帖';
 const m2 = (days: MessageArg): string => t(days) + '天前';
 const m3 = (suffix: MessageArg): string => '开发组公告 ' + t(suffix);
-const m4 = (available: MessageArg, used: MessageArg): string => '剩余：' + t(available) + ' kWh；已用：' + t(used) + ' kWh';
+const m4 = (available: MessageArg, used: MessageArg): string =>
+  '剩余：' + t(available) + ' kWh；已用：' + t(used) + ' kWh';
 const m5 = (examName: MessageArg): string => '添加考试“' + t(examName) + '”时出错';
 const m6 = (userId: MessageArg): string => '已登录 (ID: ' + t(userId) + ')';
 const m7 = (tagName: MessageArg): string => '按照"' + t(tagName) + '"筛选';
@@ -47,25 +48,31 @@ const m18 = (count: MessageArg): string => '已赞 (' + t(count) + ')';
 const m19 = (minutes: MessageArg): string => t(minutes) + '分钟前';
 const m20 = (holeId: MessageArg): string => '正在修改 #' + t(holeId);
 const m21 = (floorId: MessageArg): string => '正在修改 ##' + t(floorId);
-const m22 = (mostCrowded: MessageArg, leastCrowded: MessageArg): string => '[排队最多]' + t(mostCrowded) + '餐厅 [排队最少]' + t(leastCrowded) + '餐厅';
-const m23 = (current: MessageArg, latest: MessageArg): string => '当前版本：' + t(current) + '\n最新版本：' + t(latest) + '\n\n更新日志：';
-const m24 = (courseName: MessageArg, coursesLeft: MessageArg): string => '下一节课是' + t(courseName) + '，今日还有' + t(coursesLeft) + '节课';
+const m22 = (mostCrowded: MessageArg, leastCrowded: MessageArg): string =>
+  '[排队最多]' + t(mostCrowded) + '餐厅 [排队最少]' + t(leastCrowded) + '餐厅';
+const m23 = (current: MessageArg, latest: MessageArg): string =>
+  '当前版本：' + t(current) + '\n最新版本：' + t(latest) + '\n\n更新日志：';
+const m24 = (courseName: MessageArg, coursesLeft: MessageArg): string =>
+  '下一节课是' + t(courseName) + '，今日还有' + t(coursesLeft) + '节课';
 const m25 = (error: MessageArg): string => '您可能暂时无法收到推动通知\n错误：' + t(error);
 const m26 = (floorId: MessageArg): string => '请填写举报理由(#' + t(floorId) + ')';
 const m27 = (holeId: MessageArg): string => '回复 #' + t(holeId);
 const m28 = (floorId: MessageArg): string => '回复 ##' + t(floorId);
 const m29 = (hour: MessageArg, minute: MessageArg): string => '仅显示 ' + t(hour) + ':' + t(minute) + ' 以后的校车班次';
-const m30 = (hour: MessageArg, minute: MessageArg): string => '点击以筛选 ' + t(hour) + ':' + t(minute) + ' 以后的校车班次';
+const m30 = (hour: MessageArg, minute: MessageArg): string =>
+  '点击以筛选 ' + t(hour) + ':' + t(minute) + ' 以后的校车班次';
 const m31 = (seats: MessageArg): string => '座位数:' + t(seats);
 const m32 = (seconds: MessageArg): string => t(seconds) + '秒前';
-const m33 = (schoolYear: MessageArg, semesterName: MessageArg): string => t(schoolYear) + '学年 ' + t(semesterName) + '学期';
+const m33 = (schoolYear: MessageArg, semesterName: MessageArg): string =>
+  t(schoolYear) + '学年 ' + t(semesterName) + '学期';
 const m34 = (popularity: MessageArg): string => '标签热度: ' + t(popularity);
 const m35 = (semester: MessageArg): string => '我们对该学期(' + t(semester) + ')的开学日期尚不了解，请手动设置开学日期';
 const m36 = (count: MessageArg): string => '浏览量：' + t(count);
 const m37 = (week: MessageArg): string => '第 ' + t(week) + ' 周';
 const m38 = (name: MessageArg): string => '欢迎你，' + t(name);
 // The credits come first, although the accessor passes the rank first.
-const m39 = (rank: MessageArg, credits: MessageArg): string => '总学分数' + t(credits) + '，绩点排名第' + t(rank) + '名，点击查看详情';
+const m39 = (rank: MessageArg, credits: MessageArg): string =>
+  '总学分数' + t(credits) + '，绩点排名第' + t(rank) + '名，点击查看详情';
 
 const plainTexts = {
   abnormal_entry_permission: '入校权限异常',
@@ -118,7 +125,8 @@ const plainTexts = {
   clear_cache: '清除图片缓存',
   clear_cache_description: '图片将在下次查看时重新加载',
   connection_cancelled: '连接被异常断开',
-  connection_failed: '连接超时，请检查网络连接然后重试\n如果是 iOS 设备，请确认已授予“WLAN 和蜂窝数据”权限。\n通常此错误是由于校园服务器较差，请务必重试 3~5 次。',
+  connection_failed:
+    '连接超时，请检查网络连接然后重试\n如果是 iOS 设备，请确认已授予“WLAN 和蜂窝数据”权限。\n通常此错误是由于校园服务器较差，请务必重试 3~5 次。',
   connection_timeout: '网络连接超时',
   contact_us: '联系我们',
   copy: '复制全文',
@@ -201,7 +209,8 @@ const plainTexts = {
   jump_to_hole: '跳转',
   lan_connection_issue_1: '未能连接到校园内网',
   lan_connection_issue_1_action: '校园 VPN',
-  lan_connection_issue_1_description: '无法连接到Veltra内部网络，部分功能不可用。您是否在校外或使用了移动数据链接？\n\n您可以使用校园 VPN(Easy Connect) 或链接 Eduroam 热点以访问内网资源。',
+  lan_connection_issue_1_description:
+    '无法连接到Veltra内部网络，部分功能不可用。您是否在校外或使用了移动数据链接？\n\n您可以使用校园 VPN(Easy Connect) 或链接 Eduroam 热点以访问内网资源。',
   lan_connection_issue_1_guide_title: '如何使用 VPN？',
   last_15_days: '最近 15 天',
   last_30_days: '最近 30 天',
@@ -219,12 +228,14 @@ const plainTexts = {
   loading: '加载中……',
   loading_bbs_secure_connection: '正在与树洞建立安全连接……',
   loading_qr_code: '正在加载Veltra校园码...\n可能需要 5~15 秒，这取决于Veltra服务器。',
-  location_permission_denied_promot: '位置信息不可用，您将无法在 App 中打卡平安Veltra。如果希望重新授予定位权限，请在设置中更改定位服务授权。',
+  location_permission_denied_promot:
+    '位置信息不可用，您将无法在 App 中打卡平安Veltra。如果希望重新授予定位权限，请在设置中更改定位服务授权。',
   login: '登录',
   login_as_others: '以其他身份登录……',
   login_by_email_password: '使用邮箱和密码登录',
   login_from_treehole_page: '请从树洞页面登录',
-  login_issue_1: '登录失败，Orvane无法完成 UIS 登录。\n出现此错误，很可能是由于您连续多次登录失败，出现了登录验证码所致。\n您需要使用浏览器手动完成一次登录，重新打开Orvane，Orvane即可妥善处理此情况。\n\n如果问题依然存在，请尝试重新登录。',
+  login_issue_1:
+    '登录失败，Orvane无法完成 UIS 登录。\n出现此错误，很可能是由于您连续多次登录失败，出现了登录验证码所致。\n您需要使用浏览器手动完成一次登录，重新打开Orvane，Orvane即可妥善处理此情况。\n\n如果问题依然存在，请尝试重新登录。',
   login_issue_1_action: '打开 UIS 登录页面',
   login_issue_2: '未能正确从服务器获取本学期相关信息，请重试。\n如果直接跳过，课程表相关功能可能出现日期计算上的问题。',
   login_problem_occurred: '登录时发生了一些问题，请重试。',
@@ -361,8 +372,10 @@ const plainTexts = {
   startup_failed_action: '请关闭此窗口并重新启动 Orvane。如果问题反复出现，请重启电脑后再启动 Orvane。',
   startup_failed_title: 'Orvane 无法启动',
   startup_new_address_printed: 'Orvane 刚刚在启动它的终端中显示了一个新地址。',
-  startup_no_key_action: '请回到 Orvane 窗口，或打开 Orvane 在启动它的终端中显示的地址。再次启动 Orvane 也会打开一个新窗口。',
-  startup_no_key_body: '此页面打开时没有启动密钥，或者所用的启动密钥已被使用或已过期。为了防止他人使用，每个启动地址只能使用一次，而且只在短时间内有效。',
+  startup_no_key_action:
+    '请回到 Orvane 窗口，或打开 Orvane 在启动它的终端中显示的地址。再次启动 Orvane 也会打开一个新窗口。',
+  startup_no_key_body:
+    '此页面打开时没有启动密钥，或者所用的启动密钥已被使用或已过期。为了防止他人使用，每个启动地址只能使用一次，而且只在短时间内有效。',
   startup_no_key_title: '请从 Orvane 的窗口打开',
   startup_reason_host_failed: 'Orvane 程序无法读取您的设置或本设备的信息。',
   startup_reason_host_gone: '为此窗口提供服务的 Orvane 程序已停止运行或无法连接。',
@@ -431,7 +444,8 @@ const plainTexts = {
   windows_auto_start_description: '开机时自动启动Orvane',
   windows_auto_start_title: '开机自启',
   // The quoted word is the caption of the dialog's button (`i_see`); keep the two equal.
-  windows_auto_start_wait_dialog_message: '您刚才应当已经看到了 Windows 弹出的 UAC 权限管理窗口。\n请在允许后，单击下方"好"以完成设置。',
+  windows_auto_start_wait_dialog_message:
+    '您刚才应当已经看到了 Windows 弹出的 UAC 权限管理窗口。\n请在允许后，单击下方"好"以完成设置。',
   windows_auto_start_wait_dialog_title: '等待授权',
   you_need_login: '您需要登录后才能使用本功能。',
   your_gpa: '我的绩点',

@@ -22,7 +22,12 @@ export class GXDivision {
   /** Missing keys and nulls read as absent; a value of another type is a `TypeError`. */
   static fromJson(json: unknown): GXDivision {
     const r = GXJsonReader.of('GXDivision', json);
-    return new GXDivision(r.int('division_id'), r.text('name'), r.text('description'), r.records('pinned', GXHole.fromJson));
+    return new GXDivision(
+      r.int('division_id'),
+      r.text('name'),
+      r.text('description'),
+      r.records('pinned', GXHole.fromJson),
+    );
   }
 
   toJson(): GXDivisionJson {

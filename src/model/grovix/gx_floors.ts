@@ -21,7 +21,11 @@ export class GXFloors {
 
   static fromJson(json: unknown): GXFloors {
     const r = GXJsonReader.of('GXFloors', json);
-    return new GXFloors(r.record('first_floor', GXFloor.fromJson), r.record('last_floor', GXFloor.fromJson), r.records('prefetch', GXFloor.fromJson));
+    return new GXFloors(
+      r.record('first_floor', GXFloor.fromJson),
+      r.record('last_floor', GXFloor.fromJson),
+      r.records('prefetch', GXFloor.fromJson),
+    );
   }
 
   toJson(): GXFloorsJson {

@@ -57,7 +57,15 @@ export class GXHole {
 
   /** A placeholder hole (ids -1). */
   static dummy(): GXHole {
-    return new GXHole({ hole_id: -1, division_id: -1, time_created: '', time_updated: '', tags: [], view: -1, reply: -1 });
+    return new GXHole({
+      hole_id: -1,
+      division_id: -1,
+      time_created: '',
+      time_updated: '',
+      tags: [],
+      view: -1,
+      reply: -1,
+    });
   }
 
   private static dummyPost: GXHole | null = null;

@@ -41,14 +41,16 @@ export function isNestedDeeperThan(value: unknown, limit: number): boolean {
     const [v, depth] = stack.pop() as [unknown, number];
     if (v === null || typeof v !== 'object') continue;
     if (depth >= limit) return true;
-    for (const item of Array.isArray(v) ? v : Object.values(v)) if (item !== null && typeof item === 'object') stack.push([item, depth + 1]);
+    for (const item of Array.isArray(v) ? v : Object.values(v))
+      if (item !== null && typeof item === 'object') stack.push([item, depth + 1]);
   }
   return false;
 }
 
 /** Fails with the records' TypeError when a kept value is nested too deeply. */
 export function checkKeptDepth(record: string, key: string, value: unknown): void {
-  if (isNestedDeeperThan(value, kKeptJsonDepth)) throw new TypeError(`${record}: "${key}" is nested deeper than ${kKeptJsonDepth} levels`);
+  if (isNestedDeeperThan(value, kKeptJsonDepth))
+    throw new TypeError(`${record}: "${key}" is nested deeper than ${kKeptJsonDepth} levels`);
 }
 
 /** Builds a nested record, prefixing a failure with where it happened. */

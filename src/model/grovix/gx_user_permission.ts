@@ -26,8 +26,10 @@ export class GXUserPermission {
       silent = new Map();
       for (const [key, value] of Object.entries(raw)) {
         const id = DECIMAL.test(key) ? Number(key) : NaN;
-        if (!Number.isSafeInteger(id)) throw new TypeError(`GXUserPermission: "silent" key "${key}" is not a decimal division id`);
-        if (typeof value !== 'string') throw new TypeError(`GXUserPermission: "silent"["${key}"] must be a text, got ${describeJson(value)}`);
+        if (!Number.isSafeInteger(id))
+          throw new TypeError(`GXUserPermission: "silent" key "${key}" is not a decimal division id`);
+        if (typeof value !== 'string')
+          throw new TypeError(`GXUserPermission: "silent"["${key}"] must be a text, got ${describeJson(value)}`);
         silent.set(id, value);
       }
     }

@@ -77,7 +77,10 @@ export class AnnouncementRepository {
 
   /** The latest version and its change log. */
   checkVersion(): UpdateInfo {
-    return new UpdateInfo(this.specialRow(AnnouncementRow.LATEST_VERSION, 'latest-version').content, this.specialRow(AnnouncementRow.CHANGE_LOG, 'change-log').content);
+    return new UpdateInfo(
+      this.specialRow(AnnouncementRow.LATEST_VERSION, 'latest-version').content,
+      this.specialRow(AnnouncementRow.CHANGE_LOG, 'change-log').content,
+    );
   }
 
   /** The semester start dates; null when the semester-start row has no "timetable" entry. */

@@ -174,7 +174,8 @@ export class IndependentCookieJar {
   /** Every stored cookie, expired ones included (for tests and diagnostics). */
   get size(): number {
     let n = 0;
-    for (const map of this._cookies) for (const paths of map.values()) for (const names of paths.values()) n += names.size;
+    for (const map of this._cookies)
+      for (const paths of map.values()) for (const names of paths.values()) n += names.size;
     return n;
   }
 

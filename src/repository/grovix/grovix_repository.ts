@@ -42,7 +42,8 @@ export function setFavoriteModeText(mode: SetFavoriteMode): string {
 }
 
 export const PushNotificationServiceType = { APNS: 'APNS', MIPUSH: 'MIPUSH' } as const;
-export type PushNotificationServiceType = (typeof PushNotificationServiceType)[keyof typeof PushNotificationServiceType];
+export type PushNotificationServiceType =
+  (typeof PushNotificationServiceType)[keyof typeof PushNotificationServiceType];
 
 /** "PushNotificationServiceType." and the value's name. */
 export function pushNotificationServiceTypeText(type: PushNotificationServiceType): string {
@@ -142,7 +143,9 @@ export function parseLenientIso8601(text: string): Date | null {
 }
 
 function queryString(params: ReadonlyArray<readonly [string, QueryValue]>): string {
-  return encodeForm(params.map(([name, value]) => [name, value instanceof Date ? formatForumDateTime(value) : value] as const));
+  return encodeForm(
+    params.map(([name, value]) => [name, value instanceof Date ? formatForumDateTime(value) : value] as const),
+  );
 }
 
 export class GrovixRepository extends BaseRepositoryWithClient {
@@ -239,12 +242,17 @@ export class GrovixRepository extends BaseRepositoryWithClient {
   private static object(response: HttpResponse, what: string): JsonObject {
     const data = response.data;
     if (isJsonObject(data)) return data;
-    throw new BadForumAnswerError(`The forum's answer to ${what} is not a JSON object (it may be garbled or cut short)`);
+    throw new BadForumAnswerError(
+      `The forum's answer to ${what} is not a JSON object (it may be garbled or cut short)`,
+    );
   }
 
   private static list<T>(response: HttpResponse, what: string, build: (json: unknown) => T): T[] {
     const data = response.data;
-    if (!Array.isArray(data)) throw new BadForumAnswerError(`The forum's answer to ${what} is not a JSON list (it may be garbled or cut short)`);
+    if (!Array.isArray(data))
+      throw new BadForumAnswerError(
+        `The forum's answer to ${what} is not a JSON list (it may be garbled or cut short)`,
+      );
     return data.map(build);
   }
 
@@ -287,13 +295,17 @@ export class GrovixRepository extends BaseRepositoryWithClient {
     if (!/^\d+$/.test(code) || !Number.isSafeInteger(Number(code))) {
       throw new RangeError('The verification code must be a whole number');
     }
-    const response = await this.send('POST', '/register', { data: { password, email, verification: Number(code) }, token: false });
+    const response = await this.send('POST', '/register', {
+      data: { password, email, verification: Number(code) },
+      token: false,
+    });
     return this.storeTokenOf(response, 'POST /register');
   }
 
   private storeTokenOf(response: HttpResponse, what: string): string | null {
     const token = GrovixRepository.object(response, what).token;
-    if (token != null && typeof token !== 'string') throw new BadForumAnswerError(`The forum's answer to ${what} holds a token that is not a text`);
+    if (token != null && typeof token !== 'string')
+      throw new BadForumAnswerError(`The forum's answer to ${what} holds a token that is not a text`);
     SettingsProvider.getInstance().nooklyToken = token ?? null;
     return token ?? null;
   }
@@ -321,7 +333,10 @@ export class GrovixRepository extends BaseRepositoryWithClient {
     return new HttpClient({ pinnedPublicKey: pin, followRedirects: false });
   }
 
-  private async pinnedGet(query: ReadonlyArray<readonly [string, QueryValue]>, validateStatus: (status: number) => boolean): Promise<HttpResponse> {
+  private async pinnedGet(
+    query: ReadonlyArray<readonly [string, QueryValue]>,
+    validateStatus: (status: number) => boolean,
+  ): Promise<HttpResponse> {
     const client = this.secureClient;
     const url = `${this.baseUrl}/verify/apikey?${queryString(query)}`;
     // Plain http has no certificate to compare: nothing may leave for such an address.
@@ -331,7 +346,8 @@ export class GrovixRepository extends BaseRepositoryWithClient {
     try {
       return await client.get(url, { validateStatus });
     } catch (e) {
-      if (e instanceof HttpError && e.kind === 'badCertificate') throw new NotLoginError(NotLoginError.INVALID_CERTIFICATE);
+      if (e instanceof HttpError && e.kind === 'badCertificate')
+        throw new NotLoginError(NotLoginError.INVALID_CERTIFICATE);
       throw e;
     }
   }
@@ -350,14 +366,20 @@ export class GrovixRepository extends BaseRepositoryWithClient {
       try {
         answer = JSON.parse(answer) as unknown;
       } catch (e) {
-        throw new BadForumAnswerError("The forum's answer to GET /verify/apikey is not JSON (it may be garbled or cut short)", { cause: e });
+        throw new BadForumAnswerError(
+          "The forum's answer to GET /verify/apikey is not JSON (it may be garbled or cut short)",
+          { cause: e },
+        );
       }
     }
-    if (!isJsonObject(answer)) throw new BadForumAnswerError("The forum's answer to GET /verify/apikey is not a JSON object");
+    if (!isJsonObject(answer))
+      throw new BadForumAnswerError("The forum's answer to GET /verify/apikey is not a JSON object");
     const code = answer.code;
     if (code == null) return null;
     if (typeof code === 'string' || typeof code === 'number') return String(code);
-    throw new BadForumAnswerError("The forum's answer to GET /verify/apikey holds a code that is neither a number nor a text");
+    throw new BadForumAnswerError(
+      "The forum's answer to GET /verify/apikey holds a code that is neither a number nor a text",
+    );
   }
 
   /** Whether `email` has an account already (the backend answers 409 for one). */
@@ -439,7 +461,8 @@ export class GrovixRepository extends BaseRepositoryWithClient {
     const response = await this.send('GET', `/holes/${holeId}`);
     const hole = GXHole.fromJson(GrovixRepository.object(response, 'GET /holes/{id}'));
     const prefetch = hole.floors?.prefetch;
-    if (prefetch == null) throw new BadForumAnswerError(`The forum's answer for hole ${holeId} has no prefetched floors`);
+    if (prefetch == null)
+      throw new BadForumAnswerError(`The forum's answer for hole ${holeId} has no prefetched floors`);
     for (const floor of prefetch) this.cacheFloorWithMentions(floor);
     return hole;
   }
@@ -453,12 +476,17 @@ export class GrovixRepository extends BaseRepositoryWithClient {
   async newHole(divisionId: number, content: string | null | undefined, tags: GXTag[]): Promise<number> {
     if (content == null) return -1;
     const sent = tags.length === 0 ? [new GXTag(0, 0, '默认')] : tags;
-    const response = await this.send('POST', '/holes', { data: { division_id: divisionId, content, tags: sent.map((t) => t.toJson()) } });
+    const response = await this.send('POST', '/holes', {
+      data: { division_id: divisionId, content, tags: sent.map((t) => t.toJson()) },
+    });
     return response.statusCode;
   }
 
   /** Floors of a hole by position (`length` 0: all of them); they and their mentions are cached. */
-  async loadFloors(hole: GXHole, { startFloor = 0, length = 10 }: { startFloor?: number; length?: number } = {}): Promise<GXFloor[]> {
+  async loadFloors(
+    hole: GXHole,
+    { startFloor = 0, length = 10 }: { startFloor?: number; length?: number } = {},
+  ): Promise<GXFloor[]> {
     const response = await this.send('GET', '/floors', {
       query: [
         ['start_floor', startFloor],
@@ -586,10 +614,15 @@ export class GrovixRepository extends BaseRepositoryWithClient {
 
   /** Adds or removes a favourite; the profile's list becomes the backend's answer. */
   async setFavorite(mode: SetFavoriteMode, holeId: number): Promise<void> {
-    const response = await this.send(mode === SetFavoriteMode.ADD ? 'POST' : 'DELETE', '/user/favorites', { data: { hole_id: holeId } });
+    const response = await this.send(mode === SetFavoriteMode.ADD ? 'POST' : 'DELETE', '/user/favorites', {
+      data: { hole_id: holeId },
+    });
     const user = this.userInfo;
     if (user?.favorites == null) return;
-    const list = GrovixRepository.object(response, `${mode === SetFavoriteMode.ADD ? 'POST' : 'DELETE'} /user/favorites`).data;
+    const list = GrovixRepository.object(
+      response,
+      `${mode === SetFavoriteMode.ADD ? 'POST' : 'DELETE'} /user/favorites`,
+    ).data;
     if (!Array.isArray(list) || list.some((id) => typeof id !== 'number' || !Number.isInteger(id))) {
       throw new BadForumAnswerError("The forum's favourites answer holds no list of hole ids");
     }
@@ -651,23 +684,35 @@ export class GrovixRepository extends BaseRepositoryWithClient {
   }
 
   async adminUpdateTagAndDivision(tags: GXTag[], holeId: number, divisionId: number): Promise<number> {
-    return (await this.send('PUT', `/holes/${holeId}`, { data: { tags: tags.map((t) => t.toJson()), division_id: divisionId } })).statusCode;
+    return (
+      await this.send('PUT', `/holes/${holeId}`, {
+        data: { tags: tags.map((t) => t.toJson()), division_id: divisionId },
+      })
+    ).statusCode;
   }
 
   async adminAddPenalty(floorId: number, penaltyLevel: number, divisionId: number): Promise<number> {
-    return (await this.send('POST', `/penalty/${floorId}`, { data: { penalty_level: penaltyLevel, division_id: divisionId } })).statusCode;
+    return (
+      await this.send('POST', `/penalty/${floorId}`, { data: { penalty_level: penaltyLevel, division_id: divisionId } })
+    ).statusCode;
   }
 
   // --- push tokens and image upload ---------------------------------------------------------
 
   /** Registers this device's push token; before sign-in it waits for `initializeRepo`. */
-  async updatePushNotificationToken(token: string, deviceId: string, service: PushNotificationServiceType): Promise<void> {
+  async updatePushNotificationToken(
+    token: string,
+    deviceId: string,
+    service: PushNotificationServiceType,
+  ): Promise<void> {
     if (!this.isUserInitialized) {
       this.pushRegistration = new PushNotificationRegData(deviceId, token, service);
       return;
     }
     this.lastUploadedPushToken = token;
-    await this.send('PUT', '/users/push-tokens', { data: { service: pushNotificationServiceWireName(service), device_id: deviceId, token } });
+    await this.send('PUT', '/users/push-tokens', {
+      data: { service: pushNotificationServiceWireName(service), device_id: deviceId, token },
+    });
   }
 
   async deletePushNotificationToken(deviceId: string): Promise<void> {

@@ -10,7 +10,15 @@ import { singleton } from '#/base/singleton';
 import { config } from '#/config';
 import type { PersonInfo } from '#/model/person';
 import { BaseRepositoryWithClient } from '#/repository/base_repository';
-import { isJsonObject, jsonObjectOf, listEntry, objectEntry, optionalTextEntry, textEntry, type JsonObject } from '#/repository/vtr/json_answer';
+import {
+  isJsonObject,
+  jsonObjectOf,
+  listEntry,
+  objectEntry,
+  optionalTextEntry,
+  textEntry,
+  type JsonObject,
+} from '#/repository/vtr/json_answer';
 import { UISLoginTool } from '#/repository/vtr/uis_login_tool';
 import { FormatException } from '#/util/app_errors';
 import { ListEx } from '#/util/extension_methods';
@@ -29,7 +37,12 @@ export const BusDirection = {
 export type BusDirection = (typeof BusDirection)[keyof typeof BusDirection];
 
 /** The directions in their order; the site's "arrow" number is an index into it. */
-export const BUS_DIRECTIONS: readonly BusDirection[] = [BusDirection.NONE, BusDirection.DUAL, BusDirection.BACKWARD, BusDirection.FORWARD];
+export const BUS_DIRECTIONS: readonly BusDirection[] = [
+  BusDirection.NONE,
+  BusDirection.DUAL,
+  BusDirection.BACKWARD,
+  BusDirection.FORWARD,
+];
 
 /** "BusDirection." and the value's name. */
 export function busDirectionText(direction: BusDirection): string {

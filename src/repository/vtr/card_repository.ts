@@ -60,7 +60,14 @@ export function parseLocalDateTime(text: string): Date {
   const second = m[6] != null ? Number(m[6]) : 0;
   const ms = m[7] != null ? Math.floor(Number(`0.${m[7]}`) * 1000) : 0;
   const date = new Date(year, month - 1, day, hour, minute, second, ms);
-  if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day || date.getHours() !== hour || date.getMinutes() !== minute || date.getSeconds() !== second) {
+  if (
+    date.getFullYear() !== year ||
+    date.getMonth() !== month - 1 ||
+    date.getDate() !== day ||
+    date.getHours() !== hour ||
+    date.getMinutes() !== minute ||
+    date.getSeconds() !== second
+  ) {
     throw new FormatException(`Not a date and time: "${text.slice(0, 40)}"`, text);
   }
   return date;
@@ -171,14 +178,20 @@ export class CardRepository extends BaseRepositoryWithClient {
 
     let pages = 1;
     if (logDays > 0) {
-      const first = await this.client.post<string>(this.url('/epay/consume/query'), MapEx.encodeMap(form), { headers: this.queryHeaders(), responseType: 'plain' });
+      const first = await this.client.post<string>(this.url('/epay/consume/query'), MapEx.encodeMap(form), {
+        headers: this.queryHeaders(),
+        responseType: 'plain',
+      });
       const count = StringEx.between(first.text, '</b>/', '页');
       if (count == null) throw new FormatException('The card records answer shows no page count');
       pages = parseStrictInt(count, 'The page count of the card records');
       // The count is the server's word: a hostile or broken one would have us ask for pages without end.
       const most = maxCardPages(span);
       if (pages > most) {
-        throw new FormatException(`The card records answer claims ${pages} pages; the last ${span} days can fill at most ${most}`, count);
+        throw new FormatException(
+          `The card records answer claims ${pages} pages; the last ${span} days can fill at most ${most}`,
+          count,
+        );
       }
     }
 
@@ -192,7 +205,10 @@ export class CardRepository extends BaseRepositoryWithClient {
   /** One result page of the consumption query; `form` is reused with its page number set. */
   async _loadOnePageCardRecord(form: Map<string, string>, pageNo: number): Promise<CardRecord[]> {
     form.set('pageNo', String(pageNo));
-    const answer = await this.client.post<string>(this.url('/epay/consume/query'), MapEx.encodeMap(form), { headers: this.queryHeaders(), responseType: 'plain' });
+    const answer = await this.client.post<string>(this.url('/epay/consume/query'), MapEx.encodeMap(form), {
+      headers: this.queryHeaders(),
+      responseType: 'plain',
+    });
     const table = StringEx.between(answer.text, '<![CDATA[', ']]>');
     if (table == null) throw new FormatException(`The card records answer of page ${pageNo} carries no result table`);
     const $ = parseHtml(table);

@@ -44,7 +44,8 @@ function countAt(list: unknown, index: number, what: string, zone: string): numb
   if (!Array.isArray(list)) throw new FormatException(`The crowdedness page gives no ${what} list for zone "${zone}"`);
   if (index >= list.length) throw new RangeError(`The crowdedness page gives no ${what} for zone "${zone}"`);
   const value: unknown = list[index];
-  if (typeof value !== 'string') throw new FormatException(`The ${what} of zone "${zone}" is not a text`, String(value));
+  if (typeof value !== 'string')
+    throw new FormatException(`The ${what} of zone "${zone}" is not a text`, String(value));
   return parseStrictInt(value, `The ${what} of zone "${zone}"`);
 }
 
@@ -75,7 +76,9 @@ export class DataCenterRepository extends BaseRepositoryWithClient {
   }
 
   private withSignOn<T>(info: PersonInfo, action: () => Promise<T>): Promise<T> {
-    return Retrier.tryAsyncWithFix(action, () => UISLoginTool.fixByLoginUIS(this.client, this.loginUrl, this.cookieJar, info));
+    return Retrier.tryAsyncWithFix(action, () =>
+      UISLoginTool.fixByLoginUIS(this.client, this.loginUrl, this.cookieJar, info),
+    );
   }
 
   getCardDetailInfo(info: PersonInfo): Promise<CardDetailInfo[]> {
@@ -128,12 +131,22 @@ export class DataCenterRepository extends BaseRepositoryWithClient {
 
   private async _getCardDetailInfo(): Promise<CardDetailInfo[]> {
     const answer = await this.client.get(`${this.base}/list/ykt_xx`, { responseType: 'plain' });
-    return recordsOfRows(firstTableRows(answer.text, 'campus-card'), 'campus-card', CardDetailInfo.cellCount, CardDetailInfo.fromDataCenterHtml);
+    return recordsOfRows(
+      firstTableRows(answer.text, 'campus-card'),
+      'campus-card',
+      CardDetailInfo.cellCount,
+      CardDetailInfo.fromDataCenterHtml,
+    );
   }
 
   private async _loadAllExamScore(): Promise<ExamScore[]> {
     const answer = await this.client.get(`${this.base}/list/bks_xx_cj`, { responseType: 'plain' });
-    return recordsOfRows(firstTableRows(answer.text, 'score'), 'score', ExamScore.dataCenterCellCount, ExamScore.fromDataCenterHtml);
+    return recordsOfRows(
+      firstTableRows(answer.text, 'score'),
+      'score',
+      ExamScore.dataCenterCellCount,
+      ExamScore.fromDataCenterHtml,
+    );
   }
 
   private async _getCrowdednessInfo(areaCode: number): Promise<CrowdednessInfo> {
@@ -145,17 +158,24 @@ export class DataCenterRepository extends BaseRepositoryWithClient {
     const arrays = bracketedRuns(script);
     const first = 3 * areaCode;
     if (!Number.isInteger(areaCode) || areaCode < 0 || arrays.length < first + 3) {
-      throw new FormatException(`The crowdedness page has ${arrays.length} lists; campus ${areaCode} needs lists ${first + 1} to ${first + 3}`);
+      throw new FormatException(
+        `The crowdedness page has ${arrays.length} lists; campus ${areaCode} needs lists ${first + 1} to ${first + 3}`,
+      );
     }
     const names = decodeArray(arrays[first], 'zone names');
     const current = decodeArray(arrays[first + 1], 'current counts');
     const capacity = decodeArray(arrays[first + 2], 'capacities');
-    if (!Array.isArray(names)) throw new FormatException('The zone names of the crowdedness page are not a list', arrays[first]);
+    if (!Array.isArray(names))
+      throw new FormatException('The zone names of the crowdedness page are not a list', arrays[first]);
 
     const result: CrowdednessInfo = new Map();
     names.forEach((name: unknown, i) => {
-      if (typeof name !== 'string') throw new FormatException(`Zone name ${i + 1} of the crowdedness page is not a text`, String(name));
-      result.set(name, new TrafficInfo(countAt(current, i, 'current count', name), countAt(capacity, i, 'capacity', name)));
+      if (typeof name !== 'string')
+        throw new FormatException(`Zone name ${i + 1} of the crowdedness page is not a text`, String(name));
+      result.set(
+        name,
+        new TrafficInfo(countAt(current, i, 'current count', name), countAt(capacity, i, 'capacity', name)),
+      );
     });
     return result;
   }

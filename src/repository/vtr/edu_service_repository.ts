@@ -40,9 +40,15 @@ export function firstTableRows(html: string, what: string): string[][] {
  * Builds one record per row. A row shorter than `needed` fails the whole load with an index
  * failure (`RangeError`) naming the row: its values would otherwise be read from the wrong cells.
  */
-export function recordsOfRows<T>(rows: readonly string[][], what: string, needed: number, build: (cells: readonly string[]) => T): T[] {
+export function recordsOfRows<T>(
+  rows: readonly string[][],
+  what: string,
+  needed: number,
+  build: (cells: readonly string[]) => T,
+): T[] {
   return rows.map((cells, i) => {
-    if (cells.length < needed) throw new RangeError(`Row ${i + 1} of the ${what} table has ${cells.length} cells; ${needed} are read`);
+    if (cells.length < needed)
+      throw new RangeError(`Row ${i + 1} of the ${what} table has ${cells.length} cells; ${needed} are read`);
     return build(cells);
   });
 }
@@ -150,7 +156,9 @@ export class EduServiceRepository extends BaseRepositoryWithClient {
   }
 
   private withSignOn<T>(info: PersonInfo, action: () => Promise<T>): Promise<T> {
-    return Retrier.tryAsyncWithFix(action, () => UISLoginTool.fixByLoginUIS(this.client, this.loginUrl, this.cookieJar, info));
+    return Retrier.tryAsyncWithFix(action, () =>
+      UISLoginTool.fixByLoginUIS(this.client, this.loginUrl, this.cookieJar, info),
+    );
   }
 
   loadSemesters(info: PersonInfo): Promise<SemesterInfo[]> {
@@ -172,10 +180,14 @@ export class EduServiceRepository extends BaseRepositoryWithClient {
   private async _loadSemesters(): Promise<SemesterInfo[]> {
     // Only for the cookies it sets (the semester cookie among them).
     await this.client.get(this.examTableUrl, { headers: this.browserHeaders, responseType: 'plain' });
-    const answer = await this.client.post(`${this.base}/eams/dataQuery.action`, 'dataType=semesterCalendar&empty=false', {
-      contentType: 'application/x-www-form-urlencoded',
-      responseType: 'plain',
-    });
+    const answer = await this.client.post(
+      `${this.base}/eams/dataQuery.action`,
+      'dataType=semesterCalendar&empty=false',
+      {
+        contentType: 'application/x-www-form-urlencoded',
+        responseType: 'plain',
+      },
+    );
     const literal = parseHtml(answer.text).root().text().trim();
     let decoded: unknown;
     try {
@@ -183,7 +195,10 @@ export class EduServiceRepository extends BaseRepositoryWithClient {
     } catch {
       throw new FormatException('The semester list is not an object literal', literal.slice(0, 200));
     }
-    const semesters = decoded !== null && typeof decoded === 'object' && !Array.isArray(decoded) ? (decoded as Record<string, unknown>).semesters : undefined;
+    const semesters =
+      decoded !== null && typeof decoded === 'object' && !Array.isArray(decoded)
+        ? (decoded as Record<string, unknown>).semesters
+        : undefined;
     if (semesters === null || typeof semesters !== 'object' || Array.isArray(semesters)) {
       throw new FormatException('The semester list has no "semesters" map', literal.slice(0, 200));
     }
@@ -198,7 +213,8 @@ export class EduServiceRepository extends BaseRepositoryWithClient {
 
   private async _loadExamList(semesterId: string | null): Promise<Exam[]> {
     const earlier = this.semesterIdFromCookie;
-    if (semesterId != null) await this.cookieJar.saveFromResponse(this.semesterCookieUrl, [new Cookie(SEMESTER_COOKIE, semesterId)]);
+    if (semesterId != null)
+      await this.cookieJar.saveFromResponse(this.semesterCookieUrl, [new Cookie(SEMESTER_COOKIE, semesterId)]);
     let html: string;
     try {
       html = (await this.client.get(this.examTableUrl, { headers: this.browserHeaders, responseType: 'plain' })).text;
@@ -212,12 +228,23 @@ export class EduServiceRepository extends BaseRepositoryWithClient {
 
   private async _loadExamScore(semesterId: string | null): Promise<ExamScore[]> {
     const id = semesterId ?? this.semesterIdFromCookie;
-    const answer = await this.client.get(EduServiceRepository.kExamScoreUrl(id), { headers: this.browserHeaders, responseType: 'plain' });
-    return recordsOfRows(firstTableRows(answer.text, 'score'), 'score', ExamScore.eduServiceCellCount, ExamScore.fromEduServiceHtml);
+    const answer = await this.client.get(EduServiceRepository.kExamScoreUrl(id), {
+      headers: this.browserHeaders,
+      responseType: 'plain',
+    });
+    return recordsOfRows(
+      firstTableRows(answer.text, 'score'),
+      'score',
+      ExamScore.eduServiceCellCount,
+      ExamScore.fromEduServiceHtml,
+    );
   }
 
   private async _loadGPA(): Promise<GPAListItem[]> {
-    const answer = await this.client.get(`${this.base}/eams/myActualGpa!search.action`, { headers: this.browserHeaders, responseType: 'plain' });
+    const answer = await this.client.get(`${this.base}/eams/myActualGpa!search.action`, {
+      headers: this.browserHeaders,
+      responseType: 'plain',
+    });
     return recordsOfRows(firstTableRows(answer.text, 'GPA'), 'GPA', GPAListItem.cellCount, GPAListItem.fromHtml);
   }
 }

@@ -20,7 +20,8 @@ function isJsonObject(value: unknown): value is Record<string, unknown> {
 function optionalText(map: Record<string, unknown>, key: string): string | null {
   const value = map[key];
   if (value == null) return null;
-  if (typeof value !== 'string') throw new FormatException(`The user information's "${key}" is not a text: ${previewJson(value)}`);
+  if (typeof value !== 'string')
+    throw new FormatException(`The user information's "${key}" is not a text: ${previewJson(value)}`);
   return value;
 }
 

@@ -80,13 +80,20 @@ export class EmptyClassroomRepository extends BaseRepositoryWithClient {
     for (const group of Object.values(groups)) {
       if (!Array.isArray(group)) continue;
       for (const element of group) {
-        if (!isJsonObject(element)) throw new FormatException(`A room of ${ROOMS.toLowerCase()} is not a JSON object: ${previewJson(element)}`);
+        if (!isJsonObject(element))
+          throw new FormatException(`A room of ${ROOMS.toLowerCase()} is not a JSON object: ${previewJson(element)}`);
         const name = optionalTextEntry(element, 'name', 'A room');
         const roomrl = optionalTextEntry(element, 'roomrl', 'A room');
         const periods = element.kxsds;
         // A room without its periods is not offered at all.
         if (!isJsonObject(periods)) continue;
-        rooms.push(new RoomInfo(name, roomrl, Object.values(periods).map((v) => v !== kFreePeriod)));
+        rooms.push(
+          new RoomInfo(
+            name,
+            roomrl,
+            Object.values(periods).map((v) => v !== kFreePeriod),
+          ),
+        );
       }
     }
     return rooms;

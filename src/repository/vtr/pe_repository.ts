@@ -78,7 +78,10 @@ export class VeltraPERepository extends BaseRepositoryWithClient {
     rows.each((index, element) => {
       const row = $(element);
       const cells = row.find('td').length;
-      if (cells % 2 !== 0) throw new FormatException(`Row ${index + 1} of the exercise records has ${cells} cells, not label and count pairs`);
+      if (cells % 2 !== 0)
+        throw new FormatException(
+          `Row ${index + 1} of the exercise records has ${cells} cells, not label and count pairs`,
+        );
       items.push(...ExerciseItem.fromHtml(row));
     });
     return items;
@@ -99,10 +102,15 @@ export class VeltraPERepository extends BaseRepositoryWithClient {
         try {
           address = e.requestOptions?.uri ?? new URL(e.request.url);
         } catch {
-          throw new FormatException(`The sign-on ended on an address that cannot be read: ${e.request.url.slice(0, 120)}`);
+          throw new FormatException(
+            `The sign-on ended on an address that cannot be read: ${e.request.url.slice(0, 120)}`,
+          );
         }
         const token = address.searchParams.get('token');
-        if (token == null) throw new FormatException(`The sign-on ended without handing over a token: ${address.origin}${address.pathname}`);
+        if (token == null)
+          throw new FormatException(
+            `The sign-on ended without handing over a token: ${address.origin}${address.pathname}`,
+          );
         return token;
       }
     }

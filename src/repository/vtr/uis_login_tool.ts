@@ -9,12 +9,22 @@ import { parseHtml } from '#/util/html';
 import type { PersonInfo } from '#/model/person';
 import { createCampusClient, kCampusTimeoutMs } from '#/repository/base_repository';
 import { IndependentCookieJar } from '#/repository/cookie/independent_cookie_jar';
-import { CaptchaNeededException, CredentialsInvalidException, GeneralLoginFailedException, NetworkMaintenanceException } from '#/repository/vtr/uis_exceptions';
+import {
+  CaptchaNeededException,
+  CredentialsInvalidException,
+  GeneralLoginFailedException,
+  NetworkMaintenanceException,
+} from '#/repository/vtr/uis_exceptions';
 import { ObjectEx, MapEx } from '#/util/extension_methods';
 import type { HttpClient, HttpResponse } from '#/util/io/http_client';
 import { HttpUtils } from '#/util/io/http_utils';
 
-export { CaptchaNeededException, CredentialsInvalidException, GeneralLoginFailedException, NetworkMaintenanceException };
+export {
+  CaptchaNeededException,
+  CredentialsInvalidException,
+  GeneralLoginFailedException,
+  NetworkMaintenanceException,
+};
 
 /** The texts of the sign-on's final page that mean a failure, tested in this order. */
 export const UIS_FAILURE_TEXTS = {
@@ -48,7 +58,12 @@ export class UISLoginTool {
    * with null: the caller's next request waits for that sign-on. The lock is free again however
    * the sign-on ends.
    */
-  static async loginUIS(client: HttpClient, serviceUrl: string, jar: IndependentCookieJar, info: PersonInfo): Promise<HttpResponse | null> {
+  static async loginUIS(
+    client: HttpClient,
+    serviceUrl: string,
+    jar: IndependentCookieJar,
+    info: PersonInfo,
+  ): Promise<HttpResponse | null> {
     if (!client.lock.tryLock()) return null;
     try {
       return await UISLoginTool._loginUIS(client, serviceUrl, jar, info);
@@ -58,7 +73,12 @@ export class UISLoginTool {
   }
 
   /** `loginUIS` for `Retrier.tryAsyncWithFix`: its result is dropped, its errors pass through. */
-  static async fixByLoginUIS(client: HttpClient, serviceUrl: string, jar: IndependentCookieJar, info: PersonInfo): Promise<void> {
+  static async fixByLoginUIS(
+    client: HttpClient,
+    serviceUrl: string,
+    jar: IndependentCookieJar,
+    info: PersonInfo,
+  ): Promise<void> {
     await UISLoginTool.loginUIS(client, serviceUrl, jar, info);
   }
 
@@ -67,7 +87,12 @@ export class UISLoginTool {
    * is held); the work is done on a client of its own over an empty jar, whose cookies replace
    * those of `jar` only when the sign-on succeeds.
    */
-  static async _loginUIS(_client: HttpClient, serviceUrl: string, jar: IndependentCookieJar, info: PersonInfo): Promise<HttpResponse> {
+  static async _loginUIS(
+    _client: HttpClient,
+    serviceUrl: string,
+    jar: IndependentCookieJar,
+    info: PersonInfo,
+  ): Promise<HttpResponse> {
     const workingJar = new IndependentCookieJar();
     const working = createCampusClient(workingJar);
     const limit = UISLoginTool.workingClientTimeoutMs;
@@ -78,7 +103,10 @@ export class UISLoginTool {
     form.set('username', info.id);
     form.set('password', info.password);
 
-    const posted = await working.post(serviceUrl, MapEx.encodeMap(form), { ...HttpUtils.NON_REDIRECT_OPTION_WITH_FORM_TYPE, responseType: 'plain' });
+    const posted = await working.post(serviceUrl, MapEx.encodeMap(form), {
+      ...HttpUtils.NON_REDIRECT_OPTION_WITH_FORM_TYPE,
+      responseType: 'plain',
+    });
     const final = await HttpUtils.processRedirect(working, posted);
 
     const text = final.text;

@@ -82,7 +82,10 @@ export class BmobQuery<T extends BmobObject = BmobObject> {
    * query string once.
    */
   async queryObjectsByTableName(tableName: string): Promise<BmobRow[] | null> {
-    const response = await BmobClient.getInstance().getResponse(`/1/classes/${encodeURIComponent(tableName)}`, this.getParams());
+    const response = await BmobClient.getInstance().getResponse(
+      `/1/classes/${encodeURIComponent(tableName)}`,
+      this.getParams(),
+    );
     const body = decodeJsonReply(response);
     if (!isJsonObject(body)) throw badReply(response, 'answered JSON that is not an object');
     let results: BmobResults;
@@ -94,4 +97,3 @@ export class BmobQuery<T extends BmobObject = BmobObject> {
     return results.results;
   }
 }
-

@@ -24,7 +24,10 @@ export class BmobResults {
     if (count != null && !(typeof count === 'number' && Number.isInteger(count))) {
       throw new TypeError('BmobResults: "count" must be an integer');
     }
-    return new BmobResults((results as BmobRow[] | null | undefined) ?? null, (count as number | null | undefined) ?? null);
+    return new BmobResults(
+      (results as BmobRow[] | null | undefined) ?? null,
+      (count as number | null | undefined) ?? null,
+    );
   }
 
   toJson(): BmobResultsJson {

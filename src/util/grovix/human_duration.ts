@@ -61,7 +61,8 @@ export const HumanDuration = {
   tryFormat(context: BuildContext, time?: Date | string | null, now: Date = new Date()): string {
     try {
       if (time == null) return '';
-      const moment: ParsedDateTime | null = typeof time === 'string' ? parseDateTime(time) : { date: time, isUtc: false };
+      const moment: ParsedDateTime | null =
+        typeof time === 'string' ? parseDateTime(time) : { date: time, isUtc: false };
       if (moment == null || Number.isNaN(moment.date.getTime()) || Number.isNaN(now.getTime())) return '';
       const s = S.of(context);
       const elapsed = (now.getTime() - moment.date.getTime()) * 1000;
@@ -75,7 +76,9 @@ export const HumanDuration = {
       if (days < 1) return s.hour_ago(hours);
       if (days <= 30) return s.day_ago(days);
       const d = moment.date;
-      const [y, mo, da] = moment.isUtc ? [d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate()] : [d.getFullYear(), d.getMonth() + 1, d.getDate()];
+      const [y, mo, da] = moment.isUtc
+        ? [d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate()]
+        : [d.getFullYear(), d.getMonth() + 1, d.getDate()];
       return `${pad(y, 4)}/${pad(mo, 2)}/${pad(da, 2)}`;
     } catch {
       return '';

@@ -32,7 +32,11 @@ export class Cache {
    * Network first: a fetch (stored when present); when it gives nothing, the stored value if
    * one decodes, else one more fetch. An absent value is never encoded or stored.
    */
-  static async getRemotely<T>(fetch: () => Promise<T | null | undefined>, decode: (text: string) => T | null | undefined, encode: (value: T) => string): Promise<T | null | undefined> {
+  static async getRemotely<T>(
+    fetch: () => Promise<T | null | undefined>,
+    decode: (text: string) => T | null | undefined,
+    encode: (value: T) => string,
+  ): Promise<T | null | undefined> {
     const prefs = getPlatform().preferences;
     const value = await fetch();
     if (value != null) {

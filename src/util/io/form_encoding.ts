@@ -12,7 +12,8 @@
  *   (the announcement backend's unset conditions).
  */
 
-export type FormFields = Readonly<Record<string, unknown>> | ReadonlyMap<unknown, unknown> | Iterable<readonly [unknown, unknown]>;
+export type FormFields =
+  Readonly<Record<string, unknown>> | ReadonlyMap<unknown, unknown> | Iterable<readonly [unknown, unknown]>;
 
 // encodeURIComponent throws on a lone surrogate.
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;

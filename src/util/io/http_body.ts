@@ -37,7 +37,12 @@ export class MultipartForm {
     const form = new FormData();
     for (const { name, value } of this.parts) {
       if (typeof value === 'string') form.append(name, value);
-      else form.append(name, new Blob([value.bytes as Uint8Array<ArrayBuffer>], { type: value.contentType ?? 'application/octet-stream' }), value.filename);
+      else
+        form.append(
+          name,
+          new Blob([value.bytes as Uint8Array<ArrayBuffer>], { type: value.contentType ?? 'application/octet-stream' }),
+          value.filename,
+        );
     }
     const body = new Response(form);
     const contentType = body.headers.get('content-type');
@@ -71,7 +76,8 @@ export function encodeBody(data: unknown, contentType: string | undefined): Enco
   if (typeof data === 'string') return { bytes: utf8(data), contentType: 'text/plain; charset=utf-8' };
   if (data instanceof Uint8Array) return { bytes: data, contentType: 'application/octet-stream' };
   if (data instanceof ArrayBuffer) return { bytes: new Uint8Array(data), contentType: 'application/octet-stream' };
-  if (data instanceof URLSearchParams) return { bytes: utf8(data.toString()), contentType: 'application/x-www-form-urlencoded; charset=utf-8' };
+  if (data instanceof URLSearchParams)
+    return { bytes: utf8(data.toString()), contentType: 'application/x-www-form-urlencoded; charset=utf-8' };
   if (data instanceof MultipartForm) return data.encode();
   if (typeof data === 'object') {
     if (isFormContentType(contentType) && !Array.isArray(data)) {

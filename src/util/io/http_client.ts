@@ -15,7 +15,13 @@ import type { Transport, TransportRequest, TransportResponse } from '#/util/io/t
 
 // The request and the answer have modules of their own (the error module needs their types);
 // callers reach every piece of the client here.
-export { RequestOptions, type RedirectRecord, type RequestFields, type ResponseType, type ValidateStatus } from '#/util/io/http_request';
+export {
+  RequestOptions,
+  type RedirectRecord,
+  type RequestFields,
+  type ResponseType,
+  type ValidateStatus,
+} from '#/util/io/http_request';
 export { decodeText, HttpResponse } from '#/util/io/http_response';
 
 /** The most redirects followed for one request, by the client or by `HttpUtils.processRedirect`. */
@@ -219,7 +225,10 @@ export class HttpClient {
   readonly lock = new RequestLock();
 
   /** Without a transport, the one in force at each request (`getHttpTransport`). */
-  constructor(options: Partial<BaseOptions> = {}, private readonly transport: Transport | null = null) {
+  constructor(
+    options: Partial<BaseOptions> = {},
+    private readonly transport: Transport | null = null,
+  ) {
     this.options = { ...defaultBaseOptions(), ...options };
   }
 
@@ -300,11 +309,17 @@ export class HttpClient {
     try {
       target = new URL(response.headers.get('location') as string, from.uri);
     } catch (e) {
-      throw responseError(from, response, `The server redirected to an unreadable address (${response.headers.get('location') ?? ''}): ${from.method} ${from.url}`, e);
+      throw responseError(
+        from,
+        response,
+        `The server redirected to an unreadable address (${response.headers.get('location') ?? ''}): ${from.method} ${from.url}`,
+        e,
+      );
     }
     const status = response.statusCode;
     // 301, 302 and 303 turn a POST into a GET without its body, as browsers do; 307 and 308 repeat it.
-    const becomesGet = status === 303 ? from.method !== 'HEAD' : (status === 301 || status === 302) && from.method === 'POST';
+    const becomesGet =
+      status === 303 ? from.method !== 'HEAD' : (status === 301 || status === 302) && from.method === 'POST';
     const method = becomesGet ? 'GET' : from.method;
     const headers = from.headers.clone();
     // The steps set these again for each hop; a header for one site never travels to another.
@@ -315,8 +330,16 @@ export class HttpClient {
       headers.remove('content-length');
     }
     // Nothing that may carry a credential goes on to another origin.
-    if (target.origin !== from.uri.origin) for (const name of headers.names) if (isSensitiveHeader(name)) headers.remove(name);
-    const next = from.copyWith({ method, baseUrl: '', path: target.toString(), queryParameters: {}, data: becomesGet ? undefined : from.data, headers });
+    if (target.origin !== from.uri.origin)
+      for (const name of headers.names) if (isSensitiveHeader(name)) headers.remove(name);
+    const next = from.copyWith({
+      method,
+      baseUrl: '',
+      path: target.toString(),
+      queryParameters: {},
+      data: becomesGet ? undefined : from.data,
+      headers,
+    });
     next.redirects = [...from.redirects, { statusCode: status, method, location: target.toString() }];
     return next;
   }
@@ -344,7 +367,12 @@ export class HttpClient {
    * The request steps from `from` on, each after the request lock is free (`lockWaited`: the
    * wait before step `from` is over). Ends early when a step answers the request or fails it.
    */
-  private runRequestSteps(chain: readonly Interceptor[], first: RequestOptions, from: number, lockWaited: boolean): Pending<RequestStepsOutcome> {
+  private runRequestSteps(
+    chain: readonly Interceptor[],
+    first: RequestOptions,
+    from: number,
+    lockWaited: boolean,
+  ): Pending<RequestStepsOutcome> {
     let options = first;
     for (let i = from; i < chain.length; i++) {
       if (this.lock.isLocked && !(lockWaited && i === from)) {
@@ -362,7 +390,8 @@ export class HttpClient {
       if (step instanceof Promise) {
         const at = options;
         return step.then(
-          (r) => (r instanceof HttpResponse ? { options: at, response: r } : this.runRequestSteps(chain, r, i + 1, false)),
+          (r) =>
+            r instanceof HttpResponse ? { options: at, response: r } : this.runRequestSteps(chain, r, i + 1, false),
           (e: unknown) => ({ options: at, failure: asHttpError(e, at, null), errorFrom: 0 }),
         );
       }
@@ -393,7 +422,11 @@ export class HttpClient {
   private checkStatus(options: RequestOptions, response: HttpResponse): HttpError | null {
     if (this.isFollowed(options, response.statusCode, response.headers)) {
       if (options.redirects.length < options.maxRedirects) return null;
-      return responseError(options, response, `Too many redirects (more than ${options.maxRedirects}), the last to ${response.headers.get('location') ?? ''}: ${options.method} ${options.url}`);
+      return responseError(
+        options,
+        response,
+        `Too many redirects (more than ${options.maxRedirects}), the last to ${response.headers.get('location') ?? ''}: ${options.method} ${options.url}`,
+      );
     }
     let accepted: boolean;
     try {
@@ -413,7 +446,10 @@ export class HttpClient {
     try {
       transport = this.transport ?? getHttpTransport();
     } catch (e) {
-      throw new HttpError('connectionError', requestOf(options), { message: e instanceof Error ? e.message : String(e), cause: e });
+      throw new HttpError('connectionError', requestOf(options), {
+        message: e instanceof Error ? e.message : String(e),
+        cause: e,
+      });
     }
     const raw: TransportResponse = await transport.send(request);
     return new HttpResponse(options, raw.status, raw.statusText, new HttpHeaders(raw.headers), raw.body);
@@ -442,7 +478,9 @@ function checkedAddress(options: RequestOptions): string {
     throw new HttpError('unknown', requestOf(options), { message: `Not an address: ${options.url}`, cause: e });
   }
   if (uri.protocol !== 'http:' && uri.protocol !== 'https:') {
-    throw new HttpError('unknown', requestOf(options), { message: `Only http and https addresses can be fetched: ${uri.href}` });
+    throw new HttpError('unknown', requestOf(options), {
+      message: `Only http and https addresses can be fetched: ${uri.href}`,
+    });
   }
   return uri.href;
 }
@@ -453,7 +491,8 @@ function checkedAddress(options: RequestOptions): string {
  */
 function transportRequestOf(options: RequestOptions, url: string, encoded: EncodedBody): TransportRequest {
   if (options.data instanceof MultipartForm && encoded.contentType) options.contentType = encoded.contentType;
-  else if (encoded.bytes && encoded.contentType && !options.headers.has('content-type')) options.contentType = encoded.contentType;
+  else if (encoded.bytes && encoded.contentType && !options.headers.has('content-type'))
+    options.contentType = encoded.contentType;
   return {
     method: options.method,
     url,
@@ -474,7 +513,12 @@ function transportRequestOf(options: RequestOptions, url: string, encoded: Encod
  * The response steps from `from` on; a step that throws hands the failure to the later steps'
  * error handlers.
  */
-function runResponseSteps(chain: readonly Interceptor[], options: RequestOptions, answer: HttpResponse, from: number): Pending<HopOutcome> {
+function runResponseSteps(
+  chain: readonly Interceptor[],
+  options: RequestOptions,
+  answer: HttpResponse,
+  from: number,
+): Pending<HopOutcome> {
   let response = answer;
   for (let i = from; i < chain.length; i++) {
     const ic = chain[i];
@@ -498,7 +542,12 @@ function runResponseSteps(chain: readonly Interceptor[], options: RequestOptions
 }
 
 /** The error steps from `from` on; one may answer instead. Throws the error as the last step left it. */
-async function runErrorSteps(chain: readonly Interceptor[], options: RequestOptions, failure: HttpError, from: number): Promise<HttpResponse> {
+async function runErrorSteps(
+  chain: readonly Interceptor[],
+  options: RequestOptions,
+  failure: HttpError,
+  from: number,
+): Promise<HttpResponse> {
   let error = failure;
   for (let i = from; i < chain.length; i++) {
     const ic = chain[i];
@@ -516,7 +565,12 @@ async function runErrorSteps(chain: readonly Interceptor[], options: RequestOpti
 }
 
 /** An error's copy of the request: credentials never ride on it (the error masks the address). */
-export function requestOf(options: RequestOptions): { method: string; url: string; headers: Record<string, string | string[]>; body: string | null } {
+export function requestOf(options: RequestOptions): {
+  method: string;
+  url: string;
+  headers: Record<string, string | string[]>;
+  body: string | null;
+} {
   const headers: Record<string, string | string[]> = {};
   for (const [name, values] of options.headers) {
     headers[name] = isSensitiveHeader(name) ? kMask : values.length === 1 ? values[0] : [...values];
@@ -550,7 +604,14 @@ export function asHttpError(e: unknown, options: RequestOptions, response: HttpR
   return new HttpError('unknown', requestOf(options), {
     message: `${options.method} ${options.url} failed: ${message}`,
     cause: e,
-    response: response ? { statusCode: response.statusCode, statusMessage: response.statusMessage, headers: response.headers.toRecord(), data: response.data } : null,
+    response: response
+      ? {
+          statusCode: response.statusCode,
+          statusMessage: response.statusMessage,
+          headers: response.headers.toRecord(),
+          data: response.data,
+        }
+      : null,
     httpResponse: response,
     requestOptions: options,
   });

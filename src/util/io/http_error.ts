@@ -57,7 +57,8 @@ function maskedRequest(request: HttpErrorRequest): HttpErrorRequest {
   const out: HttpErrorRequest = { method: request.method, url: maskUrl(request.url) };
   if (request.headers) {
     const headers: Record<string, string | string[]> = {};
-    for (const [name, value] of Object.entries(request.headers)) headers[name] = isSensitiveHeader(name) ? kMask : value;
+    for (const [name, value] of Object.entries(request.headers))
+      headers[name] = isSensitiveHeader(name) ? kMask : value;
     out.headers = headers;
   }
   if (request.body !== undefined) out.body = request.body;
@@ -74,7 +75,10 @@ export class HttpError extends Error {
     options: HttpErrorOptions = {},
   ) {
     const masked = maskedRequest(request);
-    super(maskUrlsIn(options.message ?? defaultMessage(kind, masked, options.response ?? null)), options.cause !== undefined ? { cause: options.cause } : undefined);
+    super(
+      maskUrlsIn(options.message ?? defaultMessage(kind, masked, options.response ?? null)),
+      options.cause !== undefined ? { cause: options.cause } : undefined,
+    );
     this.request = masked;
     this.response = options.response ?? null;
     this.error = options.cause;

@@ -5,7 +5,8 @@
  */
 import type { HeaderList } from '#/util/io/transport';
 
-export type HeaderInit = HttpHeaders | HeaderList | Record<string, string | readonly string[] | number | undefined | null>;
+export type HeaderInit =
+  HttpHeaders | HeaderList | Record<string, string | readonly string[] | number | undefined | null>;
 
 export class HttpHeaders {
   private readonly map = new Map<string, string[]>();

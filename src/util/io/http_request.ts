@@ -83,7 +83,9 @@ export class RequestOptions {
    * A copy with its own headers, extras and hops; the rest is shared until changed. Only the
    * fields are copied: what a step keeps on a request under a symbol stays with that request.
    */
-  copyWith(changes: Partial<Pick<RequestOptions, 'method' | 'path' | 'baseUrl' | 'queryParameters' | 'data' | 'headers'>>): RequestOptions {
+  copyWith(
+    changes: Partial<Pick<RequestOptions, 'method' | 'path' | 'baseUrl' | 'queryParameters' | 'data' | 'headers'>>,
+  ): RequestOptions {
     const fields = Object.fromEntries(Object.entries(this)) as RequestFields;
     const copy = new RequestOptions({ ...fields, headers: this.headers.clone(), extra: { ...this.extra }, ...changes });
     copy.redirects = [...this.redirects];

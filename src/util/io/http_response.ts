@@ -41,7 +41,8 @@ export class HttpResponse<T = unknown> {
     if (!this.decodedData) {
       const type = this.requestOptions.responseType;
       if (type === 'bytes') this.decodedData = { value: this.bytes };
-      else if (type === 'json' && isJsonContentType(this.headers.get('content-type'))) this.decodedData = { value: parseJsonOrText(this.text) };
+      else if (type === 'json' && isJsonContentType(this.headers.get('content-type')))
+        this.decodedData = { value: parseJsonOrText(this.text) };
       else this.decodedData = { value: this.text };
     }
     return this.decodedData.value as T;
@@ -82,4 +83,3 @@ export function decodeText(bytes: Uint8Array, contentType: string | undefined): 
   }
   return decoder.decode(bytes);
 }
-

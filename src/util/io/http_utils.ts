@@ -28,7 +28,12 @@ export class HttpUtils {
       if (hops >= MAX_REDIRECTS) {
         throw new HttpError('badResponse', requestOf(current.requestOptions), {
           message: `Too many redirects (more than ${MAX_REDIRECTS}), the last to ${location}`,
-          response: { statusCode: current.statusCode, statusMessage: current.statusMessage, headers: current.headers.toRecord(), data: current.data },
+          response: {
+            statusCode: current.statusCode,
+            statusMessage: current.statusMessage,
+            headers: current.headers.toRecord(),
+            data: current.data,
+          },
           httpResponse: current,
           requestOptions: current.requestOptions,
         });
@@ -37,7 +42,11 @@ export class HttpUtils {
       try {
         target = new URL(location, current.realUri).toString();
       } catch (e) {
-        throw new HttpError('badResponse', requestOf(current.requestOptions), { message: `The server redirected to an unreadable address: ${location}`, cause: e, httpResponse: current });
+        throw new HttpError('badResponse', requestOf(current.requestOptions), {
+          message: `The server redirected to an unreadable address: ${location}`,
+          cause: e,
+          httpResponse: current,
+        });
       }
       current = await client.get(target, HttpUtils.NON_REDIRECT_OPTION_WITH_FORM_TYPE);
     }

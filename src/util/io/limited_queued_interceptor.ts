@@ -5,7 +5,13 @@
  * interceptor in every client, it hands requests on one at a time across all of them.
  */
 import { singleton } from '#/base/singleton';
-import { QueuedInterceptor, type ErrorStepResult, type HttpResponse, type RequestOptions, type RequestStepResult } from '#/util/io/http_client';
+import {
+  QueuedInterceptor,
+  type ErrorStepResult,
+  type HttpResponse,
+  type RequestOptions,
+  type RequestStepResult,
+} from '#/util/io/http_client';
 import type { HttpError } from '#/util/io/http_error';
 
 export const kMaxRequestsAtOnce = 4;

@@ -28,7 +28,8 @@ export function isSensitiveField(name: string): boolean {
  * (`X-Bmob-REST-API-Key`, `X-Session`, `X-Access`, `X-Auth-Token`, a signature…). Challenges
  * (`WWW-Authenticate`) and CORS answers (`Access-Control-…`) hold none.
  */
-const SECRET_HEADER = /auth|cookie|token|secret|passw|pwd|session|sess-?id|key|signature|ticket|csrf|xsrf|credential|access|(^|-)(app|application|client)-?id$/;
+const SECRET_HEADER =
+  /auth|cookie|token|secret|passw|pwd|session|sess-?id|key|signature|ticket|csrf|xsrf|credential|access|(^|-)(app|application|client)-?id$/;
 const HARMLESS_HEADER = /^(www-authenticate|proxy-authenticate|access-control-.*|accept.*|keep-alive|sec-fetch-.*)$/;
 
 const headerVerdicts = new Map<string, boolean>();
@@ -59,7 +60,9 @@ export function maskHeaders(headers: HttpHeaders | Iterable<[string, readonly st
 
 /** The text cut to the log's length; `cutFrom` is the length of the whole, when it was cut before masking. */
 export function cap(text: string, cutFrom?: number): string {
-  return text.length > kLogBodyLimit || cutFrom !== undefined ? `${text.slice(0, kLogBodyLimit)}… (${cutFrom ?? text.length} characters)` : text;
+  return text.length > kLogBodyLimit || cutFrom !== undefined
+    ? `${text.slice(0, kLogBodyLimit)}… (${cutFrom ?? text.length} characters)`
+    : text;
 }
 
 /** Masking a body looks at its start only: four times what is kept leaves room for masks. */
@@ -166,7 +169,8 @@ export function maskJsonText(text: string): string {
  * JSON inside them. The name may not continue a longer name (so a run of letters is tried once,
  * not from each of its letters), and a quoted value ends at its quote or the line's end.
  */
-const ASSIGNMENT = /(?<![\w$.-])([A-Za-z_$][\w$.-]*)(["']?)(\s*[:=]\s*)(?:"((?:[^"\\\n]|\\.)*)"|'((?:[^'\\\n]|\\.)*)'|([^\s"'<>&#,;=?(){}[\]]+))/g;
+const ASSIGNMENT =
+  /(?<![\w$.-])([A-Za-z_$][\w$.-]*)(["']?)(\s*[:=]\s*)(?:"((?:[^"\\\n]|\\.)*)"|'((?:[^'\\\n]|\\.)*)'|([^\s"'<>&#,;=?(){}[\]]+))/g;
 
 /**
  * Masks the assignments of a text. The quoted value of a harmless name is searched once more (an
@@ -249,14 +253,19 @@ export function maskRequestBody(options: Pick<RequestOptions, 'data' | 'contentT
   if (data == null) return null;
   const type = options.contentType;
   if (typeof data === 'string') {
-    return data.length > kMaskedBodyLimit ? cap(maskText(data.slice(0, kMaskedBodyLimit), type), data.length) : cap(maskText(data, type));
+    return data.length > kMaskedBodyLimit
+      ? cap(maskText(data.slice(0, kMaskedBodyLimit), type), data.length)
+      : cap(maskText(data, type));
   }
   if (data instanceof URLSearchParams) return cap(maskFormText(data.toString()));
   if (data instanceof Uint8Array || data instanceof ArrayBuffer) return `(${data.byteLength} bytes)`;
   if (data instanceof MultipartForm) {
     return cap(
       data.parts
-        .map((p) => `${p.name}=${typeof p.value === 'string' ? (isSensitiveField(p.name) ? kMask : p.value) : `(file ${p.value.filename}, ${p.value.bytes.length} bytes)`}`)
+        .map(
+          (p) =>
+            `${p.name}=${typeof p.value === 'string' ? (isSensitiveField(p.name) ? kMask : p.value) : `(file ${p.value.filename}, ${p.value.bytes.length} bytes)`}`,
+        )
         .join('; '),
     );
   }

@@ -11,7 +11,16 @@ import { decodeText, type HttpResponse, type Interceptor, type RequestOptions } 
 import type { HttpError } from '#/util/io/http_error';
 import { cap, maskHeaders, maskQuery, maskRequestBody, maskText, maskUrl, maskUrlsIn } from '#/util/io/masking';
 
-export { isSensitiveField, isSensitiveHeader, kLogBodyLimit, kMask, maskFormText, maskJsonText, maskJsonValue, maskUrl } from '#/util/io/masking';
+export {
+  isSensitiveField,
+  isSensitiveHeader,
+  kLogBodyLimit,
+  kMask,
+  maskFormText,
+  maskJsonText,
+  maskJsonValue,
+  maskUrl,
+} from '#/util/io/masking';
 
 export const kNetworkLogSize = 50;
 /** The most of an answer's text that is masked for an entry. */
@@ -161,5 +170,7 @@ function maskResponseBody(bytes: Uint8Array, type: string | undefined): string |
   if (type && !TEXT_TYPE.test(type)) return `(${bytes.length} bytes of ${type.split(';', 1)[0]})`;
   // Four bytes per character at most: the text's first 64 KiB lie in its first 256 KiB of bytes.
   const text = decodeText(bytes.length > 4 * kMaskedTextLimit ? bytes.subarray(0, 4 * kMaskedTextLimit) : bytes, type);
-  return text.length > kMaskedTextLimit ? cap(maskText(text.slice(0, kMaskedTextLimit), type), text.length) : cap(maskText(text, type));
+  return text.length > kMaskedTextLimit
+    ? cap(maskText(text.slice(0, kMaskedTextLimit), type), text.length)
+    : cap(maskText(text, type));
 }

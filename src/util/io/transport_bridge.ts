@@ -70,22 +70,35 @@ export class BridgeTransport implements Transport {
     } catch (e) {
       if (e instanceof HttpError) throw e;
       const refused = e instanceof BridgeError ? REFUSALS.get(e.code) : undefined;
-      if (refused) throw new HttpError(refused, target, { message: e instanceof Error ? e.message : String(e), cause: e });
-      throw new HttpError('connectionError', target, { message: `The desktop host could not make the request: ${e instanceof Error ? e.message : String(e)}`, cause: e });
+      if (refused)
+        throw new HttpError(refused, target, { message: e instanceof Error ? e.message : String(e), cause: e });
+      throw new HttpError('connectionError', target, {
+        message: `The desktop host could not make the request: ${e instanceof Error ? e.message : String(e)}`,
+        cause: e,
+      });
     }
     if (!result.ok) {
       const kind = (KINDS.has(result.kind) ? result.kind : 'unknown') as HttpErrorKind;
       const code = typeof result.code === 'string' && SAFE_CAUSE_CODE.test(result.code) ? result.code : null;
-      throw new HttpError(kind, target, { message: result.message, cause: new HostExchangeError(result.message, code) });
+      throw new HttpError(kind, target, {
+        message: result.message,
+        cause: new HostExchangeError(result.message, code),
+      });
     }
-    return { status: result.status, statusText: result.statusText, headers: result.headers, body: base64ToBytes(result.body) };
+    return {
+      status: result.status,
+      statusText: result.statusText,
+      headers: result.headers,
+      body: base64ToBytes(result.body),
+    };
   }
 }
 
 function withAbort<T>(work: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
   if (!signal) return work;
   return new Promise<T>((resolve, reject) => {
-    const onAbort = (): void => reject(new HttpError('cancel', { method: '', url: '' }, { message: 'The request was cancelled' }));
+    const onAbort = (): void =>
+      reject(new HttpError('cancel', { method: '', url: '' }, { message: 'The request was cancelled' }));
     signal.addEventListener('abort', onAbort, { once: true });
     work.then(
       (v) => {

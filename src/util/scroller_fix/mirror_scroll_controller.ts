@@ -9,7 +9,16 @@
  * route's controller, or a tab's mirror, acts on the visible tab's list alone.
  */
 import { IonContent } from '@ionic/react';
-import { createContext, createElement, useContext, useLayoutEffect, useRef, type ComponentProps, type ReactNode, type RefObject } from 'react';
+import {
+  createContext,
+  createElement,
+  useContext,
+  useLayoutEffect,
+  useRef,
+  type ComponentProps,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { ChangeNotifier, type Listener } from '#/base/change_notifier';
 
 /** An easing curve: maps the elapsed part of an animation (0 to 1) to its progress. */
@@ -75,7 +84,10 @@ export class ElementScrollPosition implements ScrollPosition {
     for (const l of [...this.listeners]) l();
   };
 
-  constructor(readonly element: HTMLElement, initialOffset = 0) {
+  constructor(
+    readonly element: HTMLElement,
+    initialOffset = 0,
+  ) {
     element.addEventListener('scroll', this.onScroll, { passive: true });
     if (initialOffset !== 0) element.scrollTop = initialOffset;
   }
@@ -346,7 +358,13 @@ export class MirrorScrollController extends ScrollController {
 const PrimaryScrollContext = createContext<ScrollController | null>(null);
 
 /** Makes `controller` the primary scroll controller of the views below. */
-export function PrimaryScrollController({ controller, children }: { controller: ScrollController | null; children?: ReactNode }) {
+export function PrimaryScrollController({
+  controller,
+  children,
+}: {
+  controller: ScrollController | null;
+  children?: ReactNode;
+}) {
   return createElement(PrimaryScrollContext.Provider, { value: controller }, children);
 }
 

@@ -87,7 +87,12 @@ export class LoginDialogState extends ViewState<LoginDialogProps> {
 
   _buildLoginAsList(sheetContext: BuildContext): ReactNode[] {
     return loginAsEntries(this.form.group).map((group) => (
-      <PlatformContextMenuItem key={group} menuContext={sheetContext} testId={`login-as-${group}`} onTap={() => this._switchLoginGroup(group)}>
+      <PlatformContextMenuItem
+        key={group}
+        menuContext={sheetContext}
+        testId={`login-as-${group}`}
+        onTap={() => this._switchLoginGroup(group)}
+      >
         {kUserGroupDescription[group](this.context)}
       </PlatformContextMenuItem>
     ));
@@ -101,7 +106,11 @@ export class LoginDialogState extends ViewState<LoginDialogProps> {
       await this._tryLogin(id, password);
     } catch (e) {
       const failure = loginFailure(S.of(this.context), e);
-      this.update({ ...this.form, errorText: failure.errorText, password: failure.clearPassword ? '' : this.form.password });
+      this.update({
+        ...this.form,
+        errorText: failure.errorText,
+        password: failure.clearPassword ? '' : this.form.password,
+      });
     }
   }
 
@@ -176,7 +185,13 @@ export function LoginDialog(props: LoginDialogProps) {
   };
 
   const switchLink = (text: string, testId: string) => (
-    <button type="button" className="orvane-login-switch" data-testid={testId} style={{ color: secondary }} onClick={() => state._showSwitchGroupModal()}>
+    <button
+      type="button"
+      className="orvane-login-switch"
+      data-testid={testId}
+      style={{ color: secondary }}
+      onClick={() => state._showSwitchGroupModal()}
+    >
       {text}
     </button>
   );
@@ -290,11 +305,24 @@ export function LoginDialog(props: LoginDialogProps) {
         <IonButton mode={look} fill="clear" type="submit" className="orvane-login-action" data-testid="login-button">
           {s.login}
         </IonButton>
-        <IonButton mode={look} fill="clear" type="button" className="orvane-login-action" data-testid="login-as-others" onClick={() => state._showSwitchGroupModal()}>
+        <IonButton
+          mode={look}
+          fill="clear"
+          type="button"
+          className="orvane-login-action"
+          data-testid="login-as-others"
+          onClick={() => state._showSwitchGroupModal()}
+        >
           {s.login_as_others}
         </IonButton>
       </div>
-      <IonLoading isOpen={state.progressShown} mode={look} message={s.logining} backdropDismiss={false} data-testid="login-progress" />
+      <IonLoading
+        isOpen={state.progressShown}
+        mode={look}
+        message={s.logining}
+        backdropDismiss={false}
+        data-testid="login-progress"
+      />
     </form>
   );
 }
@@ -313,7 +341,11 @@ LoginDialog._isShown = false;
  * focus then goes back to what had it before (the button that opened it). While it is on screen a
  * second call shows nothing and completes at once.
  */
-LoginDialog.showLoginDialog = async function showLoginDialog(context: BuildContext, preferences: PreferencesStore, personInfo: ValueNotifier<PersonInfo | null>): Promise<void> {
+LoginDialog.showLoginDialog = async function showLoginDialog(
+  context: BuildContext,
+  preferences: PreferencesStore,
+  personInfo: ValueNotifier<PersonInfo | null>,
+): Promise<void> {
   if (LoginDialog._isShown) return;
   LoginDialog._isShown = true;
   const drop = new AbortController();

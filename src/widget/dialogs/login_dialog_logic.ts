@@ -15,13 +15,22 @@ import type { PreferencesStore } from '#/platform/preferences';
 import { SettingsProvider } from '#/provider/settings_provider';
 import { CardRepository } from '#/repository/vtr/card_repository';
 import { VeltraEhallRepository } from '#/repository/vtr/ehall_repository';
-import { CaptchaNeededException, CredentialsInvalidException, GeneralLoginFailedException, NetworkMaintenanceException } from '#/repository/vtr/uis_exceptions';
+import {
+  CaptchaNeededException,
+  CredentialsInvalidException,
+  GeneralLoginFailedException,
+  NetworkMaintenanceException,
+} from '#/repository/vtr/uis_exceptions';
 import type { ValueNotifier } from '#/base/change_notifier';
 import { HttpClient } from '#/util/io/http_client';
 import { HttpError } from '#/util/io/http_error';
 
 /** The groups the dialog offers, in the order it lists them. */
-export const kLoginGroups: readonly UserGroup[] = [UserGroup.VELTRA_UNDERGRADUATE_STUDENT, UserGroup.VELTRA_POSTGRADUATE_STUDENT, UserGroup.VISITOR];
+export const kLoginGroups: readonly UserGroup[] = [
+  UserGroup.VELTRA_UNDERGRADUATE_STUDENT,
+  UserGroup.VELTRA_POSTGRADUATE_STUDENT,
+  UserGroup.VISITOR,
+];
 
 /** What a visitor's id and password read. */
 export const kVisitorCredential = 'visitor';
@@ -135,7 +144,12 @@ async function adopt(target: LoginTarget, account: PersonInfo): Promise<void> {
  * success the dialog is closed; on failure the progress dialog is closed and the failure is
  * passed on, and the dialog stays.
  */
-export async function tryLogin(target: LoginTarget, group: UserGroup, typedId: string, password: string): Promise<void> {
+export async function tryLogin(
+  target: LoginTarget,
+  group: UserGroup,
+  typedId: string,
+  password: string,
+): Promise<void> {
   const id = typedId.trim();
   if (id === '' || password === '') return;
   target.progress.show();

@@ -132,7 +132,11 @@ export interface ViewStateOptions<S> {
 }
 
 /** Makes `create()`'s state once per mounted view and drives its life-cycle. */
-export function useViewState<W, S extends ViewState<W>>(create: () => S, widget: W, options: ViewStateOptions<S> = {}): S {
+export function useViewState<W, S extends ViewState<W>>(
+  create: () => S,
+  widget: W,
+  options: ViewStateOptions<S> = {},
+): S {
   const context = useBuildContext();
   const [, force] = useReducer((n: number) => n + 1, 0);
   const ref = useRef<S | null>(null);

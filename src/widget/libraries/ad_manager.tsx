@@ -39,7 +39,11 @@ class UnservedBannerAd implements BannerAd {
   readonly responseId = null;
   disposed = false;
 
-  constructor(readonly adUnitId: string, readonly size: AdSize, private readonly listener: BannerAdListener) {}
+  constructor(
+    readonly adUnitId: string,
+    readonly size: AdSize,
+    private readonly listener: BannerAdListener,
+  ) {}
 
   load(): Promise<void> {
     this.listener.onAdFailedToLoad(this, new Error('No advertising service in this build'));
@@ -87,7 +91,8 @@ export class AdManager {
    */
   static loadBannerAd(index: number): BannerAd | null {
     if (!PlatformX.isMobile) return null;
-    if (!Number.isInteger(index) || index < 0 || index > 3) throw new RangeError(`There is no banner ad for tab ${index}`);
+    if (!Number.isInteger(index) || index < 0 || index > 3)
+      throw new RangeError(`There is no banner ad for tab ${index}`);
     const id = (PlatformX.isAndroid ? AdManager.androidAdUnitIds : AdManager.iosAdUnitIds)[index];
     if (!id) return null;
     const ad = AdManager.facility.createBannerAd(id, kBannerSize, { onAdFailedToLoad: (failed) => failed.dispose() });
@@ -102,7 +107,17 @@ export function AutoBannerAdWidget({ bannerAd }: { bannerAd: BannerAd | null }) 
   if (!settings.isAdEnabled || !bannerAd || !bannerAd.responseId) return null;
   return (
     <div data-testid="banner-ad" style={{ display: 'flex', justifyContent: 'center' }}>
-      <div style={{ width: 320, height: 58, boxSizing: 'border-box', paddingBottom: 8, display: 'flex', justifyContent: 'center', alignItems: 'center' }}>
+      <div
+        style={{
+          width: 320,
+          height: 58,
+          boxSizing: 'border-box',
+          paddingBottom: 8,
+          display: 'flex',
+          justifyContent: 'center',
+          alignItems: 'center',
+        }}
+      >
         {bannerAd.view()}
       </div>
     </div>

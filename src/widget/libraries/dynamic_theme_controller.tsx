@@ -70,7 +70,11 @@ function needsLightText(backgrounds: readonly Color[]): boolean {
  * colours such as Material blue are made for fills, and fall short as small text. A swatch's
  * own shades come first, so Material blue reads as Blue 800 rather than a mix of no palette.
  */
-export function readableTextColor(color: Color, backgrounds: readonly Color[], swatch: MaterialColor | null = null): Color {
+export function readableTextColor(
+  color: Color,
+  backgrounds: readonly Color[],
+  swatch: MaterialColor | null = null,
+): Color {
   const towardWhite = needsLightText(backgrounds);
   const order = towardWhite ? [...SWATCH_SHADES].reverse() : SWATCH_SHADES;
   const from = swatch ? order.findIndex((n) => swatch.shade(n)?.equals(color)) : -1;

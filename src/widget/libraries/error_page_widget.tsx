@@ -35,7 +35,17 @@ function ErrorPageView({ errorMessage, buttonText, onTap, error, stackTrace }: E
     <div
       className="orvane-error-page"
       role="alert"
-      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', textAlign: 'center', minHeight: '100%', padding: 16, boxSizing: 'border-box', gap: 8 }}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+        minHeight: '100%',
+        padding: 16,
+        boxSizing: 'border-box',
+        gap: 8,
+      }}
     >
       <div data-testid="error-message" style={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
         {errorMessage}

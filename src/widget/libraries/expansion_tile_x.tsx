@@ -274,19 +274,21 @@ export class ExpansionTileXState extends ViewState<ExpansionTileXProps> {
 
 const cssColor = (c: Color | null, fallback?: string): string | undefined => (c === null ? fallback : c.toCss());
 
-const CROSS_AXIS: Record<CrossAxisAlignment, CSSProperties['alignItems']> = { start: 'flex-start', center: 'center', end: 'flex-end', stretch: 'stretch' };
+const CROSS_AXIS: Record<CrossAxisAlignment, CSSProperties['alignItems']> = {
+  start: 'flex-start',
+  center: 'center',
+  end: 'flex-end',
+  stretch: 'stretch',
+};
 
 export function ExpansionTileX(props: ExpansionTileXProps) {
   const bucket = usePageStorageBucket();
   const theme = useAppTheme();
-  const state = useViewState(
-    () => {
-      const s = new ExpansionTileXState();
-      s.bucket = bucket;
-      return s;
-    },
-    props,
-  );
+  const state = useViewState(() => {
+    const s = new ExpansionTileXState();
+    s.bucket = bucket;
+    return s;
+  }, props);
   state.bucket = bucket;
   state.applyTheme(theme);
   const clipRef = useRef<HTMLDivElement | null>(null);

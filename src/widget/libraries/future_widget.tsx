@@ -36,7 +36,13 @@ export interface FutureWidgetProps<T> {
   nullable: boolean;
 }
 
-const NOT_STARTED = { connectionState: 'none', data: undefined, error: undefined, hasError: false, stackTrace: undefined } as const;
+const NOT_STARTED = {
+  connectionState: 'none',
+  data: undefined,
+  error: undefined,
+  hasError: false,
+  stackTrace: undefined,
+} as const;
 
 export class FutureWidgetState<T> extends ViewState<FutureWidgetProps<T>> {
   snapshot: AsyncSnapshot<T> = { ...NOT_STARTED };
@@ -72,7 +78,13 @@ export class FutureWidgetState<T> extends ViewState<FutureWidgetProps<T>> {
     // A value already in hand is shown without a turn of waiting (no flash of the loading view).
     const known = future instanceof LazyFuture ? future.peekValue() : null;
     if (known !== null) {
-      this.snapshot = { connectionState: 'done', data: known.value, error: undefined, hasError: false, stackTrace: undefined };
+      this.snapshot = {
+        connectionState: 'done',
+        data: known.value,
+        error: undefined,
+        hasError: false,
+        stackTrace: undefined,
+      };
       return;
     }
     this.snapshot = { ...this.snapshot, connectionState: 'waiting' };
@@ -85,7 +97,13 @@ export class FutureWidgetState<T> extends ViewState<FutureWidgetProps<T>> {
         }
         if (this._activeToken !== token) return;
         this.setState(() => {
-          this.snapshot = { connectionState: 'done', data: value as T, error: undefined, hasError: false, stackTrace: undefined };
+          this.snapshot = {
+            connectionState: 'done',
+            data: value as T,
+            error: undefined,
+            hasError: false,
+            stackTrace: undefined,
+          };
         });
       },
       (error: unknown) => this._failed(token, error, error instanceof Error ? error.stack : undefined),

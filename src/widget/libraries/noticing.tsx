@@ -4,7 +4,16 @@
  * snack bar, dialog or bottom sheet; an iOS-style alert or pop-up). They are shown by the one
  * `NoticeHost` mounted under the root view.
  */
-import { createAnimation, IonButton, IonInput, IonItem, IonLabel, IonList, IonModal, type Animation } from '@ionic/react';
+import {
+  createAnimation,
+  IonButton,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+  type Animation,
+} from '@ionic/react';
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { S } from '#/generated/l10n';
 import { BrowserUtil } from '#/util/browser_util';
@@ -77,7 +86,10 @@ export function LinkedText({
 }) {
   const pieces = linkify(text);
   return (
-    <span className="orvane-linked-text" style={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', textAlign: center ? 'center' : 'start', ...style }}>
+    <span
+      className="orvane-linked-text"
+      style={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', textAlign: center ? 'center' : 'start', ...style }}
+    >
       {pieces.map((p, i) =>
         p.kind === 'text' ? (
           p.text
@@ -199,7 +211,12 @@ function scaleAnimation(baseEl: HTMLElement, entering: boolean): Animation {
   const backdrop = root.querySelector('ion-backdrop');
   const wrapper = root.querySelector('.modal-wrapper');
   const all = createAnimation().addElement(baseEl).easing('cubic-bezier(0.36,0.66,0.04,1)').duration(200);
-  if (backdrop) all.addAnimation(createAnimation().addElement(backdrop).fromTo('opacity', entering ? '0.01' : 'var(--backdrop-opacity)', entering ? 'var(--backdrop-opacity)' : '0'));
+  if (backdrop)
+    all.addAnimation(
+      createAnimation()
+        .addElement(backdrop)
+        .fromTo('opacity', entering ? '0.01' : 'var(--backdrop-opacity)', entering ? 'var(--backdrop-opacity)' : '0'),
+    );
   if (wrapper) {
     all.addAnimation(
       createAnimation()
@@ -266,7 +283,9 @@ function OverlayView({ entry }: { entry: OverlayEntry }) {
       backdropDismiss={entry.dismissible}
       aria-labelledby={entry.labelledBy}
       {...(entry.refuseDismissal ? { canDismiss: () => Promise.resolve(closing.current) } : {})}
-      {...(isSheet ? { breakpoints: [0, 1], initialBreakpoint: 1, handle: false } : { enterAnimation: enterDialog, leaveAnimation: leaveDialog })}
+      {...(isSheet
+        ? { breakpoints: [0, 1], initialBreakpoint: 1, handle: false }
+        : { enterAnimation: enterDialog, leaveAnimation: leaveDialog })}
       onDidDismiss={() => {
         store.removeOverlay(entry);
         restoreFocus(entry.opener);
@@ -293,7 +312,12 @@ function SnackBarView({ entry }: { entry: SnackEntry }) {
   }, [entry]);
   const dark = entry.context.isDark;
   return (
-    <div className={`orvane-snack-bar${shown ? ' orvane-snack-bar-shown' : ''}${dark ? ' orvane-snack-bar-on-dark' : ''}`} role="status" aria-live="polite" data-testid="notice-snack-bar">
+    <div
+      className={`orvane-snack-bar${shown ? ' orvane-snack-bar-shown' : ''}${dark ? ' orvane-snack-bar-on-dark' : ''}`}
+      role="status"
+      aria-live="polite"
+      data-testid="notice-snack-bar"
+    >
       <LinkedText text={entry.message} onOpen={openWith(entry.context)} />
     </div>
   );
@@ -419,7 +443,12 @@ export function showPlatformDialog<R>(context: BuildContext, options: PlatformDi
     dismissible: look === 'md',
     labelledBy: options.title ? titleId : undefined,
     render: (close, dialogContext) => (
-      <div className="orvane-dialog-body" role="alertdialog" aria-modal="true" aria-labelledby={options.title ? titleId : undefined}>
+      <div
+        className="orvane-dialog-body"
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby={options.title ? titleId : undefined}
+      >
         {options.title ? (
           <h2 className="orvane-dialog-title" id={titleId} data-testid="dialog-title">
             {options.title}
@@ -452,7 +481,10 @@ export function showPlatformDialog<R>(context: BuildContext, options: PlatformDi
  * A modal sheet in the look of `context` (a Material bottom sheet, an iOS-style pop-up). The
  * builder's context has a navigator whose `pop(result)` closes the sheet with that result.
  */
-export function showPlatformModalSheet<R = unknown>(context: BuildContext, builder: (sheetContext: BuildContext) => ReactNode): Promise<R | null> {
+export function showPlatformModalSheet<R = unknown>(
+  context: BuildContext,
+  builder: (sheetContext: BuildContext) => ReactNode,
+): Promise<R | null> {
   return showOverlay<R>(context, {
     kind: 'sheet',
     dismissible: true,
@@ -469,7 +501,17 @@ function NoticeContent({ message, center, open }: { message: string; center: boo
   );
 }
 
-function InputField({ onSubmit, valueRef, look, label }: { onSubmit: (text: string) => void; valueRef: { current: string }; look: 'md' | 'ios'; label: string }) {
+function InputField({
+  onSubmit,
+  valueRef,
+  look,
+  label,
+}: {
+  onSubmit: (text: string) => void;
+  valueRef: { current: string };
+  look: 'md' | 'ios';
+  label: string;
+}) {
   const ref = useRef<HTMLIonInputElement | null>(null);
   useEffect(() => {
     // Focus once the dialog has had a frame to appear.
@@ -505,7 +547,11 @@ function showModalSheetNotice(context: BuildContext, message: string, title: str
     <IonList mode={look} lines="none" className="orvane-modal-notice">
       <IonItem mode={look}>
         <IonLabel className="ion-text-wrap">
-          <div className="orvane-modal-notice-title" data-testid="modal-notice-title" style={{ whiteSpace: 'pre-wrap' }}>
+          <div
+            className="orvane-modal-notice-title"
+            data-testid="modal-notice-title"
+            style={{ whiteSpace: 'pre-wrap' }}
+          >
             {heading}
           </div>
           <div className="orvane-modal-notice-message" data-testid="modal-notice-message">
@@ -517,8 +563,13 @@ function showModalSheetNotice(context: BuildContext, message: string, title: str
     </IonList>
   );
   void showPlatformModalSheet(context, () => (
-    <div className="orvane-modal-notice-scroll" style={{ overflowY: 'auto', maxHeight: '80vh', paddingBottom: 'var(--ion-safe-area-bottom, 0px)' }}>
-      <div style={{ padding: 16 }}>{look === 'ios' ? <div className="orvane-modal-notice-card">{entry}</div> : entry}</div>
+    <div
+      className="orvane-modal-notice-scroll"
+      style={{ overflowY: 'auto', maxHeight: '80vh', paddingBottom: 'var(--ion-safe-area-bottom, 0px)' }}
+    >
+      <div style={{ padding: 16 }}>
+        {look === 'ios' ? <div className="orvane-modal-notice-card">{entry}</div> : entry}
+      </div>
     </div>
   ));
 }
@@ -531,7 +582,11 @@ export const Noticing = {
   async showNotice(
     context: BuildContext,
     message: string,
-    { title = null, useSnackBar = true, centerContent = null }: { title?: string | null; useSnackBar?: boolean; centerContent?: boolean | null } = {},
+    {
+      title = null,
+      useSnackBar = true,
+      centerContent = null,
+    }: { title?: string | null; useSnackBar?: boolean; centerContent?: boolean | null } = {},
   ): Promise<void> {
     const material = PlatformX.isMaterial(context);
     const center = centerContent ?? !material;
@@ -548,7 +603,11 @@ export const Noticing = {
   },
 
   /** The user-friendly description of `error` in a dialog, titled "Error" unless told otherwise. */
-  showModalError(context: BuildContext, error: unknown, { title = null }: { title?: string | null } = {}): Promise<void> {
+  showModalError(
+    context: BuildContext,
+    error: unknown,
+    { title = null }: { title?: string | null } = {},
+  ): Promise<void> {
     const s = S.of(context);
     const message = generateUserFriendlyDescription(s, error);
     return Noticing.showNotice(context, message, { title: title ?? s.fatal_error, useSnackBar: false });
@@ -564,7 +623,11 @@ export const Noticing = {
   showConfirmationDialog(
     context: BuildContext,
     message: string,
-    { title = null, isConfirmDestructive = false, centerContent = null }: { title?: string | null; isConfirmDestructive?: boolean; centerContent?: boolean | null } = {},
+    {
+      title = null,
+      isConfirmDestructive = false,
+      centerContent = null,
+    }: { title?: string | null; isConfirmDestructive?: boolean; centerContent?: boolean | null } = {},
   ): Promise<boolean | null> {
     const s = S.of(context);
     const material = PlatformX.isMaterial(context);
@@ -580,7 +643,11 @@ export const Noticing = {
   },
 
   /** A one-line question: "OK" gives the text (possibly empty), "Cancel" null. */
-  showInputDialog(context: BuildContext, title: string, { isConfirmDestructive = false }: { isConfirmDestructive?: boolean } = {}): Promise<string | null> {
+  showInputDialog(
+    context: BuildContext,
+    title: string,
+    { isConfirmDestructive = false }: { isConfirmDestructive?: boolean } = {},
+  ): Promise<string | null> {
     const s = S.of(context);
     const material = PlatformX.isMaterial(context);
     const look = context.look;
@@ -601,7 +668,13 @@ export const Noticing = {
       ),
       actions: [
         { label: s.cancel, result: () => null, testId: 'dialog-cancel' },
-        { label: s.i_see, result: () => value.current, isDefault: !material, isDestructive: isConfirmDestructive, testId: 'dialog-ok' },
+        {
+          label: s.i_see,
+          result: () => value.current,
+          isDefault: !material,
+          isDestructive: isConfirmDestructive,
+          testId: 'dialog-ok',
+        },
       ],
     });
   },
@@ -614,7 +687,10 @@ export const Noticing = {
 
   showScreenshotWarning(context: BuildContext): Promise<void> {
     const s = S.of(context);
-    return Noticing.showNotice(context, s.screenshot_warning, { title: s.screenshot_warning_title, useSnackBar: false });
+    return Noticing.showNotice(context, s.screenshot_warning, {
+      title: s.screenshot_warning_title,
+      useSnackBar: false,
+    });
   },
 } as const;
 

@@ -14,11 +14,21 @@ import { S } from '#/generated/l10n';
 import { NotLoginError, StateError } from '#/util/app_errors';
 import { generateUserFriendlyDescription } from '#/util/error_description';
 import { StateEx } from '#/util/extension_methods';
-import { Curves, ScrollController, usePrimaryScrollController, type ScrollPosition } from '#/util/scroller_fix/mirror_scroll_controller';
+import {
+  Curves,
+  ScrollController,
+  usePrimaryScrollController,
+  type ScrollPosition,
+} from '#/util/scroller_fix/mirror_scroll_controller';
 import { useBuildContext, type BuildContext } from '#/widget/framework/build_context';
 import { ViewState, useViewState } from '#/widget/framework/view_state';
 import { FutureWidget, type AsyncSnapshot } from '#/widget/libraries/future_widget';
-import { PagedListModel, type ListLayout, type Page, type PagedListSource } from '#/widget/libraries/paged_listview_model';
+import {
+  PagedListModel,
+  type ListLayout,
+  type Page,
+  type PagedListSource,
+} from '#/widget/libraries/paged_listview_model';
 import { valueEquals, WithStateKey, type StateKey } from '#/widget/libraries/smart_widget';
 import { WithScrollbar } from '#/widget/libraries/with_scrollbar';
 
@@ -103,7 +113,8 @@ export class PagedListViewController<T> implements ListProvider<T> {
     } catch (e) {
       const initial = state.widget.initialData;
       if (!initial) throw e;
-      if (items.length > initial.length) throw new StateError(`${items.length} items cannot replace the ${initial.length} initial ones`);
+      if (items.length > initial.length)
+        throw new StateError(`${items.length} items cannot replace the ${initial.length} initial ones`);
       items.forEach((item, i) => {
         initial[i] = item;
       });
@@ -185,7 +196,8 @@ export class PagedListViewState<T> extends ViewState<PagedListViewProps<T>> impl
   }
 
   getElementAt(index: number): T {
-    if (index < 0 || index >= this.model.data.length) throw new RangeError(`No item at ${index} of ${this.model.data.length}`);
+    if (index < 0 || index >= this.model.data.length)
+      throw new RangeError(`No item at ${index} of ${this.model.data.length}`);
     return this.model.data[index];
   }
 
@@ -198,7 +210,11 @@ export class PagedListViewState<T> extends ViewState<PagedListViewProps<T>> impl
   // Operations behind the controller
 
   getScrollController(): ScrollController {
-    return this.widget.scrollController ?? this.primaryController ?? (this.ownController ??= new ScrollController({ debugLabel: 'paged list' }));
+    return (
+      this.widget.scrollController ??
+      this.primaryController ??
+      (this.ownController ??= new ScrollController({ debugLabel: 'paged list' }))
+    );
   }
 
   queueScrollToEnd(): void {
@@ -227,7 +243,8 @@ export class PagedListViewState<T> extends ViewState<PagedListViewProps<T>> impl
   /** Animates to the item at `index`: the rendered heights of the items before it, head not counted. */
   async scrollToIndex(index: number): Promise<void> {
     const keys = this.model.stateKeys;
-    if (!Number.isInteger(index) || index < 0 || index > keys.length) throw new RangeError(`No item at ${index} of ${keys.length}`);
+    if (!Number.isInteger(index) || index < 0 || index > keys.length)
+      throw new RangeError(`No item at ${index} of ${keys.length}`);
     let offset = 0;
     for (let i = 0; i < index; i++) offset += keys[i].currentElement.getBoundingClientRect().height;
     const target = this.scrollTarget();
@@ -422,13 +439,30 @@ interface ChunkProps<T> {
 function PagedListChunkView<T>({ data, keys, start, end, provider, itemBuilder, context }: ChunkProps<T>) {
   const items: ReactNode[] = [];
   for (let i = start; i < end; i++) {
-    items.push(<PagedListItem<T> key={keys[i].id} stateKey={keys[i]} item={data[i]} index={i} provider={provider} itemBuilder={itemBuilder} context={context} />);
+    items.push(
+      <PagedListItem<T>
+        key={keys[i].id}
+        stateKey={keys[i]}
+        item={data[i]}
+        index={i}
+        provider={provider}
+        itemBuilder={itemBuilder}
+        context={context}
+      />,
+    );
   }
   return <>{items}</>;
 }
 
 function sameChunk<T>(a: ChunkProps<T>, b: ChunkProps<T>): boolean {
-  if (a.start !== b.start || a.end !== b.end || a.provider !== b.provider || a.itemBuilder !== b.itemBuilder || a.context !== b.context) return false;
+  if (
+    a.start !== b.start ||
+    a.end !== b.end ||
+    a.provider !== b.provider ||
+    a.itemBuilder !== b.itemBuilder ||
+    a.context !== b.context
+  )
+    return false;
   for (let i = a.start; i < a.end; i++) {
     if (a.data[i] !== b.data[i] || a.keys[i] !== b.keys[i]) return false;
   }
@@ -442,7 +476,15 @@ function blurActiveElement(): void {
   if (active instanceof HTMLElement) active.blur();
 }
 
-function PagedListBody<T>({ state, layout, snapshot }: { state: PagedListViewState<T>; layout: ListLayout; snapshot: AsyncSnapshot<Page<T>> | null }) {
+function PagedListBody<T>({
+  state,
+  layout,
+  snapshot,
+}: {
+  state: PagedListViewState<T>;
+  layout: ListLayout;
+  snapshot: AsyncSnapshot<Page<T>> | null;
+}) {
   const context = state.context;
   const w = state.widget;
   useLayoutEffect(() => state.afterCommit());
@@ -459,7 +501,16 @@ function PagedListBody<T>({ state, layout, snapshot }: { state: PagedListViewSta
     for (let start = 0; start < data.length; start += CHUNK) {
       const end = Math.min(data.length, start + CHUNK);
       children.push(
-        <PagedListChunk<T> key={`run-${stateKeys[start].id}`} data={data} keys={stateKeys} start={start} end={end} provider={state} itemBuilder={w.itemBuilder} context={context} />,
+        <PagedListChunk<T>
+          key={`run-${stateKeys[start].id}`}
+          data={data}
+          keys={stateKeys}
+          start={start}
+          end={end}
+          provider={state}
+          itemBuilder={w.itemBuilder}
+          context={context}
+        />,
       );
     }
     let footer: ReactNode = null;
@@ -468,7 +519,11 @@ function PagedListBody<T>({ state, layout, snapshot }: { state: PagedListViewSta
     else if (layout.footer === 'end') footer = w.endBuilder(context);
     if (footer !== null) {
       children.push(
-        <div key={`footer-${layout.footer}`} className="orvane-paged-list-footer" data-testid={`paged-list-${layout.footer}`}>
+        <div
+          key={`footer-${layout.footer}`}
+          className="orvane-paged-list-footer"
+          data-testid={`paged-list-${layout.footer}`}
+        >
           {footer}
         </div>,
       );
@@ -489,7 +544,15 @@ function PagedListBody<T>({ state, layout, snapshot }: { state: PagedListViewSta
       className="orvane-paged-list"
       data-testid="paged-list"
       onTouchMove={layout.form === 'empty' ? blurActiveElement : undefined}
-      style={{ height: '100%', overflowY: 'auto', overflowAnchor: 'none', WebkitOverflowScrolling: 'touch', boxSizing: 'border-box', contain: 'content', ...w.style }}
+      style={{
+        height: '100%',
+        overflowY: 'auto',
+        overflowAnchor: 'none',
+        WebkitOverflowScrolling: 'touch',
+        boxSizing: 'border-box',
+        contain: 'content',
+        ...w.style,
+      }}
     >
       {children}
     </div>
@@ -497,7 +560,13 @@ function PagedListBody<T>({ state, layout, snapshot }: { state: PagedListViewSta
 }
 
 /** The error card: "Failed to load" and what went wrong; a tap asks again. */
-function PagedListErrorCard<T>({ snapshot, onRetry }: { snapshot: AsyncSnapshot<Page<T>> | null; onRetry: () => void }) {
+function PagedListErrorCard<T>({
+  snapshot,
+  onRetry,
+}: {
+  snapshot: AsyncSnapshot<Page<T>> | null;
+  onRetry: () => void;
+}) {
   const context = useBuildContext();
   const s = S.of(context);
   const look = context.look;
@@ -508,8 +577,18 @@ function PagedListErrorCard<T>({ snapshot, onRetry }: { snapshot: AsyncSnapshot<
   return (
     <IonCard button mode={look} onClick={onRetry} data-testid="paged-list-error-card" role="button">
       <IonCardContent>
-        <div style={{ fontSize: 16, fontWeight: 500, lineHeight: 1.5, color: 'var(--ion-text-color, #000)' }}>{s.failed}</div>
-        <div data-testid="paged-list-error-description" style={{ fontSize: 14, lineHeight: 1.43, whiteSpace: 'pre-wrap', color: 'rgba(var(--ion-text-color-rgb, 0, 0, 0), 0.6)' }}>
+        <div style={{ fontSize: 16, fontWeight: 500, lineHeight: 1.5, color: 'var(--ion-text-color, #000)' }}>
+          {s.failed}
+        </div>
+        <div
+          data-testid="paged-list-error-description"
+          style={{
+            fontSize: 14,
+            lineHeight: 1.43,
+            whiteSpace: 'pre-wrap',
+            color: 'rgba(var(--ion-text-color-rgb, 0, 0, 0), 0.6)',
+          }}
+        >
           {description}
         </div>
       </IonCardContent>

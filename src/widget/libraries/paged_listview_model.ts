@@ -67,7 +67,10 @@ export class PagedListModel<T> {
     return all !== null && all !== undefined;
   }
 
-  initialize({ useInitialData = true, queueDataClear = false }: { useInitialData?: boolean; queueDataClear?: boolean } = {}): void {
+  initialize({
+    useInitialData = true,
+    queueDataClear = false,
+  }: { useInitialData?: boolean; queueDataClear?: boolean } = {}): void {
     const src = this.source();
     this.hasHead = src.hasHeadBuilder;
     if (queueDataClear) this.dataClearQueued = true;
@@ -173,7 +176,11 @@ export class PagedListModel<T> {
     }
     if (page.length === 1 && src.placeholderItem !== undefined && valueEquals(page[0], src.placeholderItem)) return;
     // A page whose last item is the last one loaded was loaded already.
-    if (page.length === 0 || this.data.length === 0 || !valueEquals(page[page.length - 1], this.data[this.data.length - 1])) {
+    if (
+      page.length === 0 ||
+      this.data.length === 0 ||
+      !valueEquals(page[page.length - 1], this.data[this.data.length - 1])
+    ) {
       this.append(page);
     }
     if (page.length === 0) this.isEnded = true;
@@ -188,7 +195,13 @@ export class PagedListModel<T> {
   /** What the list shows now. The ended-and-empty form also stops paging. */
   layout(): ListLayout {
     if (this.isLoading || !this.isEnded || this.data.length > 0) {
-      const footer: ListFooter = this.showErrorItem ? 'error' : this.isLoading ? 'loading' : this.isEnded ? 'end' : null;
+      const footer: ListFooter = this.showErrorItem
+        ? 'error'
+        : this.isLoading
+          ? 'loading'
+          : this.isEnded
+            ? 'end'
+            : null;
       return { form: 'list', head: this.hasHead, items: this.data.length, footer };
     }
     this.shouldLoad = false;

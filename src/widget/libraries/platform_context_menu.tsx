@@ -46,7 +46,12 @@ export function PlatformContextMenu({ actions, cancelButton }: PlatformContextMe
   const context = useBuildContext();
   if (PlatformX.isMaterial(context)) {
     return (
-      <div className="orvane-context-menu-md" role="menu" data-testid="context-menu" style={{ overflowY: 'auto', maxHeight: '80vh', display: 'flex', flexDirection: 'column' }}>
+      <div
+        className="orvane-context-menu-md"
+        role="menu"
+        data-testid="context-menu"
+        style={{ overflowY: 'auto', maxHeight: '80vh', display: 'flex', flexDirection: 'column' }}
+      >
         {actions}
       </div>
     );
@@ -74,7 +79,14 @@ export interface PlatformContextMenuItemProps {
   testId?: string;
 }
 
-export function PlatformContextMenuItem({ menuContext, onTap, isDestructive = false, child, children, testId }: PlatformContextMenuItemProps) {
+export function PlatformContextMenuItem({
+  menuContext,
+  onTap,
+  isDestructive = false,
+  child,
+  children,
+  testId,
+}: PlatformContextMenuItemProps) {
   const context = useBuildContext();
   const press = () => {
     menuContext.navigator?.pop();

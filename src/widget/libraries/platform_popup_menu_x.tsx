@@ -42,7 +42,14 @@ export function PlatformPopupMenuX({ options, icon, cupertino, label, testId }: 
   if (material) {
     return (
       <>
-        <IonButton fill="clear" mode="md" aria-label={label} aria-haspopup="menu" data-testid={testId} onClick={(e) => setMenuEvent(e.nativeEvent)}>
+        <IonButton
+          fill="clear"
+          mode="md"
+          aria-label={label}
+          aria-haspopup="menu"
+          data-testid={testId}
+          onClick={(e) => setMenuEvent(e.nativeEvent)}
+        >
           <IonIcon slot="icon-only" icon={icon} />
         </IonButton>
         <IonPopover
@@ -95,7 +102,15 @@ export function PlatformPopupMenuX({ options, icon, cupertino, label, testId }: 
     });
   };
   return (
-    <IonButton fill="clear" mode="ios" aria-label={label} aria-haspopup="menu" data-testid={testId} onClick={openSheet} style={{ '--padding-start': '0', '--padding-end': '0' }}>
+    <IonButton
+      fill="clear"
+      mode="ios"
+      aria-label={label}
+      aria-haspopup="menu"
+      data-testid={testId}
+      onClick={openSheet}
+      style={{ '--padding-start': '0', '--padding-end': '0' }}
+    >
       <IonIcon slot="icon-only" icon={icon} />
     </IonButton>
   );

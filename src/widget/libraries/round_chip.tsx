@@ -51,7 +51,15 @@ export function RoundChip({ label, onTap, color }: RoundChipProps) {
           cursor: onTap ? 'pointer' : undefined,
         }}
       >
-        <span data-testid="round-chip-label" style={{ fontSize: 14, lineHeight: '20px', color: dark ? Colors.white.toCss() : chip.toCss(), whiteSpace: 'nowrap' }}>
+        <span
+          data-testid="round-chip-label"
+          style={{
+            fontSize: 14,
+            lineHeight: '20px',
+            color: dark ? Colors.white.toCss() : chip.toCss(),
+            whiteSpace: 'nowrap',
+          }}
+        >
           {label ?? ''}
         </span>
         {onTap ? <IonRippleEffect /> : null}

@@ -3,7 +3,10 @@ import type { ReactNode } from 'react';
 
 export function ScaleTransform({ child, children, scale }: { child?: ReactNode; children?: ReactNode; scale: number }) {
   return (
-    <div className="orvane-scale-transform" style={{ display: 'inline-flex', transform: `scale3d(${scale}, ${scale}, 1)`, transformOrigin: 'center' }}>
+    <div
+      className="orvane-scale-transform"
+      style={{ display: 'inline-flex', transform: `scale3d(${scale}, ${scale}, 1)`, transformOrigin: 'center' }}
+    >
       {child}
       {children}
     </div>

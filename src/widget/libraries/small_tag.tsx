@@ -9,7 +9,15 @@ export function SmallTag({ label }: { label: string }) {
     <span
       className="orvane-small-tag"
       data-testid="small-tag"
-      style={{ display: 'inline-block', padding: '1px 4px', borderRadius: 4, background: hint.withOpacity(0.25).toCss(), fontSize: 12, lineHeight: '16px', color: text.toCss() }}
+      style={{
+        display: 'inline-block',
+        padding: '1px 4px',
+        borderRadius: 4,
+        background: hint.withOpacity(0.25).toCss(),
+        fontSize: 12,
+        lineHeight: '16px',
+        color: text.toCss(),
+      }}
     >
       {label}
     </span>

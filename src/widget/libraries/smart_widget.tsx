@@ -13,9 +13,7 @@ import type { AsyncSnapshot } from '#/widget/libraries/future_widget';
  * and, where there is one, the current result snapshot; builders that need neither ignore them.
  */
 export type ViewSource<T = unknown> =
-  | ReactNode
-  | ((context: BuildContext, snapshot: AsyncSnapshot<T>) => ReactNode)
-  | readonly ViewSource<T>[];
+  ReactNode | ((context: BuildContext, snapshot: AsyncSnapshot<T>) => ReactNode) | readonly ViewSource<T>[];
 
 /** Equality of the item kind: an `equals` method when the value has one, else identity. */
 export function valueEquals(a: unknown, b: unknown): boolean {
@@ -44,11 +42,16 @@ export const SmartWidget = {
     if (source === null || source === undefined) return null;
     if (typeof source === 'string') return <span>{source}</span>;
     if (typeof source === 'function') {
-      return (source as (c: BuildContext, s: AsyncSnapshot<T>) => ReactNode)(context, snapshot ?? (NO_SNAPSHOT as AsyncSnapshot<T>));
+      return (source as (c: BuildContext, s: AsyncSnapshot<T>) => ReactNode)(
+        context,
+        snapshot ?? (NO_SNAPSHOT as AsyncSnapshot<T>),
+      );
     }
     if (isValidElement(source)) return source;
     if (Array.isArray(source)) {
-      return (source as readonly ViewSource<T>[]).map((s, i) => <SmartWidgetEntry key={i} node={SmartWidget.toWidget(s, context, snapshot)} />);
+      return (source as readonly ViewSource<T>[]).map((s, i) => (
+        <SmartWidgetEntry key={i} node={SmartWidget.toWidget(s, context, snapshot)} />
+      ));
     }
     return null;
   },

@@ -6,7 +6,14 @@ import type { ReactNode } from 'react';
 
 export function ThemedMaterial({ child, children }: { child?: ReactNode; children?: ReactNode }) {
   return (
-    <div className="orvane-themed-material" style={{ position: 'relative', background: 'transparent', transition: 'background-color 200ms, box-shadow 200ms' }}>
+    <div
+      className="orvane-themed-material"
+      style={{
+        position: 'relative',
+        background: 'transparent',
+        transition: 'background-color 200ms, box-shadow 200ms',
+      }}
+    >
       {child}
       {children}
     </div>

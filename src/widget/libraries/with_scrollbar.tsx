@@ -64,7 +64,11 @@ export interface ScrollMetrics {
 }
 
 /** Where the thumb stands for a scroll view's metrics; null when nothing can scroll. */
-export function thumbGeometry(metrics: ScrollMetrics, minLength: number, margin = 0): { top: number; length: number } | null {
+export function thumbGeometry(
+  metrics: ScrollMetrics,
+  minLength: number,
+  margin = 0,
+): { top: number; length: number } | null {
   const { scrollTop, scrollHeight, clientHeight } = metrics;
   const track = clientHeight - 2 * margin;
   if (scrollHeight <= clientHeight + 0.5 || track <= 0) return null;
@@ -106,7 +110,11 @@ export class ScrollbarThumb {
     const g = thumbGeometry(metrics, this.style.minLength, this.style.margin);
     if (!g) return null;
     const s = this.style;
-    return { ...g, thickness: this._dragging ? s.thicknessWhileDragging : s.thickness, radius: this._dragging ? s.radiusWhileDragging : s.radius };
+    return {
+      ...g,
+      thickness: this._dragging ? s.thicknessWhileDragging : s.thickness,
+      radius: this._dragging ? s.radiusWhileDragging : s.radius,
+    };
   }
 
   /** The pointer went down on the thumb at `y`; false when this thumb cannot be dragged. */
@@ -158,7 +166,13 @@ class ScrollbarPainter {
   private fadeTimer: ReturnType<typeof setTimeout> | undefined;
   private pressTimer: ReturnType<typeof setTimeout> | undefined;
   private frame = 0;
-  private shown: ThumbLayout & { visible: boolean } = { top: NaN, length: NaN, thickness: NaN, radius: NaN, visible: false };
+  private shown: ThumbLayout & { visible: boolean } = {
+    top: NaN,
+    length: NaN,
+    thickness: NaN,
+    radius: NaN,
+    visible: false,
+  };
 
   constructor(
     private readonly host: HTMLElement,
@@ -200,7 +214,9 @@ class ScrollbarPainter {
 
   // The scroll view is the child itself; an ion-content scrolls an element of its own.
   private readonly resolve = (): void => {
-    const child = [...this.host.children].find((c) => !c.classList.contains('orvane-scrollbar-track') && c.tagName !== 'STYLE') as ScrollHost | undefined;
+    const child = [...this.host.children].find(
+      (c) => !c.classList.contains('orvane-scrollbar-track') && c.tagName !== 'STYLE',
+    ) as ScrollHost | undefined;
     if (!child) {
       this.attachTo(null);
     } else if (typeof child.getScrollElement === 'function') {
@@ -334,19 +350,54 @@ export function WithScrollbar({ children }: { children?: ReactNode }) {
     return () => painter.stop();
   }, [look]);
 
-  const color = look === 'ios' ? (dark ? 'rgba(255,255,255,0.5)' : 'rgba(0,0,0,0.35)') : dark ? 'rgba(255,255,255,0.45)' : 'rgba(0,0,0,0.4)';
+  const color =
+    look === 'ios'
+      ? dark
+        ? 'rgba(255,255,255,0.5)'
+        : 'rgba(0,0,0,0.35)'
+      : dark
+        ? 'rgba(255,255,255,0.45)'
+        : 'rgba(0,0,0,0.4)';
   return (
-    <div ref={hostRef} className={`orvane-scrollbar-host orvane-scrollbar-${look}`} style={{ position: 'relative', height: '100%', minHeight: 0 }}>
+    <div
+      ref={hostRef}
+      className={`orvane-scrollbar-host orvane-scrollbar-${look}`}
+      style={{ position: 'relative', height: '100%', minHeight: 0 }}
+    >
       <style href="orvane-with-scrollbar" precedence="default">
         {SCROLLBAR_CSS}
       </style>
       {children}
-      <div className="orvane-scrollbar-track" aria-hidden="true" style={{ position: 'absolute', top: 0, right: 0, bottom: 0, width: 12, contain: 'strict', pointerEvents: 'none', zIndex: 2 }}>
+      <div
+        className="orvane-scrollbar-track"
+        aria-hidden="true"
+        style={{
+          position: 'absolute',
+          top: 0,
+          right: 0,
+          bottom: 0,
+          width: 12,
+          contain: 'strict',
+          pointerEvents: 'none',
+          zIndex: 2,
+        }}
+      >
         <div
           ref={thumbRef}
           className="orvane-scrollbar-thumb"
           data-testid="scrollbar-thumb"
-          style={{ position: 'absolute', right: look === 'ios' ? 0 : 2, top: 0, width: 0, height: 0, opacity: 0, background: color, pointerEvents: 'none', touchAction: 'none', willChange: 'transform, opacity' }}
+          style={{
+            position: 'absolute',
+            right: look === 'ios' ? 0 : 2,
+            top: 0,
+            width: 0,
+            height: 0,
+            opacity: 0,
+            background: color,
+            pointerEvents: 'none',
+            touchAction: 'none',
+            willChange: 'transform, opacity',
+          }}
         />
       </div>
     </div>

@@ -31,7 +31,11 @@ export interface PlatformMasterDetailAppProps {
   detailNavigatorKey?: GlobalKey<NavigatorState> | null;
 }
 
-export function PlatformMasterDetailApp({ onGenerateRoute, navigatorKey = null, detailNavigatorKey = null }: PlatformMasterDetailAppProps) {
+export function PlatformMasterDetailApp({
+  onGenerateRoute,
+  navigatorKey = null,
+  detailNavigatorKey = null,
+}: PlatformMasterDetailAppProps) {
   navigatorGlobalKey = navigatorKey;
   detailNavigatorGlobalKey = detailNavigatorKey;
   const context = useBuildContext();
@@ -41,7 +45,12 @@ export function PlatformMasterDetailApp({ onGenerateRoute, navigatorKey = null, 
   });
   // Only the Material look takes over the system back action.
   const material = PlatformX.isMaterial(context);
-  useSystemBack(material ? () => handleMasterDetailBack(latest.current.context, latest.current.navigatorKey, latest.current.detailNavigatorKey) : null);
+  useSystemBack(
+    material
+      ? () =>
+          handleMasterDetailBack(latest.current.context, latest.current.navigatorKey, latest.current.detailNavigatorKey)
+      : null,
+  );
   return <>{PlatformMasterDetailApp.buildView(context, onGenerateRoute, navigatorKey, detailNavigatorKey)}</>;
 }
 
@@ -59,7 +68,13 @@ PlatformMasterDetailApp.buildView = function buildView(
     <div
       data-testid="master-detail"
       data-layout={wide ? 'wide' : 'narrow'}
-      style={{ display: 'flex', flexDirection: 'row', width: '100%', height: '100%', background: 'var(--ion-background-color, #fff)' }}
+      style={{
+        display: 'flex',
+        flexDirection: 'row',
+        width: '100%',
+        height: '100%',
+        background: 'var(--ion-background-color, #fff)',
+      }}
     >
       {/* Same element in both layouts, so the main navigator keeps its pages. */}
       <div
@@ -74,11 +89,32 @@ PlatformMasterDetailApp.buildView = function buildView(
           boxSizing: 'border-box',
         }}
       >
-        <Navigator navigatorKey={navigatorKey} initialRoute="/home" onGenerateRoute={onGenerateRoute} debugLabel="main" testId="main-navigator" />
+        <Navigator
+          navigatorKey={navigatorKey}
+          initialRoute="/home"
+          onGenerateRoute={onGenerateRoute}
+          debugLabel="main"
+          testId="main-navigator"
+        />
       </div>
       {wide ? (
-        <div data-testid="detail-pane" style={{ position: 'relative', flex: 'none', height: '100%', width: Math.max(0, context.width - kMasterPaneWidth), overflow: 'hidden' }}>
-          <Navigator navigatorKey={detailNavigatorKey} initialRoute="/placeholder" onGenerateRoute={onGenerateRoute} debugLabel="detail" testId="detail-navigator" />
+        <div
+          data-testid="detail-pane"
+          style={{
+            position: 'relative',
+            flex: 'none',
+            height: '100%',
+            width: Math.max(0, context.width - kMasterPaneWidth),
+            overflow: 'hidden',
+          }}
+        >
+          <Navigator
+            navigatorKey={detailNavigatorKey}
+            initialRoute="/placeholder"
+            onGenerateRoute={onGenerateRoute}
+            debugLabel="detail"
+            testId="detail-navigator"
+          />
         </div>
       ) : null}
     </div>
@@ -117,7 +153,11 @@ export interface SmartPushOptions {
  * navigator), else on the main navigator, else on the nearest navigator of `context`. Gives the
  * result the page is closed with.
  */
-export function smartNavigatorPush<R = unknown>(context: BuildContext, routeName: string, options: SmartPushOptions = {}): Promise<R | undefined> {
+export function smartNavigatorPush<R = unknown>(
+  context: BuildContext,
+  routeName: string,
+  options: SmartPushOptions = {},
+): Promise<R | undefined> {
   const { arguments: args, forcePushOnMainNavigator = false } = options;
   if (isTablet(context) && !forcePushOnMainNavigator) {
     const detail = detailNavigatorGlobalKey?.currentState;

@@ -8,7 +8,13 @@ import { IonNav } from '@ionic/react';
 import { createContext, useContext, useLayoutEffect, useState, type ReactNode } from 'react';
 import { ChangeNotifier } from '#/base/change_notifier';
 import { PrimaryScrollController, ScrollController } from '#/util/scroller_fix/mirror_scroll_controller';
-import { BuildContextScope, defaultBuildContext, useBuildContext, type BuildContext, type NavigatorHandle } from '#/widget/framework/build_context';
+import {
+  BuildContextScope,
+  defaultBuildContext,
+  useBuildContext,
+  type BuildContext,
+  type NavigatorHandle,
+} from '#/widget/framework/build_context';
 import type { GlobalKey } from '#/widget/framework/global_key';
 
 /** The arguments a page is opened with. */
@@ -54,7 +60,10 @@ export class NavigatorState extends ChangeNotifier implements NavigatorHandle {
   private generator: RouteGenerator = () => null;
   private context: BuildContext = defaultBuildContext;
 
-  constructor(readonly debugLabel: string, readonly initialRoute: string) {
+  constructor(
+    readonly debugLabel: string,
+    readonly initialRoute: string,
+  ) {
     super();
   }
 
@@ -195,13 +204,25 @@ export class NavigatorState extends ChangeNotifier implements NavigatorHandle {
   }
 }
 
-function RouteHost({ navigator, name, args, index }: { navigator: NavigatorState; name: string; args: RouteArguments; index: number }) {
+function RouteHost({
+  navigator,
+  name,
+  args,
+  index,
+}: {
+  navigator: NavigatorState;
+  name: string;
+  args: RouteArguments;
+  index: number;
+}) {
   const context = useBuildContext();
   const [route] = useState<ModalRouteInfo>(() => ({ name, arguments: args, index, navigator }));
   const [scrollController] = useState(() => new ScrollController({ debugLabel: `route ${name}` }));
   return (
     <ModalRouteContext.Provider value={route}>
-      <PrimaryScrollController controller={scrollController}>{navigator.generate(context, name, args)}</PrimaryScrollController>
+      <PrimaryScrollController controller={scrollController}>
+        {navigator.generate(context, name, args)}
+      </PrimaryScrollController>
     </ModalRouteContext.Provider>
   );
 }
@@ -215,7 +236,13 @@ export interface NavigatorProps {
 }
 
 /** One navigator; its state lives as long as the view stays mounted. */
-export function Navigator({ initialRoute, onGenerateRoute, navigatorKey = null, debugLabel = 'navigator', testId }: NavigatorProps) {
+export function Navigator({
+  initialRoute,
+  onGenerateRoute,
+  navigatorKey = null,
+  debugLabel = 'navigator',
+  testId,
+}: NavigatorProps) {
   const context = useBuildContext();
   const [state] = useState(() => new NavigatorState(debugLabel, initialRoute));
   state._configure(onGenerateRoute, context);

@@ -27,6 +27,9 @@ export class ViewportUtils {
   }
 
   static getMainNavigatorSize(context: BuildContext): Size {
-    return { width: ViewportUtils.getMainNavigatorWidth(context), height: ViewportUtils.getMainNavigatorHeight(context) };
+    return {
+      width: ViewportUtils.getMainNavigatorWidth(context),
+      height: ViewportUtils.getMainNavigatorHeight(context),
+    };
   }
 }
