@@ -98,12 +98,19 @@ export function CachedImage({ url, alt, className, style, placeholderHeight = 12
     return (
       <div
         className="cached-image-failed"
+        data-testid="cached-image-failed"
         role="group"
         aria-label={alt}
         style={{ ...frame, minHeight: placeholderHeight }}
       >
         <span>{s.failed}</span>
-        <IonButton fill="outline" size="small" style={{ minHeight: 44 }} onClick={image.retry}>
+        <IonButton
+          data-testid="cached-image-retry"
+          fill="outline"
+          size="small"
+          style={{ minHeight: 44 }}
+          onClick={image.retry}
+        >
           {s.retry}
         </IonButton>
       </div>
@@ -114,6 +121,7 @@ export function CachedImage({ url, alt, className, style, placeholderHeight = 12
       {image.phase === 'loading' && (
         <div
           className="cached-image-loading"
+          data-testid="cached-image-loading"
           role="progressbar"
           aria-label={alt || s.image}
           style={{ ...frame, minHeight: placeholderHeight }}
