@@ -95,7 +95,9 @@ describe('CachedImage', () => {
     expect(img()?.getAttribute('src')).toBe('blob:a');
     expect(img()?.style.display).toBe('none');
 
-    act(() => img()!.dispatchEvent(new Event('load')));
+    act(() => {
+      img()!.dispatchEvent(new Event('load'));
+    });
     expect(loading()).toBeNull();
     expect(img()?.style.display).toBe('');
     expect(img()?.getAttribute('alt')).toBe('A cat');
@@ -113,7 +115,9 @@ describe('CachedImage', () => {
     expect(loader.pending[last()].url).toBe('https://img.test/b.png');
     expect(loading()).not.toBeNull();
     await loader.answer(last(), 'blob:b');
-    act(() => img()!.dispatchEvent(new Event('load')));
+    act(() => {
+      img()!.dispatchEvent(new Event('load'));
+    });
     expect(failed()).toBeNull();
     expect(img()?.getAttribute('src')).toBe('blob:b');
   });
@@ -121,7 +125,9 @@ describe('CachedImage', () => {
   it('treats a picture the browser cannot decode as a failure', async () => {
     show('https://img.test/c.png');
     await loader.answer(last(), 'blob:c');
-    act(() => img()!.dispatchEvent(new Event('error')));
+    act(() => {
+      img()!.dispatchEvent(new Event('error'));
+    });
     expect(failed()).not.toBeNull();
     expect(img()).toBeNull();
   });
