@@ -2,7 +2,7 @@
  * The host's image cache: pictures the forum shows, kept as files under the data folder with an
  * index in SQLite. Files are named by a hash of their address, never by the address, so no
  * outside text becomes a path. The folder is bounded in size; the least recently used pictures
- * go first. A damaged index is set aside and the cache starts empty: it holds nothing that
+ * go first. A damaged index is replaced and the cache starts empty: it holds nothing that
  * cannot be fetched again.
  */
 import { createHash, randomBytes } from 'node:crypto';
@@ -320,12 +320,10 @@ export class ImageCache {
     const known = new Set((this.db.prepare('SELECT file FROM images').all() as IndexRow[]).map((r) => r.file));
     for (const name of await readdir(this.dir)) {
       if (name.startsWith(INDEX_FILE)) continue;
-      if (!known.has(name) && !this.isInFlightTemp(name)) await rm(join(this.dir, name), { force: true });
+      // A picture being stored now is indexed a moment after its file lands.
+      if (!known.has(name) && !this.inFlight.has(name.split('.', 1)[0]))
+        await rm(join(this.dir, name), { force: true });
     }
-  }
-
-  private isInFlightTemp(name: string): boolean {
-    return name.endsWith('.tmp') && this.inFlight.has(name.split('.', 1)[0]);
   }
 }
 
