@@ -12,6 +12,7 @@ import {
   readExchangeParams,
   runHttpExchange,
 } from '#host/http_exchange';
+import { ImageFetchError, imageCacheOf } from '#host/image_cache';
 import { PreferenceValueError } from '#host/preferences_file';
 import { OpenerFailedError, openExternalUrl } from '#host/url_opener';
 
@@ -159,6 +160,29 @@ export const bridgeHandlers: BridgeHandlers = {
       if (e instanceof HttpExchangeRefusedError) throw new BridgeFailure(403, e.code, e.message);
       throw e;
     }
+  },
+  'images.get': async (params, ctx) => {
+    const url = paramsOf(params).url;
+    try {
+      const image = await (await imageCacheOf(ctx)).get(url as string);
+      return { contentType: image.contentType, body: image.bytes.toString('base64') };
+    } catch (e) {
+      if (e instanceof ImageFetchError)
+        throw new BridgeFailure(
+          e.code === 'bad_address' ? 400 : e.code === 'address_refused' ? 403 : 502,
+          e.code,
+          e.message,
+        );
+      throw e;
+    }
+  },
+  'images.clear': async (params, ctx) => {
+    paramsOf(params);
+    return (await imageCacheOf(ctx)).clear();
+  },
+  'images.size': async (params, ctx) => {
+    paramsOf(params);
+    return (await imageCacheOf(ctx)).size();
   },
   'session.start': async (params, ctx) => {
     const key = ctx.session.redeem(textParam(params, 'token'));

@@ -23,6 +23,7 @@ import { CredentialVault, type KeyringEntryFactory } from '#host/credentials';
 import { loadDeviceInfo } from '#host/device_info';
 import type { HostContext } from '#host/host_context';
 import { closeHttpExchanges } from '#host/http_exchange';
+import { closeImageCache } from '#host/image_cache';
 import { consoleLog, type HostLog } from '#host/host_log';
 import { HostSession, WINDOW_TOKEN_TTL_MS } from '#host/host_session';
 import { HANDOVER_HEADER, HANDOVER_PATH, InstanceLock } from '#host/instance_lock';
@@ -474,6 +475,7 @@ function shutdownOnce(
         for (const s of [...guard.all()]) s.destroy();
       });
       await closeHttpExchanges(context);
+      await closeImageCache(context);
       await context.prefs.flush().catch(() => {
         context.log.error('Some settings could not be saved before the host stopped.');
       });

@@ -43,6 +43,14 @@ export interface BridgeMethods {
   /** Turns start at login on or off for the running program; answers the state after the change. */
   'autostart.set': { params: { enabled: boolean }; result: AutoStartState };
   'http.exchange': { params: HttpExchangeParams; result: HttpExchangeResult };
+  /**
+   * A picture through the host's image cache, as base64 with the type read from its bytes. The
+   * page shows it through a blob: address, so no session key ever goes into an address.
+   */
+  'images.get': { params: { url: string }; result: { contentType: string; body: string } };
+  /** Empties the image cache; answers what was removed. */
+  'images.clear': { params: Record<string, never>; result: ImageCacheSize };
+  'images.size': { params: Record<string, never>; result: ImageCacheSize };
   /** Trades a start token (single use, short-lived) for this page's session key; called without a key. */
   'session.start': { params: { token: string }; result: { key: string } };
   /**
@@ -84,6 +92,11 @@ export type HttpExchangeResult =
       /** The socket or TLS layer's code of the cause (ECONNREFUSED…), when it had one. */
       code?: string | null;
     };
+
+export interface ImageCacheSize {
+  bytes: number;
+  count: number;
+}
 
 export interface AutoStartState {
   /** False where there is no start at login (every system but Windows). */

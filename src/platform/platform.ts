@@ -6,6 +6,7 @@ import { BridgeError, connectHostBridge, forgetHostKey, HostSessionError, type H
 import { BAD_KEY } from '#/platform/bridge_protocol';
 import { createBrowserCredentials, MemoryCredentialStore, type CredentialStore } from '#/platform/credentials';
 import { browserDeviceInfo, type DeviceInfo } from '#/platform/device';
+import { createBrowserImageLoader, createHostImageLoader, type ImageLoader } from '#/platform/image_cache';
 import {
   createHostUrlOpener,
   HostCredentialStore,
@@ -49,6 +50,8 @@ export interface Platform {
   credentials: CredentialStore;
   device: DeviceInfo;
   urls: UrlOpener;
+  /** Pictures from the web: through the host's cache, or the browser's own loading. */
+  images: ImageLoader;
   bridge: HostBridge | null;
   /** Problems found while starting that the user should be told of (a damaged settings file). */
   startupWarnings: StartupWarning[];
@@ -103,6 +106,7 @@ export async function openPlatform(): Promise<Platform> {
       credentials,
       device,
       urls: createHostUrlOpener(bridge),
+      images: createHostImageLoader(bridge),
       bridge,
       startupWarnings: [...warnings, ...credentialWarnings],
     };
@@ -114,6 +118,7 @@ export async function openPlatform(): Promise<Platform> {
       credentials,
       device: browserDeviceInfo(),
       urls: createBrowserUrlOpener(),
+      images: createBrowserImageLoader(),
       bridge: null,
       startupWarnings: await credentialStartupWarnings(credentials),
     };
@@ -156,6 +161,7 @@ export function installMemoryPlatform(options: MemoryPlatformOptions = {}): Plat
       ...options.device,
     },
     urls: new RecordingUrlOpener(),
+    images: createBrowserImageLoader() as ImageLoader,
     bridge: null,
     startupWarnings: [] as StartupWarning[],
   };
