@@ -61,6 +61,7 @@ const layers = [
   { name: 'repository', files: ['src/repository/**'], source: 'repository/' },
   { name: 'widget/framework', files: ['src/widget/framework/**'], source: 'widget/framework/' },
   { name: 'widget/libraries', files: ['src/widget/libraries/**'], source: 'widget/libraries/' },
+  { name: 'widget/grovix', files: ['src/widget/grovix/**'], source: 'widget/grovix/' },
   { name: 'widget/dialogs', files: ['src/widget/dialogs/**'], source: 'widget/dialogs/' },
   { name: 'page', files: ['src/page/**'], source: 'page/' },
   { name: 'the app', files: ['src/*.{ts,tsx}'], ignores: ['src/config.ts'], source: '(orvane_app|main)$' },
@@ -91,6 +92,7 @@ const roomsOf = {
   repository: [rooms.noViews],
   'widget/framework': [rooms.noPages],
   'widget/libraries': [rooms.noPages],
+  'widget/grovix': [rooms.noPages],
   'widget/dialogs': [rooms.noPages],
 };
 
