@@ -2,7 +2,9 @@ import { setupIonicReact } from '@ionic/react';
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { BuildContextScope } from '#/widget/framework/build_context';
+import { defaultBuildContext, BuildContextScope } from '#/widget/framework/build_context';
+import { onGenerateRoute } from '#/page/routes';
+import { S } from '#/generated/l10n';
 import {
   kMarkdownRender,
   kMarkdownSelectorRender,
@@ -180,6 +182,26 @@ describe('the selectable view', () => {
     expect(el.classList).toContain('post-body-selectable');
     expect(el.querySelector('.post-tex, .post-mention, .bbs-image, img')).toBeNull();
     expect(el.textContent).toBe('a $x$ #12 ##3 $$y$$ ');
+  });
+});
+
+describe('the text selector page', () => {
+  it('shows the route\'s text under "Copy Selected", selectable and as typed', async () => {
+    const el = document.createElement('div');
+    document.body.append(el);
+    root = createRoot(el);
+    const localizations = await S.load('en');
+    const page = onGenerateRoute(defaultBuildContext, '/text/detail', {
+      text: 'see #12 and $x$ ![i](https://i.example/1.png)',
+    });
+    expect(page).not.toBeNull();
+    await act(async () => root!.render(<BuildContextScope value={{ localizations }}>{page}</BuildContextScope>));
+    await vi.waitFor(() => expect(el.querySelector('[data-testid="post-body"]')).not.toBeNull());
+    expect(el.querySelector('ion-title')?.textContent).toBe('Copy Selected');
+    const body = el.querySelector('[data-testid="post-body"]')!;
+    expect(body.classList).toContain('post-body-selectable');
+    expect(body.textContent).toBe('see #12 and $x$ ');
+    expect(body.querySelector('img, .post-tex, .post-mention')).toBeNull();
   });
 });
 
