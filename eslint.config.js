@@ -61,8 +61,8 @@ const layers = [
   { name: 'repository', files: ['src/repository/**'], source: 'repository/' },
   { name: 'widget/framework', files: ['src/widget/framework/**'], source: 'widget/framework/' },
   { name: 'widget/libraries', files: ['src/widget/libraries/**'], source: 'widget/libraries/' },
-  { name: 'widget/grovix', files: ['src/widget/grovix/**'], source: 'widget/grovix/' },
   { name: 'widget/dialogs', files: ['src/widget/dialogs/**'], source: 'widget/dialogs/' },
+  { name: 'widget/grovix', files: ['src/widget/grovix/**'], source: 'widget/grovix/' },
   { name: 'page', files: ['src/page/**'], source: 'page/' },
   { name: 'the app', files: ['src/*.{ts,tsx}'], ignores: ['src/config.ts'], source: '(orvane_app|main)$' },
 ];
@@ -92,8 +92,8 @@ const roomsOf = {
   repository: [rooms.noViews],
   'widget/framework': [rooms.noPages],
   'widget/libraries': [rooms.noPages],
-  'widget/grovix': [rooms.noPages],
   'widget/dialogs': [rooms.noPages],
+  'widget/grovix': [rooms.noPages],
 };
 
 /** The import rules for a set of files: imports and dynamic imports alike. */
