@@ -62,6 +62,7 @@ const layers = [
   { name: 'widget/framework', files: ['src/widget/framework/**'], source: 'widget/framework/' },
   { name: 'widget/libraries', files: ['src/widget/libraries/**'], source: 'widget/libraries/' },
   { name: 'widget/dialogs', files: ['src/widget/dialogs/**'], source: 'widget/dialogs/' },
+  { name: 'widget/grovix', files: ['src/widget/grovix/**'], source: 'widget/grovix/' },
   { name: 'page', files: ['src/page/**'], source: 'page/' },
   { name: 'the app', files: ['src/*.{ts,tsx}'], ignores: ['src/config.ts'], source: '(orvane_app|main)$' },
 ];
@@ -92,6 +93,7 @@ const roomsOf = {
   'widget/framework': [rooms.noPages],
   'widget/libraries': [rooms.noPages],
   'widget/dialogs': [rooms.noPages],
+  'widget/grovix': [rooms.noPages],
 };
 
 /** The import rules for a set of files: imports and dynamic imports alike. */

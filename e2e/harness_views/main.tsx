@@ -25,6 +25,7 @@ import {
   PlatformContextMenu,
   PlatformContextMenuItem,
 } from '#/widget/libraries/platform_context_menu';
+import { PostHarness } from './post_harness';
 
 interface HarnessWindow {
   /** Page numbers the list asked for, in order. */
@@ -316,7 +317,15 @@ async function start(): Promise<void> {
       <DynamicThemeController lightTheme={Constant.lightTheme(cupertino)} darkTheme={Constant.darkTheme(cupertino)}>
         <IonApp>
           <NoticeHost />
-          {view === 'notices' ? <NoticesHarness /> : view === 'bench' ? <BenchHarness /> : <PagedHarness />}
+          {view === 'post' ? (
+            <PostHarness />
+          ) : view === 'notices' ? (
+            <NoticesHarness />
+          ) : view === 'bench' ? (
+            <BenchHarness />
+          ) : (
+            <PagedHarness />
+          )}
         </IonApp>
       </DynamicThemeController>
     </BuildContextScope>,

@@ -5,6 +5,7 @@
 import type { ReactNode } from 'react';
 import type { BuildContext } from '#/widget/framework/build_context';
 import type { RouteArguments } from '#/widget/libraries/master_detail/navigator';
+import { TextSelectorPage } from '#/page/grovix/text_selector';
 
 export type { RouteArguments } from '#/widget/libraries/master_detail/navigator';
 export type RouteBuilder = (context: BuildContext, args: RouteArguments) => ReactNode;
@@ -19,7 +20,10 @@ function PlaceholderPage({ look }: { look: BuildContext['look'] }) {
   );
 }
 
-export const routeTable = new Map<string, RouteBuilder>([['/placeholder', (c) => <PlaceholderPage look={c.look} />]]);
+export const routeTable = new Map<string, RouteBuilder>([
+  ['/placeholder', (c) => <PlaceholderPage look={c.look} />],
+  ['/text/detail', (_c, args) => <TextSelectorPage arguments={args} />],
+]);
 
 /** Adds or replaces a route. */
 export function registerRoute(name: string, builder: RouteBuilder): void {

@@ -5,6 +5,8 @@
  */
 import MarkdownIt from 'markdown-it';
 import type { StateInline } from 'markdown-it';
+
+type MarkdownItInstance = ReturnType<typeof MarkdownIt>;
 import { FormatException } from '#/util/app_errors';
 import { parseHtml } from '#/util/html';
 
@@ -72,7 +74,7 @@ function mention(state: StateInline, silent: boolean): boolean {
   return pushElement(state, tag, String(Number(match[2])), match[0].length, silent);
 }
 
-function previewMarkdown(withMentions: boolean): MarkdownIt {
+function previewMarkdown(withMentions: boolean): MarkdownItInstance {
   // Raw HTML stays text here as in the post view; the app's elements come from the rules only.
   const md = new MarkdownIt({ html: false, breaks: true, linkify: false });
   md.inline.ruler.before('text', 'gx_mention', mention);
@@ -82,8 +84,8 @@ function previewMarkdown(withMentions: boolean): MarkdownIt {
   return md;
 }
 
-let withMentions: MarkdownIt | null = null;
-let withoutMentions: MarkdownIt | null = null;
+let withMentions: MarkdownItInstance | null = null;
+let withoutMentions: MarkdownItInstance | null = null;
 
 /** The post text as preview HTML: Markdown with the app's formula and (optionally) mention elements. */
 export function previewHtml(content: string, mentions: boolean): string {
