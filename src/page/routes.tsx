@@ -2,13 +2,17 @@
  * The named routes of the root view: each name maps to a page built from the view context and
  * the route's arguments. Later screens add their entries here.
  */
-import type { ReactNode } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
 import type { BuildContext } from '#/widget/framework/build_context';
 import type { RouteArguments } from '#/widget/libraries/master_detail/navigator';
-import { TextSelectorPage } from '#/page/grovix/text_selector';
 
 export type { RouteArguments } from '#/widget/libraries/master_detail/navigator';
 export type RouteBuilder = (context: BuildContext, args: RouteArguments) => ReactNode;
+
+// Each page is a chunk of its own, fetched when it is first opened.
+const TextSelectorPage = lazy(() =>
+  import('#/page/grovix/text_selector').then((m) => ({ default: m.TextSelectorPage })),
+);
 
 function PlaceholderPage({ look }: { look: BuildContext['look'] }) {
   // On the Material look the empty detail pane takes the page background colour.
@@ -22,7 +26,14 @@ function PlaceholderPage({ look }: { look: BuildContext['look'] }) {
 
 export const routeTable = new Map<string, RouteBuilder>([
   ['/placeholder', (c) => <PlaceholderPage look={c.look} />],
-  ['/text/detail', (_c, args) => <TextSelectorPage arguments={args} />],
+  [
+    '/text/detail',
+    (_c, args) => (
+      <Suspense fallback={null}>
+        <TextSelectorPage arguments={args} />
+      </Suspense>
+    ),
+  ],
 ]);
 
 /** Adds or replaces a route. */
