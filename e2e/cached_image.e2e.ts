@@ -4,13 +4,13 @@
  * must show the first (decoded from a blob: address under the host's content security policy)
  * and the failure view with its retry for the second.
  */
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createImageHostSite, type ImageHostSite } from '#fakes/sites/image_host_site';
+import { buildHarness } from './support/harness_build';
 import { launchBrowser, launchHost, type LaunchedBrowser, type LaunchedHost } from './support/launch';
 
 const HARNESS = `
@@ -89,23 +89,10 @@ describe('CachedImage in Chromium through the host', () => {
   beforeAll(async () => {
     // Inside the project, so the harness resolves React and Ionic from its node_modules.
     workDir = await mkdtemp(join(fileURLToPath(new URL('../node_modules/', import.meta.url)), '.e2e-images-'));
-    const root = join(workDir, 'harness');
-    await mkdir(root);
-    await writeFile(
-      join(root, 'index.html'),
-      '<!doctype html><html><head><meta charset="utf-8"><title>images</title><link rel="icon" href="data:,"></head><body><div id="root"></div><script type="module" src="./main.ts"></script></body></html>',
-    );
-    await writeFile(join(root, 'main.ts'), HARNESS);
-    await build({
-      root,
-      configFile: false,
-      logLevel: 'warn',
-      resolve: { alias: [{ find: /^#\//, replacement: fileURLToPath(new URL('../src/', import.meta.url)) }] },
-      build: { outDir: join(workDir, 'dist'), emptyOutDir: true, target: 'es2022' },
-    });
+    const distDir = await buildHarness(workDir, 'images', HARNESS, '<div id="root"></div>');
     site = createImageHostSite();
     site.uploads.push({ id: 'e2egood', filename: 'good.png', bytes: squarePng(64), contentType: 'image/png' });
-    host = await launchHost({ distDir: join(workDir, 'dist'), fakeSites: [site] });
+    host = await launchHost({ distDir: distDir, fakeSites: [site] });
     browser = await launchBrowser();
   });
 

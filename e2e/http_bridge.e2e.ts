@@ -4,13 +4,12 @@
  * host itself (the bridge answers only to pages of its own origin); it opens the platform the
  * way the app does and, as the app's entry does, sets the bridge transport.
  */
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createEchoSite, type EchoSite } from '#fakes/sites/echo_site';
+import { buildHarness } from './support/harness_build';
 import { launchBrowser, launchHost, type LaunchedBrowser, type LaunchedHost } from './support/launch';
 
 const HARNESS = `
@@ -54,22 +53,9 @@ describe("the app's HTTP client in Chromium", () => {
 
   beforeAll(async () => {
     workDir = await mkdtemp(join(tmpdir(), 'orvane-e2e-http-'));
-    const root = join(workDir, 'harness');
-    await mkdir(root);
-    await writeFile(
-      join(root, 'index.html'),
-      '<!doctype html><html><head><meta charset="utf-8"><title>http bridge</title><link rel="icon" href="data:,"></head><body><script type="module" src="./main.ts"></script></body></html>',
-    );
-    await writeFile(join(root, 'main.ts'), HARNESS);
-    await build({
-      root,
-      configFile: false,
-      logLevel: 'warn',
-      resolve: { alias: [{ find: /^#\//, replacement: fileURLToPath(new URL('../src/', import.meta.url)) }] },
-      build: { outDir: join(workDir, 'dist'), emptyOutDir: true, target: 'es2022' },
-    });
+    const distDir = await buildHarness(workDir, 'http bridge', HARNESS);
     site = createEchoSite(['page.echo.test']);
-    host = await launchHost({ distDir: join(workDir, 'dist'), fakeSites: [site] });
+    host = await launchHost({ distDir: distDir, fakeSites: [site] });
     browser = await launchBrowser();
   });
 
