@@ -3,11 +3,17 @@
  * card, nested floors, the latest-reply row): formulas and images become placeholder words and
  * mentions are dropped. The post's HTML is only ever parsed inertly and read for its text.
  */
-import MarkdownIt from 'markdown-it';
-import type { StateInline } from 'markdown-it';
-
-type MarkdownItInstance = ReturnType<typeof MarkdownIt>;
+import type { Token } from 'markdown-it';
 import { FormatException } from '#/util/app_errors';
+import {
+  createPostParser,
+  kFloorMentionTag,
+  kHoleMentionTag,
+  kMentionRule,
+  kTaskListRule,
+  kTexLineTag,
+  kTexTag,
+} from '#/util/grovix/post_syntax';
 import { parseHtml } from '#/util/html';
 
 /** A mention element of the preview HTML. */
@@ -22,70 +28,28 @@ export function isHtml(text: string): boolean {
   return LOOKS_LIKE_HTML.test(text);
 }
 
-const INLINE_FORMULA = /\$([^$]+?)\$(?!\$)/y;
-const DISPLAY_FORMULA = /\$\$([^$]*?)\$\$/y;
-const MENTION = /(#{1,2})([0-9]+)/y;
-
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c] as string);
 }
 
-/** The match of a sticky pattern at the parser's position, when it ends inside the parsed span. */
-function matchHere(state: StateInline, pattern: RegExp): RegExpExecArray | null {
-  pattern.lastIndex = state.pos;
-  const match = pattern.exec(state.src);
-  return match && match.index + match[0].length <= state.posMax ? match : null;
-}
-
-function pushElement(state: StateInline, tag: string, text: string, length: number, silent: boolean): boolean {
-  if (!silent) {
-    const token = state.push('html_inline', '', 0);
-    token.content = `<${tag}>${escapeHtml(text)}</${tag}>`;
-  }
-  state.pos += length;
-  return true;
-}
-
-function inlineFormula(state: StateInline, silent: boolean): boolean {
-  // A "$" right after another never opens one: "$$" is the display form or text.
-  if (state.src[state.pos] !== '$' || state.src[state.pos - 1] === '$') return false;
-  const match = matchHere(state, INLINE_FORMULA);
-  return match ? pushElement(state, 'tex', match[1], match[0].length, silent) : false;
-}
-
-function displayFormula(state: StateInline, silent: boolean): boolean {
-  if (state.src[state.pos] !== '$') return false;
-  const match = matchHere(state, DISPLAY_FORMULA);
-  if (!match) return false;
-  if (!silent) {
-    const token = state.push('html_inline', '', 0);
-    token.content = `<p><texLine>${escapeHtml(match[1])}</texLine></p>`;
-  }
-  state.pos += match[0].length;
-  return true;
-}
-
-function mention(state: StateInline, silent: boolean): boolean {
-  if (state.src[state.pos] !== '#') return false;
-  const match = matchHere(state, MENTION);
-  // An id past what a number holds exactly is no id: it stays text.
-  if (!match || !Number.isSafeInteger(Number(match[2]))) return false;
-  const tag = match[1] === '#' ? 'hole_mention' : 'floor_mention';
-  return pushElement(state, tag, String(Number(match[2])), match[0].length, silent);
-}
-
-function previewMarkdown(withMentions: boolean): MarkdownItInstance {
-  // Raw HTML stays text here as in the post view; the app's elements come from the rules only.
-  const md = new MarkdownIt({ html: false, breaks: true, linkify: false });
-  md.inline.ruler.before('text', 'gx_mention', mention);
-  md.inline.ruler.before('gx_mention', 'gx_display_formula', displayFormula);
-  md.inline.ruler.before('gx_display_formula', 'gx_inline_formula', inlineFormula);
-  if (!withMentions) md.inline.ruler.disable('gx_mention');
+/** The post parser of the post view, writing the app's syntaxes as the preview's elements. */
+function previewMarkdown(withMentions: boolean): ReturnType<typeof createPostParser> {
+  const md = createPostParser({ appSyntax: true });
+  // The preview reads text only: links stay as written and task boxes keep their brackets.
+  md.set({ linkify: false });
+  md.core.ruler.disable(kTaskListRule);
+  if (!withMentions) md.inline.ruler.disable(kMentionRule);
+  const element = (tag: string) => (tokens: Token[], idx: number) =>
+    `<${tag}>${escapeHtml(tokens[idx]!.content)}</${tag}>`;
+  md.renderer.rules[kTexTag] = element(kTexTag);
+  md.renderer.rules[kTexLineTag] = (tokens, idx) => `<p>${element(kTexLineTag)(tokens, idx)}</p>`;
+  md.renderer.rules[kHoleMentionTag] = element(kHoleMentionTag);
+  md.renderer.rules[kFloorMentionTag] = element(kFloorMentionTag);
   return md;
 }
 
-let withMentions: MarkdownItInstance | null = null;
-let withoutMentions: MarkdownItInstance | null = null;
+let withMentions: ReturnType<typeof createPostParser> | null = null;
+let withoutMentions: ReturnType<typeof createPostParser> | null = null;
 
 /** The post text as preview HTML: Markdown with the app's formula and (optionally) mention elements. */
 export function previewHtml(content: string, mentions: boolean): string {

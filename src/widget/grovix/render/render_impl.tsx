@@ -8,7 +8,7 @@ import 'katex/dist/katex.min.css';
 import '#/widget/grovix/render/post_render.css';
 import katex from 'katex';
 import { Fragment, useMemo, type ReactNode } from 'react';
-import { parsePost, type Token } from '#/widget/grovix/render/post_syntax';
+import { parsePost, type Token } from '#/util/grovix/post_syntax';
 import { isOpenableLink } from '#/widget/grovix/render/post_links';
 import { AutoBBSImage } from '#/widget/grovix/auto_bbs_image';
 import type { PostBodyProps } from '#/widget/grovix/post_render_types';

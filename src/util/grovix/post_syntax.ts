@@ -81,15 +81,19 @@ export interface PostParserOptions {
   appSyntax: boolean;
 }
 
+/** The rule names of the app's syntaxes, for a parser that leaves one out (the preview's mentions). */
+export const kMentionRule = 'mention_syntax';
+export const kTaskListRule = 'task_lists';
+
 /** A parser for post texts: CommonMark with GitHub's tables, strikethrough, bare links and task lists. */
 export function createPostParser({ appSyntax }: PostParserOptions): MarkdownItInstance {
   const md = new MarkdownIt('default', { html: false, linkify: true, typographer: false, breaks: true });
   if (appSyntax) {
     md.inline.ruler.before('text', 'latex_syntax', latexInline);
     md.inline.ruler.after('latex_syntax', 'latex_multiline_syntax', latexDisplay);
-    md.inline.ruler.after('latex_multiline_syntax', 'mention_syntax', mention);
+    md.inline.ruler.after('latex_multiline_syntax', kMentionRule, mention);
   }
-  md.core.ruler.after('inline', 'task_lists', taskLists);
+  md.core.ruler.after('inline', kTaskListRule, taskLists);
   return md;
 }
 
