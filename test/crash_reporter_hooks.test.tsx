@@ -1,6 +1,7 @@
 import { Component, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { describe, expect, it, vi } from 'vitest';
+import { kAppVersion } from '#/model/app_version';
 import { installMemoryPlatform } from '#/platform/platform';
 import { CrashReporter, installCrashReporter } from '#/util/crash_reporter';
 
@@ -44,6 +45,25 @@ describe('the crash reporter in a page', () => {
       ['window_error', 'Error', 'Script error.'],
     ]);
     expect(reports[2].stack).toBe('    at x.js:3:4');
+  });
+
+  it("reads the app's look and language from the page's root element at the time", async () => {
+    const { reporter } = install();
+    document.documentElement.lang = 'zh';
+    document.documentElement.setAttribute('mode', 'ios');
+    try {
+      window.dispatchEvent(new ErrorEvent('error', { error: new Error('in Chinese') }));
+      await reporter.settled();
+    } finally {
+      document.documentElement.lang = '';
+      document.documentElement.removeAttribute('mode');
+    }
+    expect((await CrashReporter.getReports())[0].app).toEqual({
+      version: kAppVersion,
+      buildMode: 'debug',
+      look: 'ios',
+      language: 'zh',
+    });
   });
 
   it("keeps React's uncaught and caught errors with their component stacks", async () => {

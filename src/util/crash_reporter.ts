@@ -47,8 +47,10 @@ export interface CrashReporterOptions {
   /** The secrets held at the time of a report, masked wherever they appear in it. */
   secrets?: () => Promise<readonly string[]>;
   device?: () => CrashDeviceParameters;
-  /** The app's parameters; `look` and `language` default to what the page's root element says. */
+  /** The app's parameters; by default this build's, with the look and language the page's root element says. */
   app?: () => CrashAppParameters;
+  /** The look in force ("md", "ios"); by default what Ionic marked the root element with. */
+  look?: () => string;
   now?: () => number;
   /** Runs `run` after `ms`; answers a function that cancels it. */
   schedule?: (run: () => void, ms: number) => () => void;
@@ -146,14 +148,14 @@ function defaultDevice(): CrashDeviceParameters {
   };
 }
 
-function defaultApp(): CrashAppParameters {
+function defaultApp(look?: () => string): CrashAppParameters {
   const root = globalThis.document?.documentElement;
   const env = (import.meta as ImportMeta & { env?: { DEV?: boolean } }).env;
   return {
     version: kAppVersion,
     buildMode: env?.DEV ? 'debug' : 'release',
     // Ionic marks the root element with the look in force.
-    look: root?.getAttribute('mode') ?? 'unknown',
+    look: look?.() ?? root?.getAttribute('mode') ?? 'unknown',
     language: root?.lang || 'unknown',
   };
 }
@@ -199,14 +201,16 @@ export class CrashReporter {
   private inFlight = 0;
   private readonly pending = new Set<Promise<void>>();
   private readonly cleanups: (() => void)[] = [];
-  private readonly options: Required<Omit<CrashReporterOptions, 'store'>> & { store: CrashReportStore | null };
+  private readonly options: Required<Omit<CrashReporterOptions, 'store' | 'look'>> & {
+    store: CrashReportStore | null;
+  };
 
   constructor(options: CrashReporterOptions = {}) {
     this.options = {
       store: options.store ?? null,
       secrets: options.secrets ?? currentSecrets,
       device: options.device ?? defaultDevice,
-      app: options.app ?? defaultApp,
+      app: options.app ?? (() => defaultApp(options.look)),
       now: options.now ?? Date.now,
       schedule: options.schedule ?? defaultSchedule,
       console: options.console ?? console,
