@@ -3,6 +3,8 @@
  * here fails the type check.
  */
 import { BAD_START_TOKEN, type BridgeMethod, type BridgeMethods } from '#/platform/bridge_protocol';
+import { CrashReportShapeError } from '#/platform/crash_reports';
+import { crashReportsOf } from '#host/crash_reports';
 import { CredentialStoreError } from '#host/credentials';
 import { AutoStartError, autoStartFor } from '#host/autostart';
 import type { HostContext } from '#host/host_context';
@@ -183,6 +185,24 @@ export const bridgeHandlers: BridgeHandlers = {
   'images.size': async (params, ctx) => {
     paramsOf(params);
     return (await imageCacheOf(ctx)).size();
+  },
+  'crash.add': async (params, ctx) => {
+    const report = paramsOf(params).report;
+    try {
+      await (await crashReportsOf(ctx)).add(report);
+      return null;
+    } catch (e) {
+      if (e instanceof CrashReportShapeError) throw new BridgeFailure(400, 'bad_report', e.message);
+      throw e;
+    }
+  },
+  'crash.list': async (params, ctx) => {
+    paramsOf(params);
+    return { reports: (await crashReportsOf(ctx)).list() };
+  },
+  'crash.clear': async (params, ctx) => {
+    paramsOf(params);
+    return { count: await (await crashReportsOf(ctx)).clear() };
   },
   'session.start': async (params, ctx) => {
     const key = ctx.session.redeem(textParam(params, 'token'));

@@ -4,6 +4,7 @@
  */
 import type { PrefValue } from '#/platform/preferences';
 import type { OperatingSystem } from '#/platform/device';
+import type { CrashReport } from '#/platform/crash_reports';
 
 export interface CredentialStatus {
   /** False when the OS credential store cannot be reached and secrets live for this run only. */
@@ -51,6 +52,12 @@ export interface BridgeMethods {
   /** Empties the image cache; answers what was removed. */
   'images.clear': { params: Record<string, never>; result: ImageCacheSize };
   'images.size': { params: Record<string, never>; result: ImageCacheSize };
+  /** Keeps a crash report (scrubbed by the app) in the data folder; the oldest go past the bounds. */
+  'crash.add': { params: { report: CrashReport }; result: null };
+  /** The kept crash reports, oldest first. */
+  'crash.list': { params: Record<string, never>; result: { reports: CrashReport[] } };
+  /** Deletes every kept crash report; answers how many there were. */
+  'crash.clear': { params: Record<string, never>; result: { count: number } };
   /** Trades a start token (single use, short-lived) for this page's session key; called without a key. */
   'session.start': { params: { token: string }; result: { key: string } };
   /**

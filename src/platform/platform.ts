@@ -5,6 +5,12 @@
 import { BridgeError, connectHostBridge, forgetHostKey, HostSessionError, type HostBridge } from '#/platform/bridge';
 import { BAD_KEY } from '#/platform/bridge_protocol';
 import { createBrowserCredentials, MemoryCredentialStore, type CredentialStore } from '#/platform/credentials';
+import {
+  BrowserCrashReportStore,
+  createHostCrashReportStore,
+  MemoryCrashReportStore,
+  type CrashReportStore,
+} from '#/platform/crash_reports';
 import { browserDeviceInfo, type DeviceInfo } from '#/platform/device';
 import { createBrowserImageLoader, createHostImageLoader, type ImageLoader } from '#/platform/image_cache';
 import {
@@ -52,6 +58,8 @@ export interface Platform {
   urls: UrlOpener;
   /** Pictures from the web: through the host's cache, or the browser's own loading. */
   images: ImageLoader;
+  /** Crash reports kept on the device: by the host, in local storage, or in memory (tests). */
+  crashReports: CrashReportStore;
   bridge: HostBridge | null;
   /** Problems found while starting that the user should be told of (a damaged settings file). */
   startupWarnings: StartupWarning[];
@@ -107,6 +115,7 @@ export async function openPlatform(): Promise<Platform> {
       device,
       urls: createHostUrlOpener(bridge),
       images: createHostImageLoader(bridge),
+      crashReports: createHostCrashReportStore(bridge),
       bridge,
       startupWarnings: [...warnings, ...credentialWarnings],
     };
@@ -119,6 +128,7 @@ export async function openPlatform(): Promise<Platform> {
       device: browserDeviceInfo(),
       urls: createBrowserUrlOpener(),
       images: createBrowserImageLoader(),
+      crashReports: new BrowserCrashReportStore(),
       bridge: null,
       startupWarnings: await credentialStartupWarnings(credentials),
     };
@@ -162,6 +172,7 @@ export function installMemoryPlatform(options: MemoryPlatformOptions = {}): Plat
     },
     urls: new RecordingUrlOpener(),
     images: createBrowserImageLoader() as ImageLoader,
+    crashReports: new MemoryCrashReportStore(),
     bridge: null,
     startupWarnings: [] as StartupWarning[],
   };
