@@ -223,6 +223,22 @@ describe('the columns of a week', () => {
     ]);
     expect(TimeTable.kMonday).toEqual(local(2021, 3, 22));
   });
+
+  test.each([
+    [0, [8, 0], [8, 45]],
+    [4, [11, 45], [12, 30]],
+    [14, [22, 10], [22, 55]],
+  ])('slot %i on a day runs from %j to %j', (slot, [sh, sm], [eh, em]) => {
+    // Any moment of the day gives that day's times.
+    expect(TimeTable.slotTimesOn(local(2022, 3, 1, 17, 42), slot)).toEqual({
+      start: local(2022, 3, 1, sh, sm),
+      end: local(2022, 3, 1, eh, em),
+    });
+  });
+
+  test.each([-1, 15, 1.5])('slot %d has no times', (slot) => {
+    expect(() => TimeTable.slotTimesOn(monday, slot)).toThrow(RangeError);
+  });
 });
 
 describe('the undergraduate page', () => {
