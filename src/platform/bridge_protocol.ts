@@ -58,6 +58,11 @@ export interface BridgeMethods {
   'crash.list': { params: Record<string, never>; result: { reports: CrashReport[] } };
   /** Deletes every kept crash report; answers how many there were. */
   'crash.clear': { params: Record<string, never>; result: { count: number } };
+  /**
+   * Writes a new file into the app's folder of the user's documents folder; `body` is base64.
+   * An existing file is never replaced: the name gets a counter. Answers the absolute path.
+   */
+  'files.saveToDocuments': { params: { name: string; body: string }; result: { path: string } };
   /** Trades a start token (single use, short-lived) for this page's session key; called without a key. */
   'session.start': { params: { token: string }; result: { key: string } };
   /**

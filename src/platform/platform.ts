@@ -12,6 +12,7 @@ import {
   type CrashReportStore,
 } from '#/platform/crash_reports';
 import { browserDeviceInfo, type DeviceInfo } from '#/platform/device';
+import { createBrowserFileSaver, createHostFileSaver, MemoryFileSaver, type FileSaver } from '#/platform/file_save';
 import { createBrowserImageLoader, createHostImageLoader, type ImageLoader } from '#/platform/image_cache';
 import {
   createHostUrlOpener,
@@ -60,6 +61,8 @@ export interface Platform {
   images: ImageLoader;
   /** Crash reports kept on the device: by the host, in local storage, or in memory (tests). */
   crashReports: CrashReportStore;
+  /** Files the app made for the user: into the documents folder under the host, else downloads. */
+  files: FileSaver;
   bridge: HostBridge | null;
   /** Problems found while starting that the user should be told of (a damaged settings file). */
   startupWarnings: StartupWarning[];
@@ -116,6 +119,7 @@ export async function openPlatform(): Promise<Platform> {
       urls: createHostUrlOpener(bridge),
       images: createHostImageLoader(bridge),
       crashReports: createHostCrashReportStore(bridge),
+      files: createHostFileSaver(bridge),
       bridge,
       startupWarnings: [...warnings, ...credentialWarnings],
     };
@@ -129,6 +133,7 @@ export async function openPlatform(): Promise<Platform> {
       urls: createBrowserUrlOpener(),
       images: createBrowserImageLoader(),
       crashReports: new BrowserCrashReportStore(),
+      files: createBrowserFileSaver(),
       bridge: null,
       startupWarnings: await credentialStartupWarnings(credentials),
     };
@@ -156,7 +161,9 @@ export interface MemoryPlatformOptions {
 }
 
 /** In-memory services for tests; installs and returns them. */
-export function installMemoryPlatform(options: MemoryPlatformOptions = {}): Platform & { urls: RecordingUrlOpener } {
+export function installMemoryPlatform(
+  options: MemoryPlatformOptions = {},
+): Platform & { urls: RecordingUrlOpener; files: MemoryFileSaver } {
   const p = {
     kind: 'memory' as const,
     preferences: createMemoryPreferences(options.preferences),
@@ -173,6 +180,7 @@ export function installMemoryPlatform(options: MemoryPlatformOptions = {}): Plat
     urls: new RecordingUrlOpener(),
     images: createBrowserImageLoader() as ImageLoader,
     crashReports: new MemoryCrashReportStore(),
+    files: new MemoryFileSaver(),
     bridge: null,
     startupWarnings: [] as StartupWarning[],
   };
