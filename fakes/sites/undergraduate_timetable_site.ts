@@ -115,7 +115,7 @@ export function defaultUgTimetableData(): UgTimetableData {
           'PTSS110003.15',
           '马克思主义基本原理概论',
           ['1388', 'H5301'],
-          weekRange(1, 16),
+          all,
           at(1, 0, 1),
         ),
         course(
@@ -171,7 +171,7 @@ export function defaultUgTimetableData(): UgTimetableData {
           'AIS120001.01',
           '人工智能导论：从感知到认知的计算模型',
           ['1416', 'H4106'],
-          weekRange(1, 16),
+          all,
           at(0, 10, 11, 12),
         ),
         course(
