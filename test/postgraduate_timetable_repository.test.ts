@@ -8,7 +8,6 @@ import { kCipherGlobals, kPostgraduateCipherScript } from '#/repository/vtr/post
 import {
   NoLocalTimetableError,
   PostgraduateTimetableRepository,
-  type CaptchaPicture,
 } from '#/repository/vtr/postgraduate_timetable_repository';
 import { FormatException } from '#/util/app_errors';
 import { kCacheKey } from '#/util/io/cache';
@@ -21,6 +20,8 @@ import {
   pgCipher,
   type PgSite,
 } from '#fakes/sites/postgraduate_timetable_site';
+import { demoSites } from '#fakes/registry';
+import { DEMO_UIS_ACCOUNTS } from '#fakes/sites/uis_site';
 import { resetAppState, startFakeBed, stopFakeBed, type FakeBed } from './support/fake_bed';
 
 const PG_HOST = 'yjs.campus.test';
@@ -55,9 +56,9 @@ const sequence = () => site.requests.map((r) => `${r.method} ${r.path}${r.signed
 
 /** A captcha reader: answers the code the site drew (or `wrong`), recording every picture. */
 function reader(answer: 'right' | 'wrong' = 'right') {
-  const pictures: CaptchaPicture[] = [];
-  const callback = (picture: CaptchaPicture): Promise<string> => {
-    pictures.push(picture);
+  const pictures: { bytes: Uint8Array; contentType: string | null }[] = [];
+  const callback = (bytes: Uint8Array, contentType: string | null): Promise<string> => {
+    pictures.push({ bytes, contentType });
     return Promise.resolve(answer === 'right' ? site.lastCaptchaCode! : 'zzzz');
   };
   return { pictures, callback };
@@ -141,7 +142,11 @@ describe('sign-in and course list', () => {
 
   it.each([
     ['a wrong captcha code', () => reader('wrong').callback, 1],
-    ['a captcha reader that fails (the user cancelled)', () => () => Promise.reject(new Error('cancelled')), 0],
+    [
+      'a captcha reader that fails (the user cancelled)',
+      () => (): Promise<string> => Promise.reject(new Error('cancelled')),
+      0,
+    ],
   ])("drops the failed sign-in after %s and reports the second course list's failure", async (_l, make, logins) => {
     const failure = repo().loadTimeTable(account(), make());
 
@@ -181,6 +186,14 @@ describe('sign-in and course list', () => {
 
     site.serveNext('courseList', JSON.stringify({ results: [{ ...site.rows[0], XQ: '二' }] }), undefined, 2);
     await expect(repo().loadTimeTableRemotely(account(), reader().callback)).rejects.toThrow(/XQ/);
+  });
+});
+
+describe('the demo', () => {
+  it('serves the course-selection site for a postgraduate the sign-on knows by the same password', async () => {
+    await import('#fakes/demo_sites');
+    expect(demoSites().flatMap((s) => s.hostNames)).toContain(PG_HOST);
+    expect(DEMO_UIS_ACCOUNTS.find((a) => a.id === ACCOUNT.id)?.password).toBe(ACCOUNT.password);
   });
 });
 

@@ -20,15 +20,11 @@ import { Cache, kCacheKey } from '#/util/io/cache';
 import { evaluate } from '#/util/js';
 import { Retrier } from '#/util/retrier';
 
-/** The captcha picture as the site sent it: the view shows these bytes, never the site's address. */
-export interface CaptchaPicture {
-  bytes: Uint8Array;
-  /** The picture's media type ("image/png", "image/jpeg"...). */
-  contentType: string;
-}
-
-/** Shows the captcha and gives the code the user typed. */
-export type CaptchaCallback = (picture: CaptchaPicture) => Promise<string>;
+/**
+ * Shows the captcha picture (its bytes and media type as the site sent them: the view shows the
+ * bytes, never the site's plain-http address) and gives the code the user typed.
+ */
+export type CaptchaCallback = (image: Uint8Array, contentType: string | null) => Promise<string>;
 
 export const kNoLocalTimetable = 'No local timetable now';
 
@@ -148,7 +144,7 @@ export class PostgraduateTimetableRepository extends BaseRepositoryWithClient {
   }
 
   /** The captcha picture of a token, fetched with the site's own cookies. */
-  private async loadCaptcha(token: string): Promise<CaptchaPicture> {
+  private async loadCaptcha(token: string): Promise<{ bytes: Uint8Array; contentType: string }> {
     const answer = await this.client.get<Uint8Array>(
       this.url(`login/vcode/image.do?vtoken=${encodeURIComponent(token)}`),
       {
@@ -167,7 +163,8 @@ export class PostgraduateTimetableRepository extends BaseRepositoryWithClient {
     const password = info.password;
     if (password == null) throw new StateError('The account holds no password');
     const token = await this.loadToken();
-    const code = await captcha(await this.loadCaptcha(token));
+    const picture = await this.loadCaptcha(token);
+    const code = await captcha(picture.bytes, picture.contentType);
     const enciphered = await this.encryptDES(password);
     const form = new Map<string, string>([
       ['loginName', info.id ?? ''],
