@@ -245,4 +245,10 @@ describe('the default semester', () => {
     expect(await repo().getDefaultSemesterId(account())).toBe('321');
     expect(uis.counts.loginPost).toBe(1);
   });
+
+  it("fails on a lapsed session whose sign-on fails, instead of answering the jar's old cookie", async () => {
+    await signIn();
+    edu.expireSessions();
+    await expect(repo().getDefaultSemesterId(account('wrong password'))).rejects.toThrow('holds no student ids');
+  });
 });
