@@ -110,7 +110,7 @@ describe('exporting the timetable from a page', () => {
     await rm(workDir, { recursive: true, force: true });
   });
 
-  it('under the host writes into the documents folder and tells where, never replacing a file', async () => {
+  it('under the host writes into the documents folder and tells where, a later export replacing the file', async () => {
     const opened = await browser.openApp(host);
     const folder = join(host.dataDir, 'Documents', 'output_timetable');
     const first = await exportOn(opened);
@@ -122,7 +122,7 @@ describe('exporting the timetable from a page', () => {
     expect(startsOf(await readFile(join(folder, 'timetable.ics'), 'utf8'))).toEqual(EXPECTED);
     await opened.page.evaluate(() => delete document.body.dataset.result);
     const second = await exportOn(opened);
-    expect(second.message).toBe(`The calendar file has been saved to:\n${join(folder, 'timetable (2).ics')}`);
+    expect(second.message).toBe(`The calendar file has been saved to:\n${join(folder, 'timetable.ics')}`);
     expect(opened.errors).toEqual([]);
     await opened.close();
   });

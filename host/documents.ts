@@ -1,17 +1,16 @@
 /**
  * Files the app hands the user (a calendar to import) go into the app's folder of the user's
- * documents folder. Each save makes a new file: the name comes from the page, so it must be a
- * plain name that stays in that folder, and an existing file is never replaced.
+ * documents folder. The name comes from the page, so it must be a plain name that stays in that
+ * folder.
  */
-import { mkdir, open, readFile, unlink } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { mkdir, open, readFile, rename, unlink } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { isAbsolute, join, win32 } from 'node:path';
-import { isSafeFileName, numberedFileName, OUTPUT_FOLDER } from '#/platform/file_save';
+import { isSafeFileName, OUTPUT_FOLDER } from '#/platform/file_save';
 
 /** The largest file the app may save, in bytes. */
 export const MAX_SAVED_FILE_BYTES = 16 * 1024 * 1024;
-/** How many numbered names are tried before a save gives up. */
-const MAX_NUMBERED_NAMES = 999;
 
 /** A name or body the host refuses; the message is for the developer. */
 export class SaveRefusedError extends Error {
@@ -51,36 +50,29 @@ export async function defaultDocumentsDir(
 }
 
 /**
- * Writes `bytes` as a new file `name` in the app's folder of `documentsDir` (made as needed),
- * flushed to the disk, and answers its absolute path. When the name is taken the file is
- * "name (2).ext", "name (3).ext"… Creation is exclusive, so a file made meanwhile by someone
- * else is not replaced either.
+ * Writes `bytes` as the file `name` in the app's folder of `documentsDir` (made as needed),
+ * flushed to the disk, and answers its absolute path. A later export of the same name replaces
+ * the earlier one: the bytes go to a fresh temporary file that is then renamed over the name, so
+ * a reader never sees half a file and a link placed at the name is replaced, not followed.
  */
 export async function saveToDocuments(documentsDir: string, name: unknown, bytes: Uint8Array): Promise<string> {
   if (!isSafeFileName(name)) throw new SaveRefusedError('The file name must be a plain name without folders');
   if (bytes.length > MAX_SAVED_FILE_BYTES) throw new SaveRefusedError('The file is too large');
   const folder = join(documentsDir, OUTPUT_FOLDER);
   await mkdir(folder, { recursive: true });
-  for (let n = 1; n <= MAX_NUMBERED_NAMES; n++) {
-    const path = join(folder, numberedFileName(name, n));
-    let file;
-    try {
-      file = await open(path, 'wx', 0o644);
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code === 'EEXIST') continue;
-      throw e;
-    }
-    try {
-      await file.writeFile(bytes);
-      await file.sync();
-    } catch (e) {
-      // A half-written file is worse than none.
-      await file.close().catch(() => undefined);
-      await unlink(path).catch(() => undefined);
-      throw e;
-    }
+  const path = join(folder, name);
+  const temporary = join(folder, `.${name}.${randomBytes(6).toString('hex')}.part`);
+  const file = await open(temporary, 'wx', 0o644);
+  try {
+    await file.writeFile(bytes);
+    await file.sync();
     await file.close();
-    return path;
+    await rename(temporary, path);
+  } catch (e) {
+    // A half-written file is worse than none.
+    await file.close().catch(() => undefined);
+    await unlink(temporary).catch(() => undefined);
+    throw e;
   }
-  throw new SaveRefusedError(`Every name from ${name} to ${numberedFileName(name, MAX_NUMBERED_NAMES)} is taken`);
+  return path;
 }

@@ -149,7 +149,7 @@ describe('the special rows', () => {
 
     const dates = repo().getStartDates();
     expect(dates?.parseStartDate('VELTRA_UNDERGRADUATE_STUDENT', '461')).toBe('2024-02-26');
-    expect(dates?.vtrUg?.map((d) => d.id)).toEqual(['461', '441']);
+    expect(dates?.vtrUg?.map((d) => d.id)).toEqual(['461', '441', '321', '302', '301']);
 
     const greetings = repo().getCelebrations();
     expect(greetings.every((g) => g instanceof Celebration)).toBe(true);

@@ -116,7 +116,7 @@ describe('exporting through the desktop host', () => {
     await rm(root, { recursive: true, force: true });
   });
 
-  it('writes a new file into the documents folder each time and tells the user its path', async () => {
+  it('writes the file into the documents folder, a later export replacing it, and tells the user its path', async () => {
     const platform: Platform = installMemoryPlatform();
     platform.files = createHostFileSaver(new HostBridge(host.key, host.origin));
     const first = await exportTimetable(s, timetable);
@@ -124,7 +124,7 @@ describe('exporting through the desktop host', () => {
     const folder = join(root, 'Documents', 'output_timetable');
     expect([first.message, second.message]).toEqual([
       `The calendar file has been saved to:\n${join(folder, 'timetable.ics')}`,
-      `The calendar file has been saved to:\n${join(folder, 'timetable (2).ics')}`,
+      `The calendar file has been saved to:\n${join(folder, 'timetable.ics')}`,
     ]);
     const written = await readFile(join(folder, 'timetable.ics'), 'utf8');
     expect(eventsOf(written).map((e) => e.start)).toEqual(['2022-02-21T08:00:00', '2022-02-28T08:00:00']);

@@ -1,9 +1,9 @@
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { BridgeError, HostBridge } from '#/platform/bridge';
-import { createHostFileSaver, isSafeFileName, numberedFileName } from '#/platform/file_save';
+import { createHostFileSaver } from '#/platform/file_save';
 import { defaultDocumentsDir, documentsDirFromUserDirs } from '#host/documents';
 import { RecordingLog } from '#host/host_log';
 import { startHost, type RunningHost } from '#host/server';
@@ -55,20 +55,22 @@ describe('saving a file into the documents folder', () => {
     expect(await readFile(join(folder(), 'timetable.ics'), 'utf8')).toBe(text);
   });
 
-  it('never replaces a file: the next saves get a counter', async () => {
+  it('replaces an earlier file of the name whole, and replaces a link placed there instead of following it', async () => {
     await mkdir(folder(), { recursive: true });
-    await writeFile(join(folder(), 'exam.ics'), 'the user’s own');
+    const elsewhere = join(documents, 'elsewhere.txt');
+    await writeFile(elsewhere, 'not to be touched');
+    await symlink(elsewhere, join(folder(), 'exam.ics'));
     const saver = createHostFileSaver(bridge);
-    const paths = [];
-    for (const text of ['one', 'two', 'three'])
-      paths.push(await saver.saveToDocuments('exam.ics', bytes(text), 'text/calendar'));
-    expect(paths).toEqual([
-      { kind: 'documents', path: join(folder(), 'exam (2).ics') },
-      { kind: 'documents', path: join(folder(), 'exam (3).ics') },
-      { kind: 'documents', path: join(folder(), 'exam (4).ics') },
-    ]);
-    expect(await readFile(join(folder(), 'exam.ics'), 'utf8')).toBe('the user’s own');
-    expect(await readFile(join(folder(), 'exam (3).ics'), 'utf8')).toBe('two');
+    for (const text of ['one', 'two'])
+      expect(await saver.saveToDocuments('exam.ics', bytes(text), 'text/calendar')).toEqual({
+        kind: 'documents',
+        path: join(folder(), 'exam.ics'),
+      });
+    expect(await readFile(join(folder(), 'exam.ics'), 'utf8')).toBe('two');
+    expect((await lstat(join(folder(), 'exam.ics'))).isSymbolicLink()).toBe(false);
+    expect(await readFile(elsewhere, 'utf8')).toBe('not to be touched');
+    // No temporary file is left beside it.
+    expect(await readdir(folder())).toEqual(['exam.ics']);
   });
 
   it('takes a file larger than the usual bridge body', async () => {
@@ -121,18 +123,6 @@ describe('saving a file into the documents folder', () => {
       /could not be saved to the documents folder \((ENOTDIR|EEXIST)\)/,
     );
     await rm(documents);
-  });
-});
-
-describe('file names', () => {
-  it.each([
-    ['timetable.ics', 1, 'timetable.ics'],
-    ['timetable.ics', 2, 'timetable (2).ics'],
-    ['archive.tar.gz', 3, 'archive.tar (3).gz'],
-    ['README', 2, 'README (2)'],
-  ])('%s numbered %i is %s', (name, n, numbered) => {
-    expect(numberedFileName(name, n)).toBe(numbered);
-    expect(isSafeFileName(numbered)).toBe(true);
   });
 });
 

@@ -13,6 +13,14 @@ import { FaultQueue, sendFault, type FakeFault } from '#fakes/sites/uis_site';
 
 export type BmobRow = Record<string, unknown>;
 
+/** The local date of the Monday `weeks` weeks before this week's, as YYYY-MM-DD. */
+function mondayWeeksAgo(weeks: number): string {
+  const d = new Date();
+  d.setDate(d.getDate() - ((d.getDay() + 6) % 7) - 7 * weeks);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+}
+
 /** `FakeFault`s plus two of a JSON service: a body cut inside the JSON, and a reply of JSON without "results". */
 export type BmobFault = FakeFault | 'cutJson' | 'noResults';
 
@@ -85,6 +93,10 @@ export function demoAnnouncementRows(): BmobRow[] {
           vtr_ug: [
             { id: '461', startDate: '2024-02-26' },
             { id: '441', startDate: '2023-09-04' },
+            // The demo academic-affairs site's semesters; the current one is under way.
+            { id: '321', startDate: mondayWeeksAgo(6) },
+            { id: '302', startDate: '2023-02-20' },
+            { id: '301', startDate: '2022-09-05' },
           ],
         },
       }),

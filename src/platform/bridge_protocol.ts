@@ -59,8 +59,8 @@ export interface BridgeMethods {
   /** Deletes every kept crash report; answers how many there were. */
   'crash.clear': { params: Record<string, never>; result: { count: number } };
   /**
-   * Writes a new file into the app's folder of the user's documents folder; `body` is base64.
-   * An existing file is never replaced: the name gets a counter. Answers the absolute path.
+   * Writes a file into the app's folder of the user's documents folder; `body` is base64. An
+   * earlier file of the name is replaced whole. Answers the absolute path.
    */
   'files.saveToDocuments': { params: { name: string; body: string }; result: { path: string } };
   /** Trades a start token (single use, short-lived) for this page's session key; called without a key. */

@@ -17,8 +17,8 @@ export type SavedFile =
 
 export interface FileSaver {
   /**
-   * Saves `bytes` as a new file named `name`; an existing file is never replaced (the name gets
-   * a counter instead). `name` must pass `isSafeFileName`.
+   * Saves `bytes` as the file `name`, replacing an earlier one of that name. `name` must pass
+   * `isSafeFileName`.
    */
   saveToDocuments(name: string, bytes: Uint8Array, mimeType: string): Promise<SavedFile>;
 }
@@ -45,13 +45,6 @@ export function isSafeFileName(name: unknown): name is string {
     !FORBIDDEN.test(name) &&
     !WINDOWS_DEVICE.test(name)
   );
-}
-
-/** `name` with " (n)" before its extension: timetable.ics, timetable (2).ics, timetable (3).ics… */
-export function numberedFileName(name: string, n: number): string {
-  if (n <= 1) return name;
-  const dot = name.lastIndexOf('.');
-  return dot > 0 ? `${name.slice(0, dot)} (${n})${name.slice(dot)}` : `${name} (${n})`;
 }
 
 function checkName(name: string): void {
@@ -100,10 +93,10 @@ export class MemoryFileSaver implements FileSaver {
   async saveToDocuments(name: string, bytes: Uint8Array, mimeType: string): Promise<SavedFile> {
     checkName(name);
     if (this.failWith) throw this.failWith;
-    let n = 1;
-    while (this.saved.some((f) => f.name === numberedFileName(name, n))) n++;
-    const path = `/memory/Documents/${OUTPUT_FOLDER}/${numberedFileName(name, n)}`;
-    this.saved.push({ name: numberedFileName(name, n), bytes: new Uint8Array(bytes), mimeType, path });
+    const path = `/memory/Documents/${OUTPUT_FOLDER}/${name}`;
+    const earlier = this.saved.findIndex((f) => f.name === name);
+    if (earlier >= 0) this.saved.splice(earlier, 1);
+    this.saved.push({ name, bytes: new Uint8Array(bytes), mimeType, path });
     return { kind: 'documents', path };
   }
 }
