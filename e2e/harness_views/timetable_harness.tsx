@@ -95,11 +95,20 @@ async function load(kind: string, force: boolean): Promise<TimeTable> {
   return timetableFor(start);
 }
 
-// A 3 × 3 grey PNG: the captcha as the site's bytes.
-const CAPTCHA_PNG = Uint8Array.from(
-  atob('iVBORw0KGgoAAAANSUhEUgAAAAMAAAADCAAAAABzQ+pjAAAAEklEQVR4nGNgYGD4z8DAwMDAAAAOAAHH3v+3AAAAAElFTkSuQmCC'),
-  (c) => c.charCodeAt(0),
-);
+/** A small captcha picture drawn here, as the PNG bytes the site would send. */
+async function captchaPng(): Promise<Uint8Array> {
+  const canvas = document.createElement('canvas');
+  canvas.width = 120;
+  canvas.height = 40;
+  const g = canvas.getContext('2d')!;
+  g.fillStyle = '#e8e0c8';
+  g.fillRect(0, 0, 120, 40);
+  g.fillStyle = '#303030';
+  g.font = 'bold 26px monospace';
+  g.fillText('A7K2', 24, 30);
+  const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/png'));
+  return new Uint8Array(await blob.arrayBuffer());
+}
 
 const SEMESTERS = [
   new SemesterInfo('301', '2023-2024', '1'),
@@ -129,7 +138,7 @@ export async function prepareTimetableHarness(): Promise<void> {
     getDefaultSemesterId: () => Promise.resolve('321'),
     loadUndergraduate: (_info, force) => load('ug', force),
     loadPostgraduate: async (_info, captcha, force) => {
-      w.__captchaAnswers.push(await captcha(CAPTCHA_PNG, 'image/png'));
+      w.__captchaAnswers.push(await captcha(await captchaPng(), 'image/png'));
       return load('pg', force);
     },
     loadPostgraduateLocally: () => {

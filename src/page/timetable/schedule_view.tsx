@@ -170,6 +170,7 @@ function useFittingLines(box: React.RefObject<HTMLElement | null>) {
       const lineOf = (e: HTMLElement) => parseFloat(getComputedStyle(e).fontSize) * 1.2 || 12;
       const style = getComputedStyle(el);
       const inner = el.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom);
+      if (!(inner > 0)) return;
       const next = fittingLines(inner, lineOf(name), lineOf(room));
       setLines((old) => (old.name === next.name && old.room === next.room ? old : next));
     };

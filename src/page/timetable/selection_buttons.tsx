@@ -227,6 +227,7 @@ export function showStartDatePicker(context: BuildContext, initial: Date): Promi
         <IonDatetime
           mode={look}
           presentation="date"
+          firstDayOfWeek={1}
           data-testid="date-picker-calendar"
           value={picked.value}
           min="1970-01-01"

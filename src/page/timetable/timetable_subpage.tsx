@@ -491,5 +491,5 @@ const TIMETABLE_CSS = `
 .orvane-course-title { font-size: 20px; font-weight: 600; }
 .orvane-share-subtitle { font-size: 13px; opacity: 0.75; }
 .orvane-captcha-content { display: flex; flex-direction: column; gap: 12px; align-items: stretch; }
-.orvane-captcha-image { display: block; max-width: 100%; height: auto; min-height: 40px; margin: 0 auto; image-rendering: pixelated; }
+.orvane-captcha-image { display: block; width: 160px; max-width: 100%; height: auto; margin: 0 auto; border-radius: 4px; }
 `;
