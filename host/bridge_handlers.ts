@@ -12,6 +12,7 @@ import {
   readExchangeParams,
   runHttpExchange,
 } from '#host/http_exchange';
+import { defaultDocumentsDir, SaveRefusedError, saveToDocuments } from '#host/documents';
 import { ImageFetchError, imageCacheOf } from '#host/image_cache';
 import { PreferenceValueError } from '#host/preferences_file';
 import { OpenerFailedError, openExternalUrl } from '#host/url_opener';
@@ -33,6 +34,7 @@ type Handler<M extends BridgeMethod> = (params: unknown, ctx: HostContext) => Pr
 export type BridgeHandlers = { [M in BridgeMethod]: Handler<M> };
 
 const MAX_NAME_LENGTH = 1024;
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
 function paramsOf(params: unknown): Record<string, unknown> {
   if (params === undefined || params === null) return {};
@@ -183,6 +185,21 @@ export const bridgeHandlers: BridgeHandlers = {
   'images.size': async (params, ctx) => {
     paramsOf(params);
     return (await imageCacheOf(ctx)).size();
+  },
+  'files.saveToDocuments': async (params, ctx) => {
+    const p = paramsOf(params);
+    const bytes = typeof p.body === 'string' && BASE64.test(p.body) ? Buffer.from(p.body, 'base64') : null;
+    if (bytes === null) throw new BridgeFailure(400, 'bad_params', '"body" must be base64 text');
+    try {
+      return { path: await saveToDocuments(ctx.documentsDir ?? (await defaultDocumentsDir()), p.name, bytes) };
+    } catch (e) {
+      if (e instanceof SaveRefusedError) throw new BridgeFailure(400, 'bad_params', e.message);
+      const code = (e as NodeJS.ErrnoException).code;
+      ctx.log.warn(
+        `A file could not be saved to the documents folder (${code ?? (e instanceof Error ? e.name : 'unknown')}).`,
+      );
+      throw new BridgeFailure(500, 'save_failed', `The file could not be saved${code ? ` (${code})` : ''}`);
+    }
   },
   'session.start': async (params, ctx) => {
     const key = ctx.session.redeem(textParam(params, 'token'));

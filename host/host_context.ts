@@ -23,4 +23,6 @@ export interface HostContext {
   launchProgram: ProgramLauncher;
   /** Start tokens and session keys. */
   session: HostSession;
+  /** Where `files.saveToDocuments` writes (its app folder inside); null: the user's documents folder. */
+  documentsDir: string | null;
 }

@@ -72,6 +72,8 @@ export interface HostOptions {
   credentialEntries?: KeyringEntryFactory | null;
   /** Starts the system opener for `url.open` (tests record instead). */
   launchProgram?: ProgramLauncher;
+  /** The documents folder that saved files go into (tests use their own); default: the user's. */
+  documentsDir?: string;
   /** Largest accepted bridge body in bytes. */
   bodyLimit?: number;
   /** The data folder's lock, when the caller took it already; else it is taken here. */
@@ -271,7 +273,9 @@ function isKeyless(method: string): boolean {
 /** Exchanges carry uploads (base64 in JSON), so they get a larger allowance than other calls. */
 function bridgeBodyLimit(method: string, keyless: boolean, bodyLimit: number): number {
   if (keyless) return KEYLESS_BODY_LIMIT;
-  return method === 'http.exchange' ? Math.max(bodyLimit, EXCHANGE_BODY_LIMIT) : bodyLimit;
+  return method === 'http.exchange' || method === 'files.saveToDocuments'
+    ? Math.max(bodyLimit, EXCHANGE_BODY_LIMIT)
+    : bodyLimit;
 }
 
 // Routes.
@@ -418,6 +422,7 @@ async function openContext(options: HostOptions, dataDir: string, distDir: strin
     fakeHosts: options.fakeHosts ?? null,
     launchProgram: options.launchProgram ?? launchDetached,
     session,
+    documentsDir: options.documentsDir ?? null,
   };
 }
 

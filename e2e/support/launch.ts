@@ -35,6 +35,8 @@ export interface LaunchHostOptions {
   credentialEntries?: KeyringEntryFactory;
   /** Default: record the addresses instead of opening them. */
   launchProgram?: ProgramLauncher;
+  /** Where saved files go; default: a "Documents" folder in the data folder, never the user's. */
+  documentsDir?: string;
 }
 
 export interface LaunchedHost extends RunningHost {
@@ -69,6 +71,7 @@ export async function launchHost(options: LaunchHostOptions = {}): Promise<Launc
       credentialEntries: options.credentialEntries ?? (options.systemCredentials ? undefined : null),
       credentialService: options.systemCredentials ? `Orvane-e2e-${randomUUID()}` : undefined,
       launchProgram: options.launchProgram ?? recording,
+      documentsDir: options.documentsDir ?? join(dataDir, 'Documents'),
     });
     // Not spread: `url` and the counters are getters, and every read of `url` is a new start address.
     return {

@@ -1142,6 +1142,18 @@ export class S {
     return localizedMessage('not_veltra_student');
   }
 
+  get notice_calendar_downloaded(): string {
+    return localizedMessage('notice_calendar_downloaded');
+  }
+
+  get notice_calendar_export_failed(): string {
+    return localizedMessage('notice_calendar_export_failed');
+  }
+
+  get notice_calendar_saved(): string {
+    return localizedMessage('notice_calendar_saved');
+  }
+
   get notice_credentials_run_only(): string {
     return localizedMessage('notice_credentials_run_only');
   }

@@ -51,6 +51,11 @@ export interface BridgeMethods {
   /** Empties the image cache; answers what was removed. */
   'images.clear': { params: Record<string, never>; result: ImageCacheSize };
   'images.size': { params: Record<string, never>; result: ImageCacheSize };
+  /**
+   * Writes a new file into the app's folder of the user's documents folder; `body` is base64.
+   * An existing file is never replaced: the name gets a counter. Answers the absolute path.
+   */
+  'files.saveToDocuments': { params: { name: string; body: string }; result: { path: string } };
   /** Trades a start token (single use, short-lived) for this page's session key; called without a key. */
   'session.start': { params: { token: string }; result: { key: string } };
   /**

@@ -6,6 +6,7 @@ import { BridgeError, connectHostBridge, forgetHostKey, HostSessionError, type H
 import { BAD_KEY } from '#/platform/bridge_protocol';
 import { createBrowserCredentials, MemoryCredentialStore, type CredentialStore } from '#/platform/credentials';
 import { browserDeviceInfo, type DeviceInfo } from '#/platform/device';
+import { createBrowserFileSaver, createHostFileSaver, MemoryFileSaver, type FileSaver } from '#/platform/file_save';
 import { createBrowserImageLoader, createHostImageLoader, type ImageLoader } from '#/platform/image_cache';
 import {
   createHostUrlOpener,
@@ -52,6 +53,8 @@ export interface Platform {
   urls: UrlOpener;
   /** Pictures from the web: through the host's cache, or the browser's own loading. */
   images: ImageLoader;
+  /** Files the app made for the user: into the documents folder under the host, else downloads. */
+  files: FileSaver;
   bridge: HostBridge | null;
   /** Problems found while starting that the user should be told of (a damaged settings file). */
   startupWarnings: StartupWarning[];
@@ -107,6 +110,7 @@ export async function openPlatform(): Promise<Platform> {
       device,
       urls: createHostUrlOpener(bridge),
       images: createHostImageLoader(bridge),
+      files: createHostFileSaver(bridge),
       bridge,
       startupWarnings: [...warnings, ...credentialWarnings],
     };
@@ -119,6 +123,7 @@ export async function openPlatform(): Promise<Platform> {
       device: browserDeviceInfo(),
       urls: createBrowserUrlOpener(),
       images: createBrowserImageLoader(),
+      files: createBrowserFileSaver(),
       bridge: null,
       startupWarnings: await credentialStartupWarnings(credentials),
     };
@@ -146,7 +151,9 @@ export interface MemoryPlatformOptions {
 }
 
 /** In-memory services for tests; installs and returns them. */
-export function installMemoryPlatform(options: MemoryPlatformOptions = {}): Platform & { urls: RecordingUrlOpener } {
+export function installMemoryPlatform(
+  options: MemoryPlatformOptions = {},
+): Platform & { urls: RecordingUrlOpener; files: MemoryFileSaver } {
   const p = {
     kind: 'memory' as const,
     preferences: createMemoryPreferences(options.preferences),
@@ -162,6 +169,7 @@ export function installMemoryPlatform(options: MemoryPlatformOptions = {}): Plat
     },
     urls: new RecordingUrlOpener(),
     images: createBrowserImageLoader() as ImageLoader,
+    files: new MemoryFileSaver(),
     bridge: null,
     startupWarnings: [] as StartupWarning[],
   };

@@ -493,6 +493,9 @@ const noticeTexts = {
   notice_texts_unavailable: 'The texts for your language could not be loaded, so Orvane is shown in English.',
   notice_settings_not_saved: 'Orvane could not save this change to your settings. Please try again.',
   notice_title: 'Notice',
+  notice_calendar_saved: 'The calendar file has been saved to:',
+  notice_calendar_downloaded: 'The calendar file has been downloaded. Open it with your calendar app to import it.',
+  notice_calendar_export_failed: 'The calendar file could not be saved. Please try again.',
 } as const;
 
 /** The keys of the app's own notices, beside the keys every catalogue has always had. */

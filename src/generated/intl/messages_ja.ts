@@ -460,6 +460,9 @@ const noticeTexts = {
   notice_texts_unavailable: 'お使いの言語のテキストを読み込めなかったため、Orvaneを英語で表示しています。',
   notice_settings_not_saved: 'この設定の変更を保存できませんでした。もう一度お試しください。',
   notice_title: 'お知らせ',
+  notice_calendar_saved: 'カレンダーファイルを保存しました：',
+  notice_calendar_downloaded: 'カレンダーファイルをダウンロードしました。カレンダーアプリで開くと取り込めます。',
+  notice_calendar_export_failed: 'カレンダーファイルを保存できませんでした。もう一度お試しください。',
 } as const satisfies Record<(typeof NOTICE_KEYS)[number], string>;
 
 /** Texts that hold addresses of the build configuration; read when shown. */

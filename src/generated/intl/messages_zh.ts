@@ -463,6 +463,9 @@ const noticeTexts = {
   notice_texts_unavailable: '无法加载您所用语言的文字，Orvane 暂以英文显示。',
   notice_settings_not_saved: 'Orvane 未能保存这项设置更改，请重试。',
   notice_title: '提示',
+  notice_calendar_saved: '日历文件已保存到：',
+  notice_calendar_downloaded: '日历文件已下载，用日历应用打开即可导入。',
+  notice_calendar_export_failed: '日历文件未能保存，请重试。',
 } as const satisfies Record<(typeof NOTICE_KEYS)[number], string>;
 
 /** Texts that hold addresses of the build configuration; read when shown. */
