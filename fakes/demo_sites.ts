@@ -17,5 +17,6 @@ import '#fakes/sites/campus_services_site';
 import '#fakes/sites/pe_site';
 import '#fakes/sites/workflow_site';
 import '#fakes/sites/library_site';
+import '#fakes/sites/postgraduate_timetable_site';
 
 export {};

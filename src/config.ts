@@ -51,6 +51,11 @@ export interface AppConfig {
   captivePortalProbeUrl: string;
   undergraduateTimetableHost: string;
   postgraduateTimetableHost: string;
+  /**
+   * The three key strings (one to four characters each) of the postgraduate site's password
+   * cipher. The defaults are the demo site's stand-ins.
+   */
+  postgraduatePasswordKeys: readonly [string, string, string];
   /** Forum API origin, e.g. "https://forum.nookly.demo". */
   forumBaseUrl: string;
   /** Image-upload service origin. */
@@ -107,6 +112,11 @@ const defaults: AppConfig = {
   captivePortalProbeUrl: pick('CAPTIVE_PORTAL_PROBE_URL', `http://probe.${demoDomain}/`),
   undergraduateTimetableHost: pick('UG_TIMETABLE_HOST', `jwc.${demoDomain}`),
   postgraduateTimetableHost: pick('PG_TIMETABLE_HOST', `yjs.${demoDomain}`),
+  postgraduatePasswordKeys: [
+    pick('PG_PASSWORD_KEY_1', 'v'),
+    pick('PG_PASSWORD_KEY_2', 'l'),
+    pick('PG_PASSWORD_KEY_3', 't'),
+  ],
   forumBaseUrl: pick('FORUM_BASE_URL', 'https://forum.nookly.demo'),
   imageBaseUrl: pick('IMAGE_BASE_URL', 'https://image.nookly.demo'),
   forumOneTimeKeySeed: pick('FORUM_OTK_SEED', 'DemoSeedForTheNooklyDemoForumOnlyNotARealKey0123456789abcdefgh'),

@@ -35,6 +35,16 @@ describe('evaluate', () => {
     expect(await evaluate(`(function (p) { return p; })(${jsStringLiteral(password)})`)).toBe(password);
   });
 
+  it('hands outside values over as globals, never as script text, and forgets them after the run', async () => {
+    const password = 'p"a\'s\\s\nw\u2028ord");globalThis.hit=1;("';
+    const globals = { outsideValue: password, outsideKey: 'k' };
+    expect(await evaluate('outsideKey + "|" + outsideValue', { globals })).toBe(`k|${password}`);
+    expect(await evaluate('typeof outsideValue + typeof outsideKey + typeof hit')).toBe('undefinedundefinedundefined');
+    // Forgotten after a failing run too.
+    await expect(evaluate('throw new Error(outsideValue)', { globals })).rejects.toThrow(password);
+    expect(await evaluate('typeof outsideValue')).toBe('undefined');
+  });
+
   it.each([
     ['a syntax error', 'function (', 'syntax', 'SyntaxError'],
     ['a thrown error', 'throw new TypeError("no key")', 'thrown', 'TypeError'],

@@ -31,6 +31,12 @@ import {
   type UisAccount,
   type UisSite,
 } from '#fakes/sites/uis_site';
+import {
+  answerUgTimetablePage,
+  defaultUgTimetableData,
+  UG_TIMETABLE_PATHS,
+  type UgTimetableData,
+} from '#fakes/sites/undergraduate_timetable_site';
 
 // ---------------------------------------------------------------------------------------------
 // The CAS client of a campus fake.
@@ -221,6 +227,8 @@ export interface EduData {
   ownRanking: Omit<EduGpaRow, 'id' | 'name'>;
   /** Where the user's row goes in the ranking. */
   ownRankIndex: number;
+  /** The course tables (the demo's when absent). */
+  timetable?: UgTimetableData;
 }
 
 export function defaultEduData(): EduData {
@@ -317,6 +325,7 @@ export function defaultEduData(): EduData {
       rank: '3',
     },
     ownRankIndex: 2,
+    timetable: defaultUgTimetableData(),
   };
 }
 
@@ -327,6 +336,7 @@ export const EDU_PATHS = {
   dataQuery: '/eams/dataQuery.action',
   scores: '/eams/teach/grade/course/person!search.action',
   gpa: '/eams/myActualGpa!search.action',
+  ...UG_TIMETABLE_PATHS,
 } as const;
 
 export type EduStage = keyof typeof EDU_PATHS | 'ticket';
@@ -535,6 +545,19 @@ export function createEduSite(options: EduSiteOptions): EduSite {
         return;
       case 'gpa':
         sendHtml(res, gpaPage(data, account));
+        return;
+      case 'courseTableEntry':
+      case 'courseTable':
+      case 'eamsLogin':
+        data.timetable ??= defaultUgTimetableData();
+        answerUgTimetablePage(stage, req, res, body, {
+          data: data.timetable,
+          studentId: account.id,
+          semesters: data.semesterGroups.flat(),
+          currentSemesterId: data.currentSemesterId,
+          semesterCookie: requestCookies(req).get(EDU_SEMESTER_COOKIE) ?? '',
+          setSemesterCookie: (r, id) => addSetCookies(r, cookieHeader(EDU_SEMESTER_COOKIE, id, { path: '/eams/' })),
+        });
         return;
     }
   };

@@ -106,6 +106,8 @@ export const DEMO_UIS_ACCOUNTS: readonly UisAccount[] = [
   { id: '22300001', password: 'veltra-demo-pass', name: '林予安', kind: 'normal' },
   { id: '22300002', password: 'veltra-demo-pass', name: '周若宁', kind: 'captcha' },
   { id: '22300003', password: '123456', name: '沈知远', kind: 'weakPassword' },
+  // The demo postgraduate; the course-selection site knows the same password.
+  { id: '23210240001', password: 'veltra-demo-pass', name: '许清和', kind: 'normal' },
 ];
 
 /** After this many wrong passwords in a row an account is also asked for a captcha. */

@@ -51,6 +51,12 @@ export class JsEvaluationError extends Error {
 export interface EvaluateOptions {
   /** Overrides `JS_EVAL_DEADLINE_MS` for this evaluation. */
   deadlineMs?: number;
+  /**
+   * Texts the script reads as global variables of these names, set through the engine's API
+   * (never written into the script text) and set to `undefined` again once it has run, so an
+   * outside value such as a password is not left in the shared runtime.
+   */
+  globals?: Readonly<Record<string, string>>;
 }
 
 export interface JsRuntime {
@@ -114,7 +120,13 @@ class QuickJsRuntime implements JsRuntime {
     // The deadline also covers turning the value into text (a toString of the script's own).
     runtime.setInterruptHandler(this.deadline(Date.now() + deadlineMs));
     let value: QuickJSHandle | null = null;
+    const globalNames = Object.keys(options.globals ?? {});
     try {
+      for (const name of globalNames) {
+        const handle = context.newString(options.globals?.[name] ?? '');
+        context.setProp(context.global, name, handle);
+        handle.dispose();
+      }
       const result = context.evalCode(script, 'script.js', { type: 'global' });
       if (result.error) {
         const failure = describeScriptError(context.dump(result.error));
@@ -148,6 +160,7 @@ class QuickJsRuntime implements JsRuntime {
     } finally {
       if (this.runtime === runtime) {
         value?.dispose();
+        for (const name of globalNames) context.setProp(context.global, name, context.undefined);
         runtime.removeInterruptHandler();
       }
     }
@@ -194,8 +207,8 @@ export function jsRuntime(): Promise<JsRuntime> {
  * waits for the engine to load; the evaluation itself is synchronous. Fails with
  * `JsEvaluationError` on a syntax error, a thrown error, the deadline or the memory limit.
  *
- * A caller that puts outside values (a password) into the script inserts each as a string
- * literal made by `jsStringLiteral`.
+ * A caller hands outside values (a password) to the script as `options.globals`, never as
+ * part of the script text.
  */
 export async function evaluate(script: string, options?: EvaluateOptions): Promise<string> {
   return (await jsRuntime()).evaluate(script, options);
