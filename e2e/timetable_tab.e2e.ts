@@ -237,18 +237,42 @@ describe('reloading', () => {
 });
 
 describe('the export', () => {
-  it.each(['md', 'ios'] as const)('writes the last timetable shown and tells where (%s)', async (look) => {
-    const o = await open(look, '&week=3');
+  const notice = (o: OpenedPage, look: Look) =>
+    look === 'md' ? snackBar(o) : o.page.locator('ion-modal[data-testid=notice-dialog] [data-testid=dialog-content]');
+
+  async function exportNow(o: OpenedPage) {
     await o.page.locator('ion-buttons[slot=end] ion-button').click();
+    await o.page.getByTestId('share-entry').click();
+  }
+
+  it.each(['md', 'ios'] as const)('saves the last timetable shown as a calendar and tells where (%s)', async (look) => {
+    const o = await open(look, '&week=3');
     const entry = o.page.getByTestId('share-entry');
+    await o.page.locator('ion-buttons[slot=end] ion-button').click();
+    expect(await entry.textContent()).toBe(look === 'md' ? 'Export as ICStimetable.ics' : 'Export as ICS');
     await entry.click();
     await expect.poll(() => harness(o, '__saved')).toHaveLength(1);
     const [saved] = await harness(o, '__saved');
-    expect(saved).toMatchObject({ folder: 'output_timetable', name: 'timetable.ics' });
-    expect(saved.text).toContain('X-COURSES:7');
-    const path = '/home/student/Documents/output_timetable/timetable.ics';
-    if (look === 'md') await expect.poll(() => snackBar(o).textContent()).toBe(path);
-    else await expect.poll(() => o.page.locator('ion-modal[data-testid=notice-dialog]').textContent()).toContain(path);
+    expect(saved).toMatchObject({ name: 'timetable.ics', mimeType: 'text/calendar' });
+    const [text] = await o.page.evaluate(() => (window as unknown as TimetableHarnessWindow).__savedText());
+    expect(text.startsWith('BEGIN:VCALENDAR\r\n')).toBe(true);
+    expect(text).toContain('SUMMARY:高等数学A（上）');
+    await expect.poll(() => notice(o, look).textContent()).toContain(saved.path);
+    expect(o.errors).toEqual([]);
+    await o.close();
+  });
+
+  it('says so when the file cannot be saved, after a reload has failed too', async () => {
+    const o = await open('md', '&week=3');
+    await o.page.evaluate(() => {
+      const h = window as unknown as TimetableHarnessWindow;
+      h.__failNext = true;
+      h.__failSaves();
+    });
+    await chooseSemester(o, '2023-2024 2');
+    await expect.poll(() => snackBar(o).textContent()).toContain('Failed to refresh the agenda');
+    await exportNow(o);
+    await expect.poll(() => snackBar(o).textContent()).toBe('The calendar file could not be saved. Please try again.');
     await o.close();
   });
 

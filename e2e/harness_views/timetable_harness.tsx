@@ -13,18 +13,22 @@ import { TimeTableExtra, TimeTableStartTimeItem } from '#/model/extra';
 import { SettingsProvider } from '#/provider/settings_provider';
 import { StateProvider } from '#/provider/state_provider';
 import { HttpError } from '#/util/io/http_error';
+import type { MemoryFileSaver } from '#/platform/file_save';
+import { getPlatform } from '#/platform/platform';
 import { GlobalKey } from '#/widget/framework/global_key';
 import { PageWithTab, type PlatformSubpageState } from '#/page/platform_subpage';
 import { TimetableSubPage } from '#/page/timetable/timetable_subpage';
-import { setTimetableFileSaver } from '#/page/timetable/timetable_export';
-import { setTimetableConverters } from '#/page/timetable/timetable_converters';
 import { setTimetableSources } from '#/page/timetable/timetable_sources';
 
 export interface TimetableHarnessWindow {
   /** Each load: "ug" or "pg", and whether it was forced. */
   __loads: string[];
   __failNext: boolean;
-  __saved: { folder: string; name: string; text: string }[];
+  /** What the export saved: its name and absolute path. */
+  __saved: { name: string; path: string; mimeType: string }[];
+  __savedText: () => string[];
+  /** Makes every later save fail. */
+  __failSaves: () => void;
   __captchaAnswers: string[];
 }
 
@@ -32,7 +36,6 @@ const w = window as unknown as TimetableHarnessWindow;
 const params = new URLSearchParams(location.search);
 w.__loads = [];
 w.__failNext = false;
-w.__saved = [];
 w.__captchaAnswers = [];
 
 const presentWeek = Number(params.get('week') ?? 3);
@@ -147,18 +150,12 @@ export async function prepareTimetableHarness(): Promise<void> {
       return timetableFor(start);
     },
   });
-  setTimetableConverters(() => [
-    [
-      'Export as ICS',
-      {
-        convertTo: (t: TimeTable) => `BEGIN:VCALENDAR\r\nX-COURSES:${t.courses?.length ?? 0}\r\nEND:VCALENDAR\r\n`,
-      },
-    ],
-  ]);
-  setTimetableFileSaver((folder, name, text) => {
-    w.__saved.push({ folder, name, text });
-    return Promise.resolve(`/home/student/Documents/${folder}/${name}`);
-  });
+  const files = getPlatform().files as MemoryFileSaver;
+  w.__saved = files.saved;
+  w.__savedText = () => files.saved.map((f) => new TextDecoder().decode(f.bytes));
+  w.__failSaves = () => {
+    files.failWith = new Error('The disk is full');
+  };
 }
 
 export const timetableKey = new GlobalKey<PlatformSubpageState<TimetableSubPage>>('timetable harness');

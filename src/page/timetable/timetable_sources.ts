@@ -1,14 +1,19 @@
 /**
  * Where the timetable tab gets its data: the semester list, the site's own semester, and the two
- * timetable loaders. The app sets the repositories at start; a harness or a test sets its own.
+ * timetable loaders. By default the university's repositories; a harness sets its own.
  */
 import type { SemesterInfo } from '#/model/edu_service';
 import type { PersonInfo } from '#/model/person';
 import type { TimeTable } from '#/model/timetable';
-import { StateError } from '#/util/app_errors';
+import { EduServiceRepository } from '#/repository/vtr/edu_service_repository';
+import {
+  PostgraduateTimetableRepository,
+  type CaptchaCallback,
+} from '#/repository/vtr/postgraduate_timetable_repository';
+import { TimeTableRepository } from '#/repository/vtr/timetable_repository';
 
-/** The captcha image as the site sent it; the answer is what the user typed (maybe empty). */
-export type CaptchaPrompt = (image: Uint8Array, contentType: string | null) => Promise<string>;
+/** The captcha picture as the site sent it; the answer is what the user typed (maybe empty). */
+export type CaptchaPrompt = CaptchaCallback;
 
 export interface TimetableSources {
   loadSemesters(info: PersonInfo): Promise<SemesterInfo[]>;
@@ -20,13 +25,23 @@ export interface TimetableSources {
   loadPostgraduateLocally(): TimeTable;
 }
 
-let current: TimetableSources | null = null;
+export const repositorySources: TimetableSources = {
+  loadSemesters: (info) => EduServiceRepository.getInstance().loadSemesters(info),
+  getDefaultSemesterId: (info) => TimeTableRepository.getInstance().getDefaultSemesterId(info),
+  loadUndergraduate: (info, forceLoadFromRemote) =>
+    TimeTableRepository.getInstance().loadTimeTable(info, { forceLoadFromRemote }),
+  loadPostgraduate: (info, captcha, forceLoadFromRemote) =>
+    PostgraduateTimetableRepository.getInstance().loadTimeTable(info, captcha, forceLoadFromRemote),
+  loadPostgraduateLocally: () => PostgraduateTimetableRepository.getInstance().loadTimeTableLocally(),
+};
 
+let current: TimetableSources = repositorySources;
+
+/** Sets where the tab reads from; null for the university's repositories. */
 export function setTimetableSources(sources: TimetableSources | null): void {
-  current = sources;
+  current = sources ?? repositorySources;
 }
 
 export function timetableSources(): TimetableSources {
-  if (current === null) throw new StateError('No timetable sources are set');
   return current;
 }

@@ -13,6 +13,7 @@ import type { TimeNow } from '#/model/timetable';
 import { TableDisplayType, type Event, type TimeTable, type TimetableConverter } from '#/model/timetable';
 import { StateProvider } from '#/provider/state_provider';
 import { NotLoginError } from '#/util/app_errors';
+import { exportCalendarFile, TIMETABLE_FILE_NAME } from '#/util/calendar_export';
 import { generateUserFriendlyDescription } from '#/util/error_description';
 import { ObjectEx } from '#/util/extension_methods';
 import { LazyFuture } from '#/util/lazy_future';
@@ -38,7 +39,6 @@ import type { ScheduleBlock } from '#/page/timetable/schedule_blocks';
 import { ScheduleView } from '#/page/timetable/schedule_view';
 import { SemesterSelectionButton, StartDateSelectionButton } from '#/page/timetable/selection_buttons';
 import { timetableConverters } from '#/page/timetable/timetable_converters';
-import { kExportFolder, kTimetableFileName, timetableFileSaver } from '#/page/timetable/timetable_export';
 import { timetableSources, type CaptchaPrompt } from '#/page/timetable/timetable_sources';
 
 /** Asks the timetable tab to open its export sheet. */
@@ -229,7 +229,7 @@ export class TimetableSubPageState extends PlatformSubpageState<TimetableSubPage
             {material ? (
               <div>
                 <div>{label}</div>
-                <div className="orvane-share-subtitle">{kTimetableFileName}</div>
+                <div className="orvane-share-subtitle">{TIMETABLE_FILE_NAME}</div>
               </div>
             ) : (
               label
@@ -240,21 +240,17 @@ export class TimetableSubPageState extends PlatformSubpageState<TimetableSubPage
     ));
   }
 
-  /** Converts the last timetable shown and saves it; any failure is told, never silent. */
+  /** Converts the last timetable shown and saves it; what happened is always told. */
   async startShare(converter: TimetableConverter): Promise<void> {
     const context = this.context;
     const s = S.of(context);
-    if (this.timetable === null) {
+    const timetable = this.timetable;
+    if (timetable === null) {
       void Noticing.showNotice(context, s.fatal_error);
       return;
     }
-    try {
-      const text = converter.convertTo(this.timetable);
-      const path = await timetableFileSaver()(kExportFolder, kTimetableFileName, text);
-      if (path !== null) void Noticing.showNotice(context, path);
-    } catch (error) {
-      void Noticing.showNotice(context, `${s.fatal_error}: ${generateUserFriendlyDescription(s, error)}`);
-    }
+    const result = await exportCalendarFile(s, TIMETABLE_FILE_NAME, () => converter.convertTo(timetable));
+    void Noticing.showNotice(context, result.message);
   }
 
   buildPage(context: BuildContext): ReactNode {
