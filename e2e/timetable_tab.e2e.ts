@@ -95,7 +95,7 @@ describe('the week shown', () => {
     const o = await open('md', '&week=3');
     const blocks = await o.page.getByTestId('schedule-block').evaluateAll((els) =>
       els.map((el) => {
-        const cell = el.parentElement!;
+        const cell = el as HTMLElement;
         return { row: cell.style.gridRow, column: cell.style.gridColumn, text: el.textContent };
       }),
     );
@@ -241,14 +241,14 @@ describe('the export', () => {
     look === 'md' ? snackBar(o) : o.page.locator('ion-modal[data-testid=notice-dialog] [data-testid=dialog-content]');
 
   async function exportNow(o: OpenedPage) {
-    await o.page.locator('ion-buttons[slot=end] ion-button').click();
+    await o.page.getByTestId('share-button').click();
     await o.page.getByTestId('share-entry').click();
   }
 
   it.each(['md', 'ios'] as const)('saves the last timetable shown as a calendar and tells where (%s)', async (look) => {
     const o = await open(look, '&week=3');
     const entry = o.page.getByTestId('share-entry');
-    await o.page.locator('ion-buttons[slot=end] ion-button').click();
+    await o.page.getByTestId('share-button').click();
     expect(await entry.textContent()).toBe(look === 'md' ? 'Export as ICStimetable.ics' : 'Export as ICS');
     await entry.click();
     await expect.poll(() => harness(o, '__saved')).toHaveLength(1);
@@ -278,7 +278,7 @@ describe('the export', () => {
 
   it('does nothing before a timetable was shown', async () => {
     const o = await open('md', '&group=staff', { waitFor: 'error-retry' });
-    await o.page.locator('ion-buttons[slot=end] ion-button').click();
+    await o.page.getByTestId('share-button').click();
     await afterFrames(o.page, 4);
     expect(await o.page.getByTestId('share-entry').count()).toBe(0);
     await o.close();

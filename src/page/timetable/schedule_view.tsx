@@ -139,11 +139,7 @@ function CellView<E extends GridEvent>({
       );
     }
     case 'block':
-      return (
-        <div className="orvane-schedule-cell" style={place(cell, cell.block.span)} data-cell="block">
-          <BlockBody block={cell.block} context={context} onTap={onBlockTap} />
-        </div>
-      );
+      return <BlockBody block={cell.block} context={context} onTap={onBlockTap} style={place(cell, cell.block.span)} />;
   }
 }
 
@@ -187,37 +183,46 @@ function BlockBody<E extends GridEvent>({
   block,
   context,
   onTap,
+  style,
 }: {
   block: ScheduleBlock<E>;
   context: BuildContext;
   onTap: ((block: ScheduleBlock<E>) => void) | null;
+  style: CSSProperties;
 }) {
   const s = S.of(context);
   const first = block.event[0].course;
   const name = (first.courseName ?? '') + (block.event.length > 1 ? s.and_more : '');
   const { fill, text } = blockColours(PlatformX.getTheme(context).secondary);
-  const box = useRef<HTMLButtonElement | null>(null);
+  const box = useRef<HTMLDivElement | null>(null);
   const lines = useFittingLines(box);
+  // The whole cell takes the tap, its margin included, so even a one-row block is a fair target.
   return (
     <button
-      ref={box}
       type="button"
-      className={`orvane-schedule-block ion-activatable orvane-schedule-block-${context.look}`}
+      className={`orvane-schedule-cell orvane-schedule-target orvane-schedule-block-${context.look}`}
+      data-cell="block"
       data-testid="schedule-block"
-      style={{ background: fill.toCss(), color: text.toCss() }}
+      style={style}
       onClick={() => onTap?.(block)}
     >
-      <span lang={kSiteTextLang} className="orvane-schedule-name" style={{ WebkitLineClamp: lines.name }}>
-        {name}
-      </span>
-      <span
-        lang={kSiteTextLang}
-        className="orvane-schedule-room"
-        style={lines.room === 0 ? { display: 'none' } : { WebkitLineClamp: lines.room }}
+      <div
+        ref={box}
+        className="orvane-schedule-block ion-activatable"
+        style={{ background: fill.toCss(), color: text.toCss() }}
       >
-        {first.roomName ?? ''}
-      </span>
-      {context.look === 'md' ? <IonRippleEffect /> : null}
+        <span lang={kSiteTextLang} className="orvane-schedule-name" style={{ WebkitLineClamp: lines.name }}>
+          {name}
+        </span>
+        <span
+          lang={kSiteTextLang}
+          className="orvane-schedule-room"
+          style={lines.room === 0 ? { display: 'none' } : { WebkitLineClamp: lines.room }}
+        >
+          {first.roomName ?? ''}
+        </span>
+        {context.look === 'md' ? <IonRippleEffect /> : null}
+      </div>
     </button>
   );
 }
@@ -237,12 +242,15 @@ const SCHEDULE_CSS = `
 .orvane-schedule-hint { font-size: 10px; line-height: 1.15; color: rgba(var(--ion-text-color-rgb, 0, 0, 0), 0.66); }
 .orvane-schedule-weekday, .orvane-schedule-date { font-size: 13px; line-height: 1.25; white-space: nowrap; }
 .orvane-schedule-today .orvane-schedule-weekday, .orvane-schedule-today .orvane-schedule-date {
-  color: var(--orvane-secondary-text, var(--ion-color-primary)); font-weight: 600; }
-.orvane-schedule-block { all: unset; box-sizing: border-box; position: relative; overflow: hidden; cursor: pointer;
-  display: flex; flex-direction: column; align-items: stretch; width: 100%; height: 100%; padding: 4px 2px 2px;
-  border-radius: 2px; container-type: inline-size; -webkit-tap-highlight-color: transparent; }
-.orvane-schedule-block:focus-visible { outline: 2px solid var(--ion-text-color, #000); outline-offset: 1px; }
-.orvane-schedule-block-ios:active { opacity: 0.6; }
+  color: var(--ion-color-primary-shade, var(--orvane-secondary-text)); font-weight: 700; }
+.ion-palette-dark .orvane-schedule-today .orvane-schedule-weekday, .ion-palette-dark .orvane-schedule-today .orvane-schedule-date {
+  color: var(--ion-color-primary-tint, var(--orvane-secondary-text)); }
+.orvane-schedule-target { all: unset; box-sizing: border-box; display: block; min-width: 0; min-height: 0; padding: 2px;
+  cursor: pointer; -webkit-tap-highlight-color: transparent; }
+.orvane-schedule-target:focus-visible { outline: 2px solid var(--ion-text-color, #000); outline-offset: -1px; border-radius: 4px; }
+.orvane-schedule-block { box-sizing: border-box; position: relative; overflow: hidden; display: flex; flex-direction: column;
+  align-items: stretch; width: 100%; height: 100%; padding: 4px 2px 2px; border-radius: 2px; container-type: inline-size; }
+.orvane-schedule-block-ios:active .orvane-schedule-block { opacity: 0.6; }
 .orvane-schedule-name { display: -webkit-box; -webkit-box-orient: vertical; overflow: hidden; text-overflow: ellipsis;
   font-size: 12px; line-height: 1.2; font-weight: 700; overflow-wrap: anywhere; flex: 0 0 auto; }
 .orvane-schedule-room { display: -webkit-box; -webkit-box-orient: vertical; overflow: hidden;

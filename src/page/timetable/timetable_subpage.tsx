@@ -87,8 +87,18 @@ export class TimetableSubPage extends PlatformSubpage<TimetableSubPage> {
     return (context: BuildContext) => [
       new AppBarButtonItem(
         S.of(context).share,
-        <IonIcon slot="icon-only" icon={PlatformX.isMaterial(context) ? shareSocialOutline : shareOutline} />,
+        <IonButton
+          fill="clear"
+          aria-label={S.of(context).share}
+          title={PlatformX.isMaterial(context) ? S.of(context).share : undefined}
+          data-testid="share-button"
+          style={{ minWidth: 44, minHeight: 44 }}
+          onClick={() => ObjectEx.fire(new ShareTimetableEvent())}
+        >
+          <IonIcon slot="icon-only" icon={PlatformX.isMaterial(context) ? shareSocialOutline : shareOutline} />
+        </IonButton>,
         () => ObjectEx.fire(new ShareTimetableEvent()),
+        true,
       ),
     ];
   }
@@ -474,7 +484,8 @@ export function showCaptchaDialog(
 const TIMETABLE_CSS = `
 .orvane-timetable-centre { display: flex; align-items: center; justify-content: center; height: 100%; }
 .orvane-timetable-content { --background: var(--ion-background-color); }
-.orvane-timetable-list { max-width: 880px; margin: 0 auto; padding: 0 4px calc(16px + var(--ion-safe-area-bottom, 0px)); }
+.orvane-timetable-list { max-width: 880px; margin: 0 auto; padding: 0 0 calc(16px + var(--ion-safe-area-bottom, 0px)); }
+.orvane-timetable-weekbar ion-button { min-width: 48px; min-height: 48px; margin: 0; }
 .orvane-timetable-spinner { display: flex; justify-content: center; padding: 8px 0; }
 .orvane-timetable-weekbar { display: flex; align-items: center; justify-content: space-between; min-height: 48px; }
 .orvane-timetable-week { font-size: 16px; font-weight: 600; }
