@@ -330,3 +330,19 @@ describe('accounts without an undergraduate timetable', () => {
     },
   );
 });
+
+describe('pulling the page down', () => {
+  it.each(['md', 'ios'] as const)('reloads from the network and stays on the week shown (%s)', async (look) => {
+    const o = await open(look, '&week=3');
+    await o.page.getByTestId('week-next').click();
+    await o.page.getByTestId('week-next').click();
+    const label = (await o.page.getByTestId('week-label').boundingBox())!;
+    await o.page.mouse.move(label.x + label.width / 2, label.y);
+    await o.page.mouse.down();
+    for (let dy = 10; dy <= 300; dy += 10) await o.page.mouse.move(label.x + label.width / 2, label.y + dy);
+    await o.page.mouse.up();
+    await expect.poll(() => harness(o, '__loads')).toEqual(['ug', 'ug forced']);
+    expect(await weekLabel(o)).toBe('Week 5');
+    await o.close();
+  });
+});
