@@ -123,11 +123,11 @@ describe('the timetable tab', () => {
 
   it('opens one export sheet per share, and none before a timetable was shown', async () => {
     await mount(UserGroup.VELTRA_UNDERGRADUATE_STUDENT);
-    await act(() => ObjectEx.fire(new ShareTimetableEvent()));
+    await act(async () => ObjectEx.fire(new ShareTimetableEvent()));
     expect(document.querySelectorAll('[data-testid=share-entry]')).toHaveLength(0);
     pending[0].resolve(timetable('First'));
     await settle();
-    await act(() => ObjectEx.fire(new ShareTimetableEvent()));
+    await act(async () => ObjectEx.fire(new ShareTimetableEvent()));
     expect(document.querySelectorAll('[data-testid=share-entry]')).toHaveLength(1);
     await act(async () => {
       await document.querySelector<HTMLIonModalElement>('ion-modal')?.dismiss();
