@@ -84,7 +84,10 @@ afterEach(() => {
 });
 
 const text = () => container.textContent ?? '';
-const settle = () => act(async () => {});
+const settle = (ms = 30) =>
+  act(async () => {
+    await new Promise((r) => setTimeout(r, ms));
+  });
 
 describe('the timetable tab', () => {
   it('loads once at its first showing, cache first, and a pull forces the network once', async () => {
@@ -123,11 +126,17 @@ describe('the timetable tab', () => {
 
   it('opens one export sheet per share, and none before a timetable was shown', async () => {
     await mount(UserGroup.VELTRA_UNDERGRADUATE_STUDENT);
-    await act(async () => ObjectEx.fire(new ShareTimetableEvent()));
+    act(() => {
+      ObjectEx.fire(new ShareTimetableEvent());
+    });
+    await settle();
     expect(document.querySelectorAll('[data-testid=share-entry]')).toHaveLength(0);
     pending[0].resolve(timetable('First'));
     await settle();
-    await act(async () => ObjectEx.fire(new ShareTimetableEvent()));
+    act(() => {
+      ObjectEx.fire(new ShareTimetableEvent());
+    });
+    await settle();
     expect(document.querySelectorAll('[data-testid=share-entry]')).toHaveLength(1);
     await act(async () => {
       await document.querySelector<HTMLIonModalElement>('ion-modal')?.dismiss();
