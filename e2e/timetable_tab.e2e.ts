@@ -227,6 +227,10 @@ describe('reloading', () => {
     expect(await weekLabel(o)).toBe('Week 5');
     expect(await o.page.getByTestId('schedule-block').count()).toBe(blocksBefore);
     await expect.poll(() => o.page.getByTestId('timetable-refreshing').count()).toBe(0);
+    // Paging after the failure shows the kept timetable, not the error.
+    await o.page.getByTestId('week-prev').click();
+    expect(await weekLabel(o)).toBe('Week 4');
+    await o.page.getByTestId('week-next').click();
 
     // A reload that works keeps the week on screen too.
     await chooseSemester(o, '2024-2025 1');

@@ -164,5 +164,9 @@ describe('the timetable tab', () => {
     expect(text()).toContain('Kept');
     expect(container.querySelector('[data-testid=error-retry]')).toBeNull();
     expect(document.querySelector('[data-testid=notice-snack-bar]')?.textContent).toContain(s.timetable_refresh_error);
+    // Paging afterwards still shows the timetable, not the failure.
+    act(() => key.currentState!.goToNext());
+    expect(text()).toContain('Week 4');
+    expect(container.querySelector('[data-testid=error-retry]')).toBeNull();
   });
 });

@@ -1,7 +1,8 @@
 /**
  * A page that shows the shared views on their own, for the Chromium tests and the list
- * benchmark. The address picks what is shown: ?view=paged|notices|bench&look=md|ios, and for the
- * paged list &failFirst=1 (the first page fails once) and &pageSize=N.
+ * benchmark. The address picks what is shown: ?view=paged|notices|bench|post|timetable&look=md|ios,
+ * for the paged list &failFirst=1 (the first page fails once) and &pageSize=N; the timetable's
+ * own parameters are in timetable_harness.tsx.
  */
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';

@@ -168,13 +168,20 @@ export class TimetableSubPageState extends PlatformSubpageState<TimetableSubPage
     }
   }
 
-  /** Reloads; the page follows only the newest load. A failed load rejects and changes nothing shown. */
+  /**
+   * Reloads; the page follows only the newest load. A load that fails rejects; when a timetable
+   * was on screen it stays there (a later rebuild, such as paging, shows it too, not the error).
+   */
   async refresh({ reloadWhenEmptyData = false }: { reloadWhenEmptyData?: boolean } = {}): Promise<void> {
+    const shown = reloadWhenEmptyData ? null : (this.content?.peekValue()?.value ?? null);
     this.setContent();
     const load = this.content!;
     if (reloadWhenEmptyData) this.setState();
     await load;
-    if (load.hasError) throw load.error;
+    if (load.hasError) {
+      if (shown !== null && load === this.content) this.content = LazyFuture.value<TimeTable | null>(shown);
+      throw load.error;
+    }
     if (load === this.content) this.setState();
   }
 
