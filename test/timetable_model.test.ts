@@ -8,6 +8,13 @@ import {
   TimeTable,
   timetableParsing,
 } from '#/model/timetable';
+import {
+  formatCompactLocal,
+  formatLocalIso,
+  mondayOf,
+  parseDateTime,
+  parseDateTimeLenient,
+} from '#/model/timetable_dates';
 import { installMemoryPlatform } from '#/platform/platform';
 import { SettingsProvider } from '#/provider/settings_provider';
 
@@ -222,6 +229,22 @@ describe('the columns of a week', () => {
       '22:10',
     ]);
     expect(TimeTable.kMonday).toEqual(local(2021, 3, 22));
+  });
+
+  test.each([
+    [0, [8, 0], [8, 45]],
+    [4, [11, 45], [12, 30]],
+    [14, [22, 10], [22, 55]],
+  ])('slot %i on a day runs from %j to %j', (slot, [sh, sm], [eh, em]) => {
+    // Any moment of the day gives that day's times.
+    expect(TimeTable.slotTimesOn(local(2022, 3, 1, 17, 42), slot)).toEqual({
+      start: local(2022, 3, 1, sh, sm),
+      end: local(2022, 3, 1, eh, em),
+    });
+  });
+
+  test.each([-1, 15, 1.5])('slot %d has no times', (slot) => {
+    expect(() => TimeTable.slotTimesOn(monday, slot)).toThrow(RangeError);
   });
 });
 
@@ -449,5 +472,50 @@ describe('the stored JSON form', () => {
     b.teacherNames!.push('U');
     b.times![0].slot = 5;
     expect(a.toJson()).toMatchObject({ courseName: 'A', teacherNames: ['T'], times: [{ weekDay: 0, slot: 0 }] });
+  });
+});
+
+describe('local dates', () => {
+  test.each([
+    ['2022-02-21T00:00:00.000', local(2022, 2, 21)],
+    ['2022-02-21T08:05', local(2022, 2, 21, 8, 5)],
+    ['2022-02-21 08:05:09', local(2022, 2, 21, 8, 5, 9)],
+    ['20220221T080509', local(2022, 2, 21, 8, 5, 9)],
+    ['2024-02-29', local(2024, 2, 29)],
+    ['2023-02-29', null],
+    ['2022-13-01', null],
+    ['2022-02-21T23:60', null],
+    ['2022-2-21', null],
+    [' 2022-02-21', null],
+    ['2022-02-21T', null],
+    ['tomorrow', null],
+  ])('strictly, %j reads as %s', (text, expected) => {
+    expect(parseDateTime(text)).toEqual(expected);
+  });
+
+  test.each([
+    [' 2022-02-21 ', local(2022, 2, 21)],
+    ['2023-2-6', local(2023, 2, 6)],
+    ['2023-2-6 8:05', local(2023, 2, 6, 8, 5)],
+    ['2023-2-30', null],
+    [null, null],
+  ])('leniently, %j reads as %s', (text, expected) => {
+    expect(parseDateTimeLenient(text)).toEqual(expected);
+  });
+
+  test('written forms', () => {
+    const d = local(2022, 2, 1, 7, 3, 9);
+    d.setMilliseconds(45);
+    expect(formatLocalIso(d)).toBe('2022-02-01T07:03:09.045');
+    expect(formatCompactLocal(d)).toBe('20220201T070309');
+  });
+
+  test.each([
+    [local(2022, 2, 21, 13), local(2022, 2, 21)],
+    [local(2022, 2, 27, 23, 59), local(2022, 2, 21)],
+    [local(2022, 3, 1), local(2022, 2, 28)],
+    [local(2023, 1, 1), local(2022, 12, 26)],
+  ])('the Monday of %s is %s', (day, expected) => {
+    expect(mondayOf(day)).toEqual(expected);
   });
 });

@@ -392,6 +392,18 @@ export class TimeTable {
     return addDays(mondayOf(start), (week - 1) * 7 + weekday);
   }
 
+  /**
+   * When `slot` begins and ends on `day`'s local date, by the wall clock. Fails for a slot
+   * outside the day's slots.
+   */
+  static slotTimesOn(day: Date, slot: number): { start: Date; end: Date } {
+    const s = Number.isInteger(slot) ? SLOT_STARTS[slot] : undefined;
+    if (s == null) throw new RangeError(`TimeTable: slot ${slot} lies outside the day's slots`);
+    const start = new Date(day.getFullYear(), day.getMonth(), day.getDate(), s.hour, s.minute);
+    const end = new Date(day.getFullYear(), day.getMonth(), day.getDate(), s.hour, s.minute + kSlotSeconds / 60);
+    return { start, end };
+  }
+
   /** Where the present moment lies against `defaultStartTime`. */
   static defaultNow(clock: Date = new Date()): TimeNow {
     return TimeTable.timeNowAt(TimeTable.defaultStartTime, clock);

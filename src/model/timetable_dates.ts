@@ -68,7 +68,8 @@ export function parseDateTime(text: string): Date | null {
 export function parseDateTimeLenient(text: string | null | undefined): Date | null {
   if (text == null) return null;
   const t = text.trim();
-  return parseDateTime(t) ?? (ISO_LENIENT.exec(t) ? fromMatch(ISO_LENIENT.exec(t)!) : null);
+  const m = ISO.exec(t) ?? ISO_LENIENT.exec(t);
+  return m ? fromMatch(m) : null;
 }
 
 const two = (n: number) => String(n).padStart(2, '0');

@@ -3,7 +3,7 @@
  * weeks 0 to 24 (week 0 is the week before the start date), by week, then weekday, then the
  * day's order of meetings.
  */
-import { TimeTable, TimetableConverter, kSlotSeconds } from '#/model/timetable';
+import { TimeTable, TimetableConverter } from '#/model/timetable';
 import { addDays } from '#/model/timetable_dates';
 import { writeCalendar, type CalendarEvent } from '#/util/ical_writer';
 
@@ -21,15 +21,8 @@ export class ICSConverter extends TimetableConverter {
       const days = timetable.toWeekCourses(week);
       for (let weekday = 0; weekday < 7; weekday++) {
         for (const { course, time } of days.get(weekday)!) {
-          const slot = TimeTable.kCourseSlotStartTime[time.slot];
-          if (!Number.isInteger(time.slot) || slot == null) {
-            throw new RangeError(`ICSConverter: slot ${time.slot} lies outside the day's slots`);
-          }
           // Calendar days, then the wall-clock time: a daylight-saving change moves no course.
-          const day = addDays(monday, 7 * week + weekday - 7);
-          const start = new Date(day.getFullYear(), day.getMonth(), day.getDate(), slot.hour, slot.minute);
-          const end = new Date(start.getTime());
-          end.setMinutes(end.getMinutes() + kSlotSeconds / 60);
+          const { start, end } = TimeTable.slotTimesOn(addDays(monday, 7 * week + weekday - 7), time.slot);
           events.push({
             start,
             end,
