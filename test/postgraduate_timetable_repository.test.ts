@@ -244,9 +244,15 @@ describe('the password cipher', () => {
   });
 });
 
-describe('the request log', () => {
-  it('holds neither the password nor its enciphered form nor the token', async () => {
-    await repo().loadTimeTableRemotely(account(), reader().callback);
+describe('the request log and the store', () => {
+  it('hold neither the password nor its enciphered form nor the token', async () => {
+    await repo().loadTimeTable(account(), reader().callback, true);
+
+    const prefs = getPlatform().preferences;
+    const storedText = JSON.stringify(prefs.keys().map((k) => [k, prefs.get(k)]));
+    expect(storedText).toContain('"timetable"');
+    expect(storedText).not.toContain(pgCipher(ACCOUNT.password));
+    expect(storedText).not.toContain(ACCOUNT.password);
 
     const entries = NetworkLog.getInstance().entries;
     const text = JSON.stringify(entries);

@@ -223,7 +223,7 @@ describe('answers the scraper cannot use', () => {
           '<script>\n\tvar table0 = new CourseTable(2023,105);\n\t\tactivity = new TaskActivity("1","王","C1","名称");\n\t\tindex =0*unitCount+2;\n\t\ttable0.activities[index][table0.activities[index].length]=activity;\n</script>\n',
           2,
         ),
-      /./,
+      'has 4 parts, expected 7',
     ],
   ])('fails on %s', async (_label, arrange, message) => {
     await signIn();
@@ -244,5 +244,11 @@ describe('the default semester', () => {
     SettingsProvider.getInstance().timetableSemester = '302';
     expect(await repo().getDefaultSemesterId(account())).toBe('321');
     expect(uis.counts.loginPost).toBe(1);
+  });
+
+  it("fails on a lapsed session whose sign-on fails, instead of answering the jar's old cookie", async () => {
+    await signIn();
+    edu.expireSessions();
+    await expect(repo().getDefaultSemesterId(account('wrong password'))).rejects.toThrow('holds no student ids');
   });
 });

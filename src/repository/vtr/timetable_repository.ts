@@ -112,10 +112,15 @@ export class TimeTableRepository extends BaseRepositoryWithClient {
     return this.withSignOn(info, () => this.fetchOnce(startTime ?? null));
   }
 
-  /** The semester the site itself currently selects (the user's own choice plays no part). */
+  /**
+   * The semester the site itself currently selects (the user's own choice plays no part). The
+   * cookie is trusted only after a real entry page: a lapsed session would leave the jar's old
+   * cookie standing.
+   */
   getDefaultSemesterId(info: PersonInfo): Promise<string> {
     return this.withSignOn(info, async () => {
-      await this.client.get(this.entryUrl, { responseType: 'plain' });
+      const entry = await this.client.get(this.entryUrl, { responseType: 'plain' });
+      idsOfEntryPage(entry.text);
       return this.semesterIdFromCookie();
     });
   }
