@@ -43,7 +43,6 @@ const NO_ACCESSOR = [
   'terms_and_conditions',
   'tick_issue_1',
   'ticking',
-  'timetable_refresh_error',
   'veltra_daily_disabled_notice',
   'veltra_daily_tick',
   'veltra_daily_tick_countdown',
@@ -98,24 +97,24 @@ describe('key counts', () => {
   const notices = new Set<string>(NOTICE_KEYS);
   const all = [...messages.messages.entries()].filter(([key]) => !notices.has(key));
 
-  it('holds 424 keys: 384 plain, 40 parameterised (31 of one argument, 9 of two)', () => {
-    expect(all).toHaveLength(424);
+  it('holds 426 keys: 386 plain, 40 parameterised (31 of one argument, 9 of two)', () => {
+    expect(all).toHaveLength(426);
     const byArity = (n: number) => all.filter(([, fn]) => fn.length === n).length;
-    expect([byArity(0), byArity(1), byArity(2)]).toEqual([384, 31, 9]);
+    expect([byArity(0), byArity(1), byArity(2)]).toEqual([386, 31, 9]);
   });
 
-  it('gives S 375 accessors: 337 getters and 38 methods, each named like a key', () => {
+  it('gives S 378 accessors: 340 getters and 38 methods, each named like a key', () => {
     const names = accessorNames();
-    expect(names).toHaveLength(375);
+    expect(names).toHaveLength(378);
     const getters = names.filter((n) => Object.getOwnPropertyDescriptor(S.prototype, n)?.get !== undefined);
-    expect(getters).toHaveLength(337);
+    expect(getters).toHaveLength(340);
     for (const n of names) expect(messages.messages.has(n), n).toBe(true);
     for (const n of getters) expect(entry(n).length, n).toBe(0);
     for (const n of names.filter((x) => !getters.includes(x))) expect(entry(n).length, n).toBeGreaterThan(0);
   });
 
-  it('holds the 42 unread keys and the seven contributor keys, none with an accessor', () => {
-    expect(NO_ACCESSOR).toHaveLength(42);
+  it('holds the 41 unread keys and the seven contributor keys, none with an accessor', () => {
+    expect(NO_ACCESSOR).toHaveLength(41);
     expect(DEVELOPER_DESCRIPTION_KEYS).toHaveLength(7);
     const names = new Set(accessorNames());
     const without = [...NO_ACCESSOR, ...DEVELOPER_DESCRIPTION_KEYS];
@@ -124,7 +123,7 @@ describe('key counts', () => {
       expect(names.has(key), key).toBe(false);
       expect(entry(key)(...(entry(key).length ? [1] : [])).length, key).toBeGreaterThan(0);
     }
-    expect(new Set([...names, ...without]).size).toBe(424);
+    expect(new Set([...names, ...without]).size).toBe(426);
   });
 
   it('gives every notice key a plain accessor', () => {

@@ -1,7 +1,8 @@
 /**
  * A page that shows the shared views on their own, for the Chromium tests and the list
- * benchmark. The address picks what is shown: ?view=paged|notices|bench&look=md|ios, and for the
- * paged list &failFirst=1 (the first page fails once) and &pageSize=N.
+ * benchmark. The address picks what is shown: ?view=paged|notices|bench|post|timetable&look=md|ios,
+ * for the paged list &failFirst=1 (the first page fails once) and &pageSize=N; the timetable's
+ * own parameters are in timetable_harness.tsx.
  */
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -26,6 +27,7 @@ import {
   PlatformContextMenuItem,
 } from '#/widget/libraries/platform_context_menu';
 import { PostHarness } from './post_harness';
+import { prepareTimetableHarness, TimetableHarness } from './timetable_harness';
 
 interface HarnessWindow {
   /** Page numbers the list asked for, in order. */
@@ -310,15 +312,21 @@ function NoticesHarness() {
 }
 
 async function start(): Promise<void> {
-  const s = await S.load('en');
+  const browserLang = navigator.language.slice(0, 2);
+  const localeName =
+    params.get('lang') ?? (view === 'timetable' && ['zh', 'ja'].includes(browserLang) ? browserLang : 'en');
+  const s = await S.load(localeName);
+  if (view === 'timetable') await prepareTimetableHarness();
   const cupertino = look === 'ios';
   createRoot(document.getElementById('root')!).render(
-    <BuildContextScope value={{ look, localizations: s, localeName: 'en', width: innerWidth, height: innerHeight }}>
+    <BuildContextScope value={{ look, localizations: s, localeName, width: innerWidth, height: innerHeight }}>
       <DynamicThemeController lightTheme={Constant.lightTheme(cupertino)} darkTheme={Constant.darkTheme(cupertino)}>
         <IonApp>
           <NoticeHost />
           {view === 'post' ? (
             <PostHarness />
+          ) : view === 'timetable' ? (
+            <TimetableHarness />
           ) : view === 'notices' ? (
             <NoticesHarness />
           ) : view === 'bench' ? (

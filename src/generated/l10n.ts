@@ -1290,6 +1290,14 @@ export class S {
     return localizedMessage('preview');
   }
 
+  get previous_week(): string {
+    return localizedMessage('previous_week');
+  }
+
+  get next_week(): string {
+    return localizedMessage('next_week');
+  }
+
   get privacy_policy(): string {
     return localizedMessage('privacy_policy');
   }
@@ -1616,6 +1624,10 @@ export class S {
 
   get timetable(): string {
     return localizedMessage('timetable');
+  }
+
+  get timetable_refresh_error(): string {
+    return localizedMessage('timetable_refresh_error');
   }
 
   get today_course(): string {
