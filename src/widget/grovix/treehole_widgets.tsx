@@ -229,6 +229,17 @@ function takenInside(e: ReactMouseEvent): boolean {
   return target?.closest?.('a, .bbs-image img, .gx-floor-action, .gx-tag-chip') != null;
 }
 
+/** The short text of a quote with its links; the image word is kept out of a link that ends right before it. */
+function nestedText(text: string, imageText: string, open: (url: string) => void): ReactNode {
+  const words = text.endsWith(imageText) ? text.slice(0, -imageText.length) : text;
+  return (
+    <>
+      <LinkedText text={words} onOpen={open} />
+      {words !== text && imageText}
+    </>
+  );
+}
+
 /** One floor as a card; see the module comment. */
 export function GXFloorWidget(props: GXFloorWidgetProps) {
   const { floor, isNested, hasBackgroundImage, showBottomBar, parentHole, index, onTap, onLongPress, onTapImage } =
@@ -290,10 +301,11 @@ export function GXFloorWidget(props: GXFloorWidgetProps) {
         if ((e.target as Element).closest?.('a')) e.stopPropagation();
       }}
     >
-      <LinkedText
-        text={content == null ? s.fatal_error : renderText(content, s.image_tag, s.formula).trim()}
-        onOpen={(url) => void openPostLink(context, url)}
-      />
+      {nestedText(
+        content == null ? s.fatal_error : renderText(content, s.image_tag, s.formula).trim(),
+        s.image_tag,
+        (url) => void openPostLink(context, url),
+      )}
     </span>
   ) : (
     <span className="gx-floor-body" data-testid="gx-floor-body">
