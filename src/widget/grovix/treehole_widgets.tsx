@@ -569,12 +569,24 @@ export function GXFloorWidgetBottomBar(props: GXFloorWidgetBottomBarProps) {
 export const GXMentionType = { HOLE: 'HOLE', FLOOR: 'FLOOR' } as const;
 export type GXMentionType = (typeof GXMentionType)[keyof typeof GXMentionType];
 
-/** The floor a mention stands for: the floor itself, or the first floor of the hole. */
-export async function loadMentionedFloor(type: GXMentionType, id: number): Promise<GXFloor | null> {
+async function fetchMentionedFloor(type: GXMentionType, id: number): Promise<GXFloor | null> {
   const repo = GrovixRepository.getInstance();
   if (type === GXMentionType.FLOOR) return repo.loadSpecificFloor(id);
   const hole = await repo.loadSpecificHole(id);
   return hole.floors?.first_floor ?? null;
+}
+
+/** Loads of mentions still on their way: the same mention shown twice at once asks once. */
+const pendingMentions = new Map<string, Promise<GXFloor | null>>();
+
+/** The floor a mention stands for: the floor itself, or the first floor of the hole. */
+export function loadMentionedFloor(type: GXMentionType, id: number): Promise<GXFloor | null> {
+  const key = `${type}:${id}`;
+  const pending = pendingMentions.get(key);
+  if (pending) return pending;
+  const load = fetchMentionedFloor(type, id).finally(() => pendingMentions.delete(key));
+  pendingMentions.set(key, load);
+  return load;
 }
 
 function NestedNotice({
