@@ -1,6 +1,7 @@
 /**
  * A page that shows the shared views on their own, for the Chromium tests and the list
- * benchmark. The address picks what is shown: ?view=paged|notices|bench&look=md|ios, and for the
+ * benchmark. The address picks what is shown: ?view=paged|notices|bench|post|floor&look=md|ios (the floor
+ * view in the browser's language), and for the
  * paged list &failFirst=1 (the first page fails once) and &pageSize=N.
  */
 import '@ionic/react/css/core.css';
@@ -26,6 +27,8 @@ import {
   PlatformContextMenuItem,
 } from '#/widget/libraries/platform_context_menu';
 import { PostHarness } from './post_harness';
+import { FloorHarness } from './floor_harness';
+import { SettingsProvider } from '#/provider/settings_provider';
 
 interface HarnessWindow {
   /** Page numbers the list asked for, in order. */
@@ -310,15 +313,20 @@ function NoticesHarness() {
 }
 
 async function start(): Promise<void> {
-  const s = await S.load('en');
+  // The floor cards read the settings (clean mode, tag colours) and are looked at in every language.
+  if (view === 'floor') await SettingsProvider.getInstance().init();
+  const localeName = view === 'floor' ? navigator.language.slice(0, 2) : 'en';
+  const s = await S.load(localeName);
   const cupertino = look === 'ios';
   createRoot(document.getElementById('root')!).render(
-    <BuildContextScope value={{ look, localizations: s, localeName: 'en', width: innerWidth, height: innerHeight }}>
+    <BuildContextScope value={{ look, localizations: s, localeName, width: innerWidth, height: innerHeight }}>
       <DynamicThemeController lightTheme={Constant.lightTheme(cupertino)} darkTheme={Constant.darkTheme(cupertino)}>
         <IonApp>
           <NoticeHost />
           {view === 'post' ? (
             <PostHarness />
+          ) : view === 'floor' ? (
+            <FloorHarness />
           ) : view === 'notices' ? (
             <NoticesHarness />
           ) : view === 'bench' ? (
