@@ -6,7 +6,7 @@ import { setupIonicReact } from '@ionic/react';
 import { act, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { Color } from '#/base/material_palette';
+import { Color, Colors } from '#/base/material_palette';
 import { Constant } from '#/common/constant';
 import { S } from '#/generated/l10n';
 import { GXFloor } from '#/model/grovix/gx_floor';
@@ -17,7 +17,7 @@ import { GXTag } from '#/model/grovix/gx_tag';
 import type { RecordingUrlOpener } from '#/platform/url_opener';
 import { HashColor } from '#/util/extension_methods';
 import { BuildContextScope, type Look } from '#/widget/framework/build_context';
-import { ThemeScope } from '#/widget/libraries/dynamic_theme_controller';
+import { readableTextColor, ThemeScope } from '#/widget/libraries/dynamic_theme_controller';
 import { NoticeHost, resetNoticesForTests } from '#/widget/libraries/noticing';
 import { preloadPostRenderer } from '#/widget/grovix/post_render';
 import { generateTagWidgets, GXLeadingTag, labelTextColor } from '#/widget/grovix/gx_tags';
@@ -119,7 +119,10 @@ describe('the floor card', () => {
     const inThread = await showFloor({ floor: floorOf(), parentHole: hole, index: 3 });
     expect(labels(inThread)).toEqual(['DZ']);
     const dz = q(inThread, 'gx-leading-tag')!;
-    expect(dz.style.background).toBe(HashColor.hashColor('Alice', false).withOpacity(0.8).toCss());
+    const card = Constant.lightTheme(false).card.color;
+    expect(dz.style.background).toBe(
+      readableTextColor(HashColor.hashColor('Alice', false), [card]).withOpacity(0.8).toCss(),
+    );
     act(() => root!.unmount());
     const alone = await showFloor({ floor: floorOf() });
     expect(labels(alone)).toEqual([]);
@@ -304,7 +307,7 @@ describe('tags and labels', () => {
     };
     const byName = await chipColours(false);
     expect(byName[0]).toBe(byName[1]);
-    expect(byName[2]).toMatch(/f44336|244, 67, 54/i);
+    expect(byName[2]).toContain(readableTextColor(Colors.red, [theme.scaffoldBackground, theme.card.color]).toCss());
     const accessible = await chipColours(true);
     expect(new Set(accessible).size).toBe(1);
     expect(accessible[0]).not.toBe(byName[0]);

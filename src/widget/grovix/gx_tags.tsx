@@ -9,7 +9,7 @@ import type { AppTheme } from '#/common/constant';
 import type { GXHole } from '#/model/grovix/gx_hole';
 import { HashColor } from '#/util/extension_methods';
 import { PlatformX } from '#/util/platform_universal';
-import { useAppTheme } from '#/widget/libraries/dynamic_theme_controller';
+import { readableTextColor, useAppTheme } from '#/widget/libraries/dynamic_theme_controller';
 import { RoundChip } from '#/widget/libraries/round_chip';
 
 /** The backend's default tag: every hole without a tag of its own carries it, so it says nothing. */
@@ -93,11 +93,13 @@ export function generateTagWidgets(
   const chips = hole.tags
     .filter((tag) => tag.name !== kDefaultTagName)
     .map((tag, i) => {
+      // A name's colour is made a shade that reads as text on the page and on cards.
       const color = useAccessibilityColoring
         ? theme.textColor
-        : tag.name == null
-          ? Colors.red
-          : HashColor.hashColor(tag.name, context.isDark);
+        : readableTextColor(tag.name == null ? Colors.red : HashColor.hashColor(tag.name, context.isDark), [
+            theme.scaffoldBackground,
+            theme.card.color,
+          ]);
       return (
         <span className="gx-tag-chip" key={`${tag.tag_id ?? 'x'}-${i}`}>
           <RoundChip label={tag.name} color={color} onTap={onTap ? () => onTap(tag.name) : null} />

@@ -50,7 +50,7 @@ import {
   type OnTapLink,
 } from '#/widget/grovix/post_render';
 import { openPostLink } from '#/widget/grovix/render/post_links';
-import { generateTagWidgets, getDefaultCardBackgroundColor, GXLeadingTag } from '#/widget/grovix/gx_tags';
+import { composite, generateTagWidgets, getDefaultCardBackgroundColor, GXLeadingTag } from '#/widget/grovix/gx_tags';
 
 /** The thread page; it takes "post" (the hole) and "locate" (a floor to scroll to). */
 export const kPostDetailRoute = '/bbs/postDetail';
@@ -248,9 +248,18 @@ export function GXFloorWidget(props: GXFloorWidgetProps) {
   const theme = useAppTheme();
   const settings = useSettings();
   const s = S.of(context);
-  const hint = hintColorOf(theme).toCss();
+  const tint = isNested && PlatformX.isCupertino(context);
+  const background = tint
+    ? (context.isDark ? Colors.white : Colors.black).withOpacity(0.05)
+    : getDefaultCardBackgroundColor(context, hasBackgroundImage, theme);
+  // What the text stands on: a tinted quote may lie on a card or on the page itself.
+  const surfaces = tint
+    ? [composite(background!, theme.card.color), composite(background!, theme.scaffoldBackground)]
+    : [theme.card.color];
+  const hint = readableTextColor(composite(hintColorOf(theme), surfaces[0]!), surfaces).toCss();
   const primary = readableTextColor(theme.primary, [theme.scaffoldBackground, theme.card.color], theme.primarySwatch);
-  const nameColor = nameColorOf(floor, context.isDark);
+  // The name's colour, made a shade that reads on the card (some palette colours are too pale for text).
+  const nameColor = readableTextColor(nameColorOf(floor, context.isDark), surfaces);
   const longPress = useLongPress(onLongPress);
   const hasIndex = index !== undefined && index !== null;
 
@@ -378,10 +387,6 @@ export function GXFloorWidget(props: GXFloorWidgetProps) {
   const collapsed = floor.deleted === true || (floor.fold != null && floor.fold.length > 0);
   const collapsedHeader =
     (floor.deleted === true ? floor.content : null) ?? floor.foldReason ?? '_error_incomplete_data_';
-  const background =
-    isNested && PlatformX.isCupertino(context)
-      ? (context.isDark ? Colors.white : Colors.black).withOpacity(0.05)
-      : getDefaultCardBackgroundColor(context, hasBackgroundImage, theme);
   const card = theme.card;
   return (
     <span className="gx-floor-press" {...longPress.handlers}>
