@@ -151,6 +151,20 @@ describe('a mention in a post', () => {
   });
 });
 
+describe('smartRender', () => {
+  it('shows the parse error text when the text cannot be prepared', async () => {
+    const el = await show(<>{smartRender(contextOf('md'), null as unknown as string, null, null, false)}</>);
+    expect(el.querySelector('[data-testid=gx-parse-error]')?.textContent).toBe(s.parse_fatal_error);
+  });
+
+  it('writes a bare address as a link before rendering', async () => {
+    const el = await show(<Post text="see www.example.com." />);
+    await vi.waitFor(() => expect(el.querySelector('[data-testid=post-body] a')).not.toBeNull());
+    expect(el.querySelector('[data-testid=post-body] a')?.getAttribute('href')).toBe('http://www.example.com');
+    expect(el.querySelector('[data-testid=post-body]')?.textContent).toBe('see http://www.example.com.');
+  });
+});
+
 describe('the quoted floor sheet', () => {
   async function openSheet(
     look: Look,
