@@ -3,7 +3,6 @@
  * and a deleted floor, and quoted floors loading, shown, failed and as a preview. No forum is
  * reached: the quotes' requests are made here.
  */
-import { useState } from 'react';
 import { useBuildContext } from '#/widget/framework/build_context';
 import { GXFloor } from '#/model/grovix/gx_floor';
 import { GXFloors } from '#/model/grovix/gx_floors';
@@ -66,13 +65,16 @@ const quoted = floor({
     'The quoted floor has a formula $e^{i\\pi}+1=0$, a picture ![](https://img.example/q.png) and more text '.repeat(3),
 });
 
+// Made once: a first render that suspends is thrown away, and a failure made there would go unheard.
+const futures = {
+  shown: Promise.resolve(quoted),
+  waiting: new Promise<GXFloor>(() => undefined),
+  failed: Promise.reject<GXFloor>(new Error('gone')),
+};
+futures.failed.catch(() => undefined);
+
 export function FloorHarness() {
   const context = useBuildContext();
-  const [futures] = useState(() => ({
-    shown: Promise.resolve(quoted),
-    waiting: new Promise<GXFloor>(() => undefined),
-    failed: Promise.reject<GXFloor>(new Error('gone')),
-  }));
   const thread = [first, own, poster, folded, deleted];
   return (
     <div

@@ -11,7 +11,7 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/palettes/dark.class.css';
 import '#/theme/app_theme.css';
 import { IonApp, IonButton, IonSpinner, setupIonicReact } from '@ionic/react';
-import { memo, useCallback, useState } from 'react';
+import { lazy, memo, Suspense, useCallback, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Constant } from '#/common/constant';
 import { S } from '#/generated/l10n';
@@ -26,9 +26,11 @@ import {
   PlatformContextMenu,
   PlatformContextMenuItem,
 } from '#/widget/libraries/platform_context_menu';
-import { PostHarness } from './post_harness';
-import { FloorHarness } from './floor_harness';
 import { SettingsProvider } from '#/provider/settings_provider';
+import { PostHarness } from './post_harness';
+
+// Loaded only for its view: it plugs the forum's mention views into the renderer the post view tests alone.
+const FloorHarness = lazy(() => import('./floor_harness').then((m) => ({ default: m.FloorHarness })));
 
 interface HarnessWindow {
   /** Page numbers the list asked for, in order. */
@@ -326,7 +328,9 @@ async function start(): Promise<void> {
           {view === 'post' ? (
             <PostHarness />
           ) : view === 'floor' ? (
-            <FloorHarness />
+            <Suspense fallback={null}>
+              <FloorHarness />
+            </Suspense>
           ) : view === 'notices' ? (
             <NoticesHarness />
           ) : view === 'bench' ? (
