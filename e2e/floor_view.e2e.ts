@@ -41,8 +41,11 @@ describe('the floor cards', () => {
     '$look $scheme $viewport.width',
     async ({ look, scheme, viewport }) => {
       const o = await browser.openPage(`${server.url}?view=floor&look=${look}`, { viewport, colorScheme: scheme });
+      // The slow picture never comes: its placeholder stays, with its running bar.
       await o.page.route('https://img.example/**', (route) =>
-        route.fulfill({ status: 200, contentType: 'image/png', body: PNG }),
+        route.request().url().endsWith('/slow.png')
+          ? undefined
+          : route.fulfill({ status: 200, contentType: 'image/png', body: PNG }),
       );
       await o.page.reload();
       const page = o.page;
@@ -71,6 +74,9 @@ describe('the floor cards', () => {
               a.querySelector<HTMLElement>('.gx-floor-action-label')!.scrollWidth >
               a.querySelector<HTMLElement>('.gx-floor-action-label')!.clientWidth,
           })),
+          waiting: [...document.querySelectorAll('.bbs-image[data-phase=loading]')].map(
+            (i) => i.querySelector('[role=progressbar]') !== null,
+          ),
           image: (() => {
             const img = document.querySelector<HTMLImageElement>('.bbs-image img')!;
             return { width: box(img).width, height: box(img).height };
@@ -107,6 +113,7 @@ describe('the floor cards', () => {
       }
       const side = 0.75 * (viewport.width >= 768 ? 370 : viewport.width);
       expect(facts.image).toEqual({ width: side, height: side });
+      expect(facts.waiting).toEqual([true]);
       expect(facts.quotes).toEqual([
         ['Calm Lynx', expect.stringContaining('[Formula]')],
         ['Loading...', 'Loading...'],

@@ -74,15 +74,17 @@ describe('a post image', () => {
   it('shows a running bar until the loader has it and the picture is decoded, and frees it when gone', async () => {
     show('https://image.example/a.png');
     expect(phase()).toBe('loading');
-    const bar = el.querySelector<HTMLIonProgressBarElement>('ion-progress-bar')!;
-    expect(bar.type).toBe('indeterminate');
+    const bar = el.querySelector('.bbs-image-progress')!;
+    expect(bar.getAttribute('role')).toBe('progressbar');
+    // No share to tell: the bar only runs.
+    expect(bar.hasAttribute('aria-valuenow')).toBe(false);
     expect(bar.getAttribute('aria-label')).toBe(s.loading);
     await loader.answerLast('blob:one');
     expect(img()?.getAttribute('src')).toBe('blob:one');
     expect(img()?.style.display).toBe('none');
     act(() => void img()!.dispatchEvent(new Event('load')));
     expect(phase()).toBe('ready');
-    expect(el.querySelector('ion-progress-bar')).toBeNull();
+    expect(el.querySelector('.bbs-image-progress')).toBeNull();
     expect(loader.asked.at(-1)).toBe('https://image.example/a.png');
     act(() => root.unmount());
     expect(loader.released).toContain('blob:one');

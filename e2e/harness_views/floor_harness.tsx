@@ -46,7 +46,10 @@ const poster = floor({
   floor_id: 33,
   anonyname: 'Quiet Heron',
   like: null,
-  content: 'The poster again. A long line: ' + 'lorem ipsum dolor sit amet '.repeat(6),
+  content:
+    'The poster again. A long line: ' +
+    'lorem ipsum dolor sit amet '.repeat(6) +
+    '\n\n![](https://img.example/slow.png)',
 });
 const folded = floor({ floor_id: 34, anonyname: 'Grey Owl', fold: ['广告', '无关内容'], content: 'Buy now' });
 const deleted = floor({ floor_id: 35, anonyname: 'Amber Fox', is_me: true, deleted: true, content: '该内容已被删除' });

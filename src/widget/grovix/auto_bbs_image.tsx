@@ -4,7 +4,7 @@
  * come through the platform's image loader (the host's image cache in the app, the browser's own
  * loading in a plain browser), or through a resolver plugged in with `setImageResolver`.
  */
-import { IonIcon, IonProgressBar } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { alertCircle, alertCircleSharp } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { S } from '#/generated/l10n';
@@ -80,11 +80,9 @@ export function AutoBBSImage({ src, maxWidth, heroTag, onTapImage }: AutoBBSImag
           {image.phase === 'loading' && (
             <BBSImagePlaceholder size={maxWidth}>
               {/* The loader tells no sizes, so the bar shows that the picture comes, not how much of it. */}
-              <IonProgressBar
-                className="bbs-image-progress"
-                type="indeterminate"
-                aria-label={S.maybeOf(context)?.loading}
-              />
+              <span className="bbs-image-progress" role="progressbar" aria-label={S.maybeOf(context)?.loading}>
+                <span className="bbs-image-progress-run" />
+              </span>
             </BBSImagePlaceholder>
           )}
           {image.src && (
