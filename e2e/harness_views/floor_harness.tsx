@@ -8,7 +8,9 @@ import { GXFloor } from '#/model/grovix/gx_floor';
 import { GXFloors } from '#/model/grovix/gx_floors';
 import { GXHistory } from '#/model/grovix/gx_history';
 import { GXHole } from '#/model/grovix/gx_hole';
+import { GXMessage } from '#/model/grovix/gx_message';
 import { GXTag } from '#/model/grovix/gx_tag';
+import { GXMessageItem } from '#/widget/grovix/message_item';
 import {
   GXFloorMentionWidget,
   GXFloorWidget,
@@ -68,6 +70,17 @@ const quoted = floor({
     'The quoted floor has a formula $e^{i\\pi}+1=0$, a picture ![](https://img.example/q.png) and more text '.repeat(3),
 });
 
+const messages = [
+  new GXMessage({ message_id: 1, message: '有人在回复中提到了你', code: 'mention', time_created: minutesAgo(97) }),
+  new GXMessage({
+    message_id: 2,
+    message: '你的举报已被处理',
+    code: 'report',
+    time_created: minutesAgo(3000),
+    has_read: true,
+  }),
+];
+
 // Made once: a first render that suspends is thrown away, and a failure made there would go unheard.
 const futures = {
   shown: Promise.resolve(quoted),
@@ -101,6 +114,11 @@ export function FloorHarness() {
         <GXFloorMentionWidget future={futures.waiting} hasBackgroundImage={false} />
         <GXFloorMentionWidget future={futures.failed} hasBackgroundImage={false} />
         <GXMentionPreviewWidget id={7} type={GXMentionType.FLOOR} hasBackgroundImage={false} />
+      </div>
+      <div data-testid="floor-messages">
+        {messages.map((m) => (
+          <GXMessageItem key={m.message_id} message={m} />
+        ))}
       </div>
     </div>
   );

@@ -86,7 +86,9 @@ export function GXMessageItem(props: GXMessageItemProps) {
           >
             {message.message}
           </span>
-          <p>{HumanDuration.tryFormat(context, message.time_created)}</p>
+          <p className="gx-message-time" style={{ color: hint }}>
+            {HumanDuration.tryFormat(context, message.time_created)}
+          </p>
         </IonLabel>
       </IonItem>
     </IonCard>
