@@ -1,8 +1,8 @@
 /**
  * A page that shows the shared views on their own, for the Chromium tests and the list
- * benchmark. The address picks what is shown: ?view=paged|notices|bench|post|timetable&look=md|ios,
- * for the paged list &failFirst=1 (the first page fails once) and &pageSize=N; the timetable's
- * own parameters are in timetable_harness.tsx.
+ * benchmark. The address picks what is shown: ?view=paged|notices|bench|post|floor|timetable&look=md|ios
+ * (the floor view in the browser's language), for the paged list &failFirst=1 (the first page fails
+ * once) and &pageSize=N; the timetable's own parameters are in timetable_harness.tsx.
  */
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -11,7 +11,7 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/palettes/dark.class.css';
 import '#/theme/app_theme.css';
 import { IonApp, IonButton, IonSpinner, setupIonicReact } from '@ionic/react';
-import { memo, useCallback, useState } from 'react';
+import { lazy, memo, Suspense, useCallback, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Constant } from '#/common/constant';
 import { S } from '#/generated/l10n';
@@ -26,8 +26,12 @@ import {
   PlatformContextMenu,
   PlatformContextMenuItem,
 } from '#/widget/libraries/platform_context_menu';
+import { SettingsProvider } from '#/provider/settings_provider';
 import { PostHarness } from './post_harness';
 import { prepareTimetableHarness, TimetableHarness } from './timetable_harness';
+
+// Loaded only for its view: it plugs the forum's mention views into the renderer the post view tests alone.
+const FloorHarness = lazy(() => import('./floor_harness').then((m) => ({ default: m.FloorHarness })));
 
 interface HarnessWindow {
   /** Page numbers the list asked for, in order. */
@@ -313,8 +317,11 @@ function NoticesHarness() {
 
 async function start(): Promise<void> {
   const browserLang = navigator.language.slice(0, 2);
+  // The floor cards read the settings (clean mode, tag colours) and are looked at in every language.
+  if (view === 'floor') await SettingsProvider.getInstance().init();
   const localeName =
-    params.get('lang') ?? (view === 'timetable' && ['zh', 'ja'].includes(browserLang) ? browserLang : 'en');
+    params.get('lang') ??
+    (view === 'floor' ? browserLang : view === 'timetable' && ['zh', 'ja'].includes(browserLang) ? browserLang : 'en');
   const s = await S.load(localeName);
   if (view === 'timetable') await prepareTimetableHarness();
   const cupertino = look === 'ios';
@@ -327,6 +334,10 @@ async function start(): Promise<void> {
             <PostHarness />
           ) : view === 'timetable' ? (
             <TimetableHarness />
+          ) : view === 'floor' ? (
+            <Suspense fallback={null}>
+              <FloorHarness />
+            </Suspense>
           ) : view === 'notices' ? (
             <NoticesHarness />
           ) : view === 'bench' ? (

@@ -1,24 +1,48 @@
 /**
  * One image of a post: fitted into a square, with a placeholder while it loads and an error
- * placeholder when it fails. Only web addresses load; any other address fails at once. Where the
- * pixels come from is a seam (`resolveImage`): the plain address by default, an image cache
- * when one is plugged in.
+ * placeholder when it fails. Only web addresses load; any other address fails at once. The pixels
+ * come through the platform's image loader (the host's image cache in the app, the browser's own
+ * loading in a plain browser), or through a resolver plugged in with `setImageResolver`.
  */
 import { IonIcon } from '@ionic/react';
 import { alertCircle, alertCircleSharp } from 'ionicons/icons';
-import { useEffect, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
+import { S } from '#/generated/l10n';
+import type { LoadedImage } from '#/platform/image_cache';
+import { getPlatform, hasPlatform } from '#/platform/platform';
 import { useBuildContext } from '#/widget/framework/build_context';
 import { PlatformX } from '#/util/platform_universal';
+import { useCachedImage } from '#/widget/libraries/cached_image';
 import { isLoadableImage } from '#/widget/grovix/render/post_links';
 
 /** Turns an image address into one the `<img>` can show (a cache's local address, say). */
-export type ImageResolver = (url: string) => Promise<string>;
+export type ImageResolver = (url: string) => Promise<string | LoadedImage>;
 
-let defaultResolver: ImageResolver = (url) => Promise.resolve(url);
+let customResolver: ImageResolver | null = null;
 
-/** Sets the resolver every image without its own uses (null: back to the plain address). */
+/** Sets the resolver every post image uses (null: back to the platform's image loader). */
 export function setImageResolver(resolver: ImageResolver | null): void {
-  defaultResolver = resolver ?? ((url) => Promise.resolve(url));
+  customResolver = resolver;
+}
+
+const keep = () => undefined;
+
+/** The picture of a post image: through the plugged-in resolver, else the platform's loader. */
+async function loadPostImage(url: string): Promise<LoadedImage> {
+  let image: LoadedImage;
+  if (customResolver) {
+    const got = await customResolver(url);
+    image = typeof got === 'string' ? { src: got, release: keep } : got;
+  } else if (hasPlatform()) {
+    image = await getPlatform().images.load(url);
+  } else {
+    image = { src: url, release: keep };
+  }
+  if (!isLoadableOrLocal(image.src)) {
+    image.release();
+    throw new Error('The image resolver gave an address that is not a picture of the web or of the app');
+  }
+  return image;
 }
 
 export function BBSImagePlaceholder({ children, size }: { children?: ReactNode; size: number }) {
@@ -35,36 +59,15 @@ export interface AutoBBSImageProps {
   maxWidth: number;
   heroTag: string;
   onTapImage?: ((src: string, heroTag: string) => void) | null;
-  resolveImage?: ImageResolver;
 }
 
-type Phase =
-  { kind: 'loading' } | { kind: 'resolved'; url: string } | { kind: 'shown'; url: string } | { kind: 'failed' };
-
-export function AutoBBSImage({ src, maxWidth, heroTag, onTapImage, resolveImage }: AutoBBSImageProps) {
+export function AutoBBSImage({ src, maxWidth, heroTag, onTapImage }: AutoBBSImageProps) {
   const context = useBuildContext();
-  const [phase, setPhase] = useState<Phase>({ kind: 'loading' });
-
-  useEffect(() => {
-    let live = true;
-    setPhase({ kind: 'loading' });
-    if (!isLoadableImage(src)) {
-      setPhase({ kind: 'failed' });
-      return;
-    }
-    (resolveImage ?? defaultResolver)(src).then(
-      (url) => live && setPhase(isLoadableOrLocal(url) ? { kind: 'resolved', url } : { kind: 'failed' }),
-      () => live && setPhase({ kind: 'failed' }),
-    );
-    return () => {
-      live = false;
-    };
-  }, [src, resolveImage]);
-
+  const image = useCachedImage(isLoadableImage(src) ? src : null, loadPostImage);
   const tap = onTapImage ? () => onTapImage(src, heroTag) : undefined;
   return (
-    <span className="bbs-image" data-hero-tag={heroTag} style={{ maxHeight: maxWidth }}>
-      {phase.kind === 'failed' ? (
+    <span className="bbs-image" data-hero-tag={heroTag} data-phase={image.phase} style={{ maxHeight: maxWidth }}>
+      {image.phase === 'failed' ? (
         <BBSImagePlaceholder size={maxWidth}>
           <IonIcon
             className="bbs-image-error"
@@ -74,21 +77,28 @@ export function AutoBBSImage({ src, maxWidth, heroTag, onTapImage, resolveImage 
         </BBSImagePlaceholder>
       ) : (
         <>
-          {phase.kind !== 'shown' && <BBSImagePlaceholder size={maxWidth} />}
-          {phase.kind !== 'loading' && (
+          {image.phase === 'loading' && (
+            <BBSImagePlaceholder size={maxWidth}>
+              {/* The loader tells no sizes, so the bar shows that the picture comes, not how much of it. */}
+              <span className="bbs-image-progress" role="progressbar" aria-label={S.maybeOf(context)?.loading}>
+                <span className="bbs-image-progress-run" />
+              </span>
+            </BBSImagePlaceholder>
+          )}
+          {image.src && (
             <img
               alt=""
-              src={phase.url}
+              src={image.src}
               referrerPolicy="no-referrer"
               draggable={false}
               onClick={tap}
-              onLoad={() => setPhase({ kind: 'shown', url: phase.url })}
-              onError={() => setPhase({ kind: 'failed' })}
+              onLoad={image.onLoad}
+              onError={image.onError}
               style={{
                 width: maxWidth,
                 height: maxWidth,
                 objectFit: 'contain',
-                display: phase.kind === 'shown' ? 'block' : 'none',
+                display: image.phase === 'ready' ? 'block' : 'none',
                 cursor: tap ? 'pointer' : undefined,
               }}
             />

@@ -7,6 +7,7 @@ import { IonButton, IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useState, type CSSProperties, type ReactElement } from 'react';
 import { S } from '#/generated/l10n';
 import { getPlatform } from '#/platform/platform';
+import type { LoadedImage } from '#/platform/image_cache';
 import { useBuildContext } from '#/widget/framework/build_context';
 
 export type CachedImagePhase = 'loading' | 'ready' | 'failed';
@@ -21,8 +22,16 @@ export interface CachedImageHandle {
   retry(): void;
 }
 
-/** Loads `url` through the platform's image loader; a new `url` or a retry starts again. */
-export function useCachedImage(url: string | null | undefined): CachedImageHandle {
+/** How a picture is had; the platform's image loader unless a view brings its own. */
+export type ImageLoad = (url: string) => Promise<LoadedImage>;
+
+const platformLoad: ImageLoad = (url) => getPlatform().images.load(url);
+
+/**
+ * Loads `url` through `load` (by default the platform's image loader); a new `url` or a retry
+ * starts again. Give a stable `load` (a module-level function).
+ */
+export function useCachedImage(url: string | null | undefined, load: ImageLoad = platformLoad): CachedImageHandle {
   const [attempt, setAttempt] = useState(0);
   const [state, setState] = useState<{ key: string; phase: CachedImagePhase; src: string | null }>({
     key: '',
@@ -39,26 +48,24 @@ export function useCachedImage(url: string | null | undefined): CachedImageHandl
     let live = true;
     let release: (() => void) | null = null;
     setState({ key, phase: 'loading', src: null });
-    getPlatform()
-      .images.load(url)
-      .then(
-        (image) => {
-          if (!live) {
-            image.release();
-            return;
-          }
-          release = () => image.release();
-          setState({ key, phase: 'loading', src: image.src });
-        },
-        () => {
-          if (live) setState({ key, phase: 'failed', src: null });
-        },
-      );
+    load(url).then(
+      (image) => {
+        if (!live) {
+          image.release();
+          return;
+        }
+        release = () => image.release();
+        setState({ key, phase: 'loading', src: image.src });
+      },
+      () => {
+        if (live) setState({ key, phase: 'failed', src: null });
+      },
+    );
     return () => {
       live = false;
       release?.();
     };
-  }, [key, url]);
+  }, [key, url, load]);
 
   // A state left from the previous address is never shown for the new one.
   const current = state.key === key ? state : { key, phase: 'loading' as const, src: null };
