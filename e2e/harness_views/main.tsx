@@ -1,6 +1,6 @@
 /**
  * A page that shows the shared views on their own, for the Chromium tests and the list
- * benchmark. The address picks what is shown: ?view=paged|notices|bench&look=md|ios, and for the
+ * benchmark. The address picks what is shown: ?view=paged|notices|bench|post|thread&look=md|ios, and for the
  * paged list &failFirst=1 (the first page fails once) and &pageSize=N.
  */
 import '@ionic/react/css/core.css';
@@ -26,6 +26,7 @@ import {
   PlatformContextMenuItem,
 } from '#/widget/libraries/platform_context_menu';
 import { PostHarness } from './post_harness';
+import { ThreadHarness } from './thread_harness';
 
 interface HarnessWindow {
   /** Page numbers the list asked for, in order. */
@@ -319,6 +320,8 @@ async function start(): Promise<void> {
           <NoticeHost />
           {view === 'post' ? (
             <PostHarness />
+          ) : view === 'thread' ? (
+            <ThreadHarness />
           ) : view === 'notices' ? (
             <NoticesHarness />
           ) : view === 'bench' ? (

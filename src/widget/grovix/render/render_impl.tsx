@@ -16,6 +16,11 @@ import type { PostBodyProps } from '#/widget/grovix/post_render_types';
 const FORMULA_CACHE_LIMIT = 2000;
 const formulaCache = new Map<string, string>();
 
+/** Forgets every formula's markup (a benchmark's rounds start alike). */
+export function clearFormulaCache(): void {
+  formulaCache.clear();
+}
+
 /** KaTeX's markup for `tex`; a broken formula gives KaTeX's own error text in its place. */
 export function formulaHtml(tex: string): string {
   const hit = formulaCache.get(tex);
