@@ -4,10 +4,11 @@
  * mention, a link). Prints the time from handing the thread to the page until the frame with every
  * floor on the screen rendered is painted (with the renderer's chunk still to load, and loaded as it
  * is for every thread after the first), on a phone and a desktop screen, at full speed and with the
- * CPU slowed 4 times; then the cost per floor of the post view beside markdown-it + KaTeX to an HTML
- * string on the same texts, in the same page. Run: npm run bench:thread
+ * CPU slowed 4 times; the cost per floor of the post view beside markdown-it + KaTeX to an HTML
+ * string on the same texts, in the same page; and how one post of 1 MB shows (first screen, the
+ * whole, the longest task). Run: npm run bench:thread
  */
-import type { FirstScreenFigures, PipelineFigures } from '#e2e/harness_views/thread_harness';
+import type { FirstScreenFigures, LongPostFigures, PipelineFigures } from '#e2e/harness_views/thread_harness';
 import { serveHarness, type HarnessServer } from '#e2e/harness_views/serve';
 import { launchBrowser, PHONE_VIEWPORT, WIDE_VIEWPORT, type LaunchedBrowser } from '#e2e/support/launch';
 
@@ -15,6 +16,7 @@ const FLOORS = 1000;
 const RUNS = 5;
 
 interface BenchWindow {
+  __benchLongPost(chars: number): Promise<LongPostFigures>;
   __benchFirstScreen(count: number): Promise<FirstScreenFigures>;
   __benchPipelines(count: number, rounds: number): Promise<PipelineFigures>;
   __warmRenderer(): Promise<void>;
@@ -72,7 +74,7 @@ async function main(): Promise<void> {
       viewport: PHONE_VIEWPORT,
     });
     await page.getByTestId('thread-ready').waitFor({ state: 'attached' });
-    const p = await page.evaluate((n) => (window as unknown as BenchWindow).__benchPipelines(n, 5), FLOORS);
+    const p = await page.evaluate((n) => (window as unknown as BenchWindow).__benchPipelines(n, 7), FLOORS);
     if (errors.length) console.warn('page errors:', errors);
     await close();
     console.log(`\nCost per floor, ${p.floors} floors, median of ${p.rounds.length} rounds (390 wide):`);
@@ -82,6 +84,19 @@ async function main(): Promise<void> {
     console.log(
       `  post view / raw into the page: ${(p.oursMs / p.rawDomMs).toFixed(2)} x; post view / raw string: ${(p.oursMs / p.rawStringMs).toFixed(2)} x`,
     );
+    for (const viewport of process.env.BENCH_SKIP_LONG ? [] : [PHONE_VIEWPORT, WIDE_VIEWPORT]) {
+      const o = await browser.openPage(`${server.url}?view=thread&look=md`, { viewport });
+      await o.page.getByTestId('thread-ready').waitFor({ state: 'attached' });
+      await o.page.evaluate(() => (window as unknown as BenchWindow).__warmRenderer());
+      const l = await o.page.evaluate(() => (window as unknown as BenchWindow).__benchLongPost(1_000_000));
+      if (o.errors.length) console.warn('page errors:', o.errors);
+      await o.close();
+      console.log(
+        `\nOne post of ${(l.chars / 1e6).toFixed(2)} MB (${l.formulas} formulas, ${l.pieces} pieces), ${viewport.width}x${viewport.height}:`,
+      );
+      console.log(`  first screen: ${ms(l.firstScreenMs)}; the whole post: ${ms(l.wholeMs)}`);
+      console.log(`  longest task: ${ms(l.longestTaskMs)}; tasks of 50 ms or more: ${l.longTasks}`);
+    }
   } finally {
     await browser.close();
     await server.close();

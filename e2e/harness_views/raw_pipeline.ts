@@ -1,7 +1,7 @@
 /**
  * The benchmark's yardstick: the same parser (markdown-it with the forum's syntaxes) rendered to
  * an HTML string by markdown-it's own renderer, each formula through KaTeX's renderToString with
- * the post view's options and no cache. Loaded on its own so the post view's chunk stays as the
+ * the post view's options and no cache, in the post view's wrappers. Loaded on its own so the post view's chunk stays as the
  * app ships it.
  */
 import katex from 'katex';
@@ -17,7 +17,9 @@ const katexOptions = {
   maxSize: 20,
   output: 'htmlAndMathml' as const,
 };
-const formula = (tex: string, cls: string) => `<span class="${cls}">${katex.renderToString(tex, katexOptions)}</span>`;
+// The same wrappers as the post view's, so both are laid out alike.
+const formula = (tex: string, cls: string) =>
+  `<span class="${cls}"><span class="post-tex-scroll">${katex.renderToString(tex, katexOptions)}</span></span>`;
 md.renderer.rules['tex'] = (tokens, i) => formula(tokens[i]!.content, 'post-tex');
 md.renderer.rules['texLine'] = (tokens, i) => formula(tokens[i]!.content, 'post-tex post-tex-line');
 md.renderer.rules['hole_mention'] = (tokens, i) => `<span class="post-mention">#${tokens[i]!.content}</span>`;

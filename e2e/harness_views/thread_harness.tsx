@@ -27,7 +27,21 @@ export interface PipelineFigures {
   rounds: { oursMs: number; rawStringMs: number; rawDomMs: number }[];
 }
 
+export interface LongPostFigures {
+  chars: number;
+  formulas: number;
+  pieces: number;
+  /** Until the frame with the post's first slice is painted. */
+  firstScreenMs: number;
+  /** Until the last piece is in the page. */
+  wholeMs: number;
+  longestTaskMs: number;
+  /** Tasks of 50 ms or more while it was drawn. */
+  longTasks: number;
+}
+
 interface ThreadWindow {
+  __benchLongPost(chars: number): Promise<LongPostFigures>;
   __benchFirstScreen(count: number): Promise<FirstScreenFigures>;
   __benchPipelines(count: number, rounds: number): Promise<PipelineFigures>;
   /** Shows one floor until the renderer is in, so the next thread meets it loaded (as any thread after the first does). */
@@ -117,10 +131,57 @@ async function benchFirstScreen(count: number): Promise<FirstScreenFigures> {
   };
 }
 
+/** A long post of distinct formulas, paragraphs, lists and code, about `chars` long. */
+function longPost(chars: number): string {
+  const parts: string[] = [];
+  let size = 0;
+  for (let i = 0; size < chars; i++) {
+    const t = threadTexts(1, i + 1000)[0]!;
+    parts.push(t);
+    size += t.length + 2;
+  }
+  return parts.join('\n\n');
+}
+
+async function benchLongPost(chars: number): Promise<LongPostFigures> {
+  const text = longPost(chars);
+  const longTasks: number[] = [];
+  const observer = new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) longTasks.push(e.duration);
+  });
+  observer.observe({ type: 'longtask', buffered: false });
+  setThread!(null);
+  await nextFrame();
+  const start = performance.now();
+  flushSync(() => setThread!([text]));
+  while (document.querySelector('.post-body-pending') || !document.querySelector('[data-testid=post-body]'))
+    await nextFrame();
+  const firstScreenMs = (await afterPaint()) - start;
+  const body = document.querySelector<HTMLElement>('[data-testid=post-body]')!;
+  while (body.getAttribute('aria-busy') === 'true') await nextFrame();
+  const wholeMs = performance.now() - start;
+  await afterPaint();
+  observer.disconnect();
+  return {
+    chars: text.length,
+    formulas: body.querySelectorAll('.post-tex').length,
+    pieces: Number(body.dataset['pieces'] ?? 1),
+    firstScreenMs,
+    wholeMs,
+    longestTaskMs: Math.max(0, ...longTasks),
+    longTasks: longTasks.length,
+  };
+}
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
+/** The floors as the raw pipeline's markup has them: a box each, the post and nothing else. */
 function Batch({ texts }: { texts: readonly string[] }) {
-  return texts.map((t, i) => <Floor key={i} n={i + 1} text={t} />);
+  return texts.map((t, i) => (
+    <article key={i} className="bench-floor">
+      <PostRenderWidget content={t} render={kMarkdownRender} />
+    </article>
+  ));
 }
 
 /**
@@ -143,30 +204,23 @@ async function benchPipelines(count: number, rounds: number): Promise<PipelineFi
   const BATCH = 20;
   const batches = (list: readonly string[]) =>
     Array.from({ length: Math.ceil(list.length / BATCH) }, (_, i) => list.slice(i * BATCH, (i + 1) * BATCH));
-  const ours = (list: readonly string[]) => {
-    impl.clearFormulaCache();
-    let ms = 0;
-    for (const b of batches(list)) {
-      const t = performance.now();
-      flushSync(() => root.render(<Batch texts={b} />));
-      void box.offsetHeight;
-      ms += performance.now() - t;
-      if (box.querySelector('.post-body-pending')) throw new Error('The renderer was not loaded');
-      flushSync(() => root.render(null));
-    }
+  const oursBatch = (b: readonly string[]) => {
+    const t = performance.now();
+    flushSync(() => root.render(<Batch texts={b} />));
+    void box.offsetHeight;
+    const ms = performance.now() - t;
+    if (box.querySelector('.post-body-pending')) throw new Error('The renderer was not loaded');
+    flushSync(() => root.render(null));
     return ms;
   };
-  const rawDom = (list: readonly string[]) => {
-    let ms = 0;
-    for (const b of batches(list)) {
-      const t = performance.now();
-      box.innerHTML = b
-        .map((x) => `<article class="bench-floor"><div class="post-body">${rawHtml(x)}</div></article>`)
-        .join('');
-      void box.offsetHeight;
-      ms += performance.now() - t;
-      box.textContent = '';
-    }
+  const rawDomBatch = (b: readonly string[]) => {
+    const t = performance.now();
+    box.innerHTML = b
+      .map((x) => `<article class="bench-floor"><div class="post-body">${rawHtml(x)}</div></article>`)
+      .join('');
+    void box.offsetHeight;
+    const ms = performance.now() - t;
+    box.textContent = '';
     return ms;
   };
   const rawString = (list: readonly string[]) => {
@@ -176,26 +230,31 @@ async function benchPipelines(count: number, rounds: number): Promise<PipelineFi
     if (n === 0) throw new Error('no output');
     return performance.now() - t;
   };
+  /** One round: batch by batch, the two pipelines one after the other (in turns), so a busy moment of the machine weighs on both. */
+  const round = (list: readonly string[], r: number) => {
+    impl.clearFormulaCache();
+    let ours = 0;
+    let raw = 0;
+    batches(list).forEach((b, i) => {
+      if ((i + r) % 2 === 0) {
+        ours += oursBatch(b);
+        raw += rawDomBatch(b);
+      } else {
+        raw += rawDomBatch(b);
+        ours += oursBatch(b);
+      }
+    });
+    return { oursMs: ours / list.length, rawDomMs: raw / list.length, rawStringMs: rawString(list) / list.length };
+  };
   // Warm the engines (and let React resolve the lazy renderer) on other texts.
   flushSync(() => root.render(<Batch texts={warmTexts.slice(0, 1)} />));
   while (box.querySelector('.post-body-pending') || !box.querySelector('[data-testid=post-body]')) await nextFrame();
-  ours(warmTexts);
-  rawDom(warmTexts);
-  rawString(warmTexts);
+  flushSync(() => root.render(null));
+  round(warmTexts, 0);
   const results: PipelineFigures['rounds'] = [];
   for (let r = 0; r < rounds; r++) {
     await nextFrame();
-    const order = r % 2 === 0 ? ['ours', 'raw'] : ['raw', 'ours'];
-    const row = { oursMs: 0, rawStringMs: 0, rawDomMs: 0 };
-    for (const o of order) {
-      if (o === 'ours') row.oursMs = ours(texts) / count;
-      else {
-        row.rawDomMs = rawDom(texts) / count;
-        row.rawStringMs = rawString(texts) / count;
-      }
-      await nextFrame();
-    }
-    results.push(row);
+    results.push(round(texts, r));
   }
   root.unmount();
   box.remove();
@@ -211,6 +270,7 @@ async function benchPipelines(count: number, rounds: number): Promise<PipelineFi
 const tw = window as unknown as ThreadWindow;
 tw.__benchFirstScreen = benchFirstScreen;
 tw.__benchPipelines = benchPipelines;
+tw.__benchLongPost = benchLongPost;
 tw.__warmRenderer = async () => {
   await preloadPostRenderer();
   flushSync(() => setThread!(threadTexts(1, 99)));
