@@ -1,6 +1,6 @@
 /**
  * A page that shows the shared views on their own, for the Chromium tests and the list
- * benchmark. The address picks what is shown: ?view=paged|notices|bench|post|thread&look=md|ios, and for the
+ * benchmark. The address picks what is shown: ?view=paged|notices|bench|post|thread|postlook&look=md|ios, and for the
  * paged list &failFirst=1 (the first page fails once) and &pageSize=N.
  */
 import '@ionic/react/css/core.css';
@@ -26,6 +26,7 @@ import {
   PlatformContextMenuItem,
 } from '#/widget/libraries/platform_context_menu';
 import { PostHarness } from './post_harness';
+import { installLookPictures, PostLookHarness } from './post_look';
 import { ThreadHarness } from './thread_harness';
 
 interface HarnessWindow {
@@ -311,6 +312,11 @@ function NoticesHarness() {
 }
 
 async function start(): Promise<void> {
+  if (view === 'postlook') {
+    installLookPictures();
+    // The post is drawn with the glyphs of the browser's language, as in the app.
+    document.documentElement.lang = navigator.language;
+  }
   const s = await S.load('en');
   const cupertino = look === 'ios';
   createRoot(document.getElementById('root')!).render(
@@ -322,6 +328,8 @@ async function start(): Promise<void> {
             <PostHarness />
           ) : view === 'thread' ? (
             <ThreadHarness />
+          ) : view === 'postlook' ? (
+            <PostLookHarness />
           ) : view === 'notices' ? (
             <NoticesHarness />
           ) : view === 'bench' ? (
