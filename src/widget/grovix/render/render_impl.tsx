@@ -10,7 +10,7 @@ import katex from 'katex';
 import { Fragment, memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import type { Token } from '#/util/grovix/post_syntax';
-import { splitPost, type PostPiece } from '#/widget/grovix/render/post_pieces';
+import { kPieceChars, splitPost, type PostPiece } from '#/widget/grovix/render/post_pieces';
 import { isOpenableLink } from '#/widget/grovix/render/post_links';
 import { AutoBBSImage } from '#/widget/grovix/auto_bbs_image';
 import type { PostBodyProps } from '#/widget/grovix/post_render_types';
@@ -262,8 +262,10 @@ export function renderTokens(tokens: readonly Token[], props: PostBodyProps, her
   return out;
 }
 
-/** What is drawn at once: enough pieces for the first screen of text. */
-const FIRST_CHARS = 6000;
+/** What is drawn at once: about a screenful of text (a character of 16 px text takes some 150 px²). */
+function firstChars(): number {
+  return Math.max(2000, (innerWidth * innerHeight) / 150);
+}
 /** Each later slice aims at this much main-thread time, so input and scrolling keep flowing. */
 const SLICE_MS = 12;
 
@@ -298,8 +300,8 @@ export default function PostBody(props: PostBodyProps) {
   const pieces = useMemo(() => splitPost(content, !selectable), [content, selectable]);
   const [progress, setProgress] = useState({ pieces, shown: 0 });
   const shown = progress.pieces === pieces ? progress.shown : 0;
-  const count = shown || piecesWithin(pieces, 0, FIRST_CHARS);
-  const sliceChars = useRef(FIRST_CHARS);
+  const count = shown || piecesWithin(pieces, 0, firstChars());
+  const sliceChars = useRef(kPieceChars);
   useEffect(() => {
     if (count >= pieces.length) return;
     // A message task, not a timer: a chain of timers is slowed to one per 4 ms, and a frame
@@ -313,9 +315,14 @@ export default function PostBody(props: PostBodyProps) {
       const done = pieces.slice(count, next).reduce((a, p) => a + p.size, 0);
       sliceChars.current = Math.min(200_000, Math.max(1000, (done * SLICE_MS) / spent));
     };
-    channel.port2.postMessage(null);
-    return () => channel.port1.close();
-  }, [pieces, count]);
+    // The first screen is painted before the rest begins.
+    const frame = shown === 0 ? requestAnimationFrame(() => channel.port2.postMessage(null)) : 0;
+    if (!frame) channel.port2.postMessage(null);
+    return () => {
+      cancelAnimationFrame(frame);
+      channel.port1.close();
+    };
+  }, [pieces, count, shown]);
   const className = selectable ? 'post-body post-body-selectable' : 'post-body';
   if (pieces.length === 1) {
     return (
