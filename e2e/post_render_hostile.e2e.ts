@@ -168,7 +168,7 @@ describe('a hostile post', () => {
     await w.o.close();
   }, 120_000);
 
-  it('renders a post of 1 MB', async () => {
+  it('shows a post of 1 MB a piece at a time, taking input in between, until it is all there', async () => {
     const w = await open();
     const para = 'Some words about $x^2 + y^2 = z^2$ and #12, **bold** and `code`, and a [link](https://example.com). ';
     const text = Array.from({ length: Math.ceil(1_000_000 / (para.length * 5 + 2)) }, () => para.repeat(5)).join(
@@ -176,7 +176,24 @@ describe('a hostile post', () => {
     );
     expect(text.length).toBeGreaterThanOrEqual(1_000_000);
     await showPost(w, text);
-    const paragraphs = await w.o.page.locator('[data-testid=post-body] > p').count();
+    const post = w.o.page.locator('[data-testid=post-body]');
+    const first = {
+      shown: Number(await post.getAttribute('data-shown')),
+      pieces: Number(await post.getAttribute('data-pieces')),
+    };
+    // The first screen stands while most of the post is still to come.
+    expect(first.pieces).toBeGreaterThan(100);
+    expect(first.shown).toBeLessThan(first.pieces / 10);
+    const box = await post.locator('p').first().boundingBox();
+    expect(box!.height).toBeGreaterThan(0);
+    expect(box!.y).toBeLessThan(844);
+    // A tap on the first link is handled while later pieces are still being drawn.
+    await post.locator('a').first().click();
+    const opened = await w.o.page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+    expect(opened).toEqual(['https://example.com']);
+    expect(await post.getAttribute('aria-busy')).toBe('true');
+    await w.o.page.locator('[data-testid=post-body][aria-busy=false]').waitFor({ timeout: 170_000 });
+    const paragraphs = await post.locator('p').count();
     expect(paragraphs).toBe(text.split('\n\n').length);
     expect(w.o.errors.filter((e) => e.startsWith('pageerror'))).toEqual([]);
     await w.o.close();

@@ -1,8 +1,9 @@
 /**
  * A page that shows the shared views on their own, for the Chromium tests and the list
- * benchmark. The address picks what is shown: ?view=paged|notices|bench|post|floor|timetable&look=md|ios
- * (the floor view in the browser's language), for the paged list &failFirst=1 (the first page fails
- * once) and &pageSize=N; the timetable's own parameters are in timetable_harness.tsx.
+ * benchmark. The address picks what is shown:
+ * ?view=paged|notices|bench|post|floor|timetable|thread|postlook&look=md|ios (the floor view in the
+ * browser's language), for the paged list &failFirst=1 (the first page fails once) and &pageSize=N;
+ * the timetable's own parameters are in timetable_harness.tsx.
  */
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -32,6 +33,8 @@ import { prepareTimetableHarness, TimetableHarness } from './timetable_harness';
 
 // Loaded only for its view: it plugs the forum's mention views into the renderer the post view tests alone.
 const FloorHarness = lazy(() => import('./floor_harness').then((m) => ({ default: m.FloorHarness })));
+import { installLookPictures, PostLookHarness } from './post_look';
+import { ThreadHarness } from './thread_harness';
 
 interface HarnessWindow {
   /** Page numbers the list asked for, in order. */
@@ -324,6 +327,11 @@ async function start(): Promise<void> {
     (view === 'floor' ? browserLang : view === 'timetable' && ['zh', 'ja'].includes(browserLang) ? browserLang : 'en');
   const s = await S.load(localeName);
   if (view === 'timetable') await prepareTimetableHarness();
+  if (view === 'postlook') {
+    installLookPictures();
+    // The post is drawn with the glyphs of the browser's language, as in the app.
+    document.documentElement.lang = navigator.language;
+  }
   const cupertino = look === 'ios';
   createRoot(document.getElementById('root')!).render(
     <BuildContextScope value={{ look, localizations: s, localeName, width: innerWidth, height: innerHeight }}>
@@ -338,6 +346,10 @@ async function start(): Promise<void> {
             <Suspense fallback={null}>
               <FloorHarness />
             </Suspense>
+          ) : view === 'thread' ? (
+            <ThreadHarness />
+          ) : view === 'postlook' ? (
+            <PostLookHarness />
           ) : view === 'notices' ? (
             <NoticesHarness />
           ) : view === 'bench' ? (

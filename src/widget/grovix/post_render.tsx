@@ -3,7 +3,7 @@
  * with the first post shown (a dynamic import), so neither weighs on the app's start; until then
  * the post shows as plain text.
  */
-import { lazy, Suspense, useId, type ReactNode } from 'react';
+import { useEffect, useId, useState, type ReactNode } from 'react';
 import type { BuildContext } from '#/base/build_context';
 import { useBuildContext } from '#/widget/framework/build_context';
 import { ViewportUtils } from '#/widget/libraries/master_detail/viewport_utils';
@@ -17,11 +17,26 @@ import type {
 
 export type { MentionViewBuilder, MentionViewRequest, OnTapImage, OnTapLink } from '#/widget/grovix/post_render_types';
 
-const PostBody = lazy(() => import('#/widget/grovix/render/render_impl'));
+type PostBodyView = (props: PostBodyProps) => ReactNode;
+
+let loadedBody: PostBodyView | null = null;
+let loadingBody: Promise<PostBodyView> | null = null;
+
+function loadPostBody(): Promise<PostBodyView> {
+  loadingBody ??= import('#/widget/grovix/render/render_impl').then(
+    (m) => (loadedBody = m.default),
+    (e: unknown) => {
+      // The next post tries again; this one stays as plain text.
+      loadingBody = null;
+      throw e;
+    },
+  );
+  return loadingBody;
+}
 
 /** Loads the renderer ahead of the first post (a page about to show posts may call it). */
 export function preloadPostRenderer(): Promise<unknown> {
-  return import('#/widget/grovix/render/render_impl');
+  return loadPostBody();
 }
 
 function DefaultMention({ type, id }: MentionViewRequest) {
@@ -51,11 +66,22 @@ export type PostRenderFunction = (
 function Body(props: Omit<PostBodyProps, 'heroPrefix' | 'mentionView'>) {
   // Hero tags unique to this post, so two images (of this or another post) never share one.
   const heroPrefix = `post${useId()}`;
-  return (
-    <Suspense fallback={<div className="post-body post-body-pending">{props.content}</div>}>
-      <PostBody {...props} heroPrefix={heroPrefix} mentionView={mentionBuilder} />
-    </Suspense>
-  );
+  // Not React.lazy: a Suspense boundary holds back content that comes after its fallback (by
+  // some 300 ms), and the first screen of posts would wait for it.
+  const [PostBody, setPostBody] = useState(() => loadedBody);
+  useEffect(() => {
+    if (PostBody) return;
+    let live = true;
+    loadPostBody().then(
+      (view) => live && setPostBody(() => view),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [PostBody]);
+  if (!PostBody) return <div className="post-body post-body-pending">{props.content}</div>;
+  return <PostBody {...props} heroPrefix={heroPrefix} mentionView={mentionBuilder} />;
 }
 
 /** The read-only post view: formulas, mentions and images, text at 16. */

@@ -7,14 +7,21 @@
 import 'katex/dist/katex.min.css';
 import '#/widget/grovix/render/post_render.css';
 import katex from 'katex';
-import { Fragment, useMemo, type ReactNode } from 'react';
-import { parsePost, type Token } from '#/util/grovix/post_syntax';
+import { Fragment, memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
+import type { Token } from '#/util/grovix/post_syntax';
+import { kPieceChars, splitPost, type PostPiece } from '#/widget/grovix/render/post_pieces';
 import { isOpenableLink } from '#/widget/grovix/render/post_links';
 import { AutoBBSImage } from '#/widget/grovix/auto_bbs_image';
 import type { PostBodyProps } from '#/widget/grovix/post_render_types';
 
 const FORMULA_CACHE_LIMIT = 2000;
 const formulaCache = new Map<string, string>();
+
+/** Forgets every formula's markup (a benchmark's rounds start alike). */
+export function clearFormulaCache(): void {
+  formulaCache.clear();
+}
 
 /** KaTeX's markup for `tex`; a broken formula gives KaTeX's own error text in its place. */
 export function formulaHtml(tex: string): string {
@@ -60,6 +67,8 @@ function attr(t: Token, name: string): string | null {
 
 interface Walk {
   props: PostBodyProps;
+  /** Hero tags are this and the image's number in its piece. */
+  heroBase: string;
   images: number;
 }
 
@@ -111,7 +120,7 @@ function renderInline(children: readonly Token[], walk: Walk, keyBase: string): 
               key={key}
               src={attr(t, 'src') ?? ''}
               maxWidth={props.imageSize}
-              heroTag={`${props.heroPrefix}-${n}`}
+              heroTag={`${walk.heroBase}-${n}`}
               onTapImage={props.onTapImage}
             />,
           );
@@ -220,8 +229,8 @@ function blockElement(open: Token, items: ReactNode[], key: string): ReactNode {
 }
 
 /** The React elements of a block token stream. */
-export function renderTokens(tokens: readonly Token[], props: PostBodyProps): ReactNode[] {
-  const walk: Walk = { props, images: 0 };
+export function renderTokens(tokens: readonly Token[], props: PostBodyProps, heroBase = props.heroPrefix): ReactNode[] {
+  const walk: Walk = { props, heroBase, images: 0 };
   const out: ReactNode[] = [];
   const stack: { tag: Token; items: ReactNode[] }[] = [];
   const push = (n: ReactNode) => (stack.length ? stack[stack.length - 1]!.items : out).push(n);
@@ -253,14 +262,86 @@ export function renderTokens(tokens: readonly Token[], props: PostBodyProps): Re
   return out;
 }
 
-/** The body of a post: parsed once per text and look of syntax. */
+/** What is drawn at once: about a screenful of text (a character of 16 px text takes some 150 px²). */
+function firstChars(): number {
+  return Math.max(2000, (innerWidth * innerHeight) / 150);
+}
+/** Each later slice aims at this much main-thread time, so input and scrolling keep flowing. */
+const SLICE_MS = 12;
+
+function piecesWithin(pieces: readonly PostPiece[], from: number, chars: number): number {
+  let n = from;
+  let size = 0;
+  do size += pieces[n++]!.size;
+  while (n < pieces.length && size + pieces[n]!.size <= chars);
+  return n;
+}
+
+const Piece = memo(function Piece({ piece, index, props }: { piece: PostPiece; index: number; props: PostBodyProps }) {
+  const body = renderTokens(piece.tokens(), props, index === 0 ? props.heroPrefix : `${props.heroPrefix}-p${index}`);
+  return (
+    <div
+      className="post-piece"
+      // Until first drawn, a piece off the screen is laid out as a box of about its text's height.
+      style={{ containIntrinsicSize: `auto ${Math.max(24, Math.round(piece.size / 2))}px` }}
+    >
+      {body}
+    </div>
+  );
+});
+
+/**
+ * The body of a post: parsed once per text and look of syntax. A long post shows its first
+ * screen at once and the rest a slice at a time, one slice per frame, each as large as fits the
+ * frame's budget, so the page never stalls on it.
+ */
 export default function PostBody(props: PostBodyProps) {
   const { content, selectable } = props;
-  const tokens = useMemo(() => parsePost(content, !selectable), [content, selectable]);
-  const body = renderTokens(tokens, props);
+  const pieces = useMemo(() => splitPost(content, !selectable), [content, selectable]);
+  const [progress, setProgress] = useState({ pieces, shown: 0 });
+  const shown = progress.pieces === pieces ? progress.shown : 0;
+  const count = shown || piecesWithin(pieces, 0, firstChars());
+  const sliceChars = useRef(kPieceChars);
+  useEffect(() => {
+    if (count >= pieces.length) return;
+    // A message task, not a timer: a chain of timers is slowed to one per 4 ms, and a frame
+    // waits only as long as the task before it.
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      const next = piecesWithin(pieces, count, sliceChars.current);
+      const started = performance.now();
+      flushSync(() => setProgress({ pieces, shown: next }));
+      const spent = Math.max(1, performance.now() - started);
+      const done = pieces.slice(count, next).reduce((a, p) => a + p.size, 0);
+      sliceChars.current = Math.min(200_000, Math.max(1000, (done * SLICE_MS) / spent));
+    };
+    // The first screen is painted before the rest begins.
+    const frame = shown === 0 ? requestAnimationFrame(() => channel.port2.postMessage(null)) : 0;
+    if (!frame) channel.port2.postMessage(null);
+    return () => {
+      cancelAnimationFrame(frame);
+      channel.port1.close();
+    };
+  }, [pieces, count, shown]);
+  const className = selectable ? 'post-body post-body-selectable' : 'post-body';
+  if (pieces.length === 1) {
+    return (
+      <div className={className} data-testid="post-body">
+        {renderTokens(pieces[0]!.tokens(), props)}
+      </div>
+    );
+  }
   return (
-    <div className={selectable ? 'post-body post-body-selectable' : 'post-body'} data-testid="post-body">
-      {body}
+    <div
+      className={`${className} post-body-pieces`}
+      data-testid="post-body"
+      data-pieces={pieces.length}
+      data-shown={count}
+      aria-busy={count < pieces.length}
+    >
+      {pieces.slice(0, count).map((p, i) => (
+        <Piece key={i} piece={p} index={i} props={props} />
+      ))}
     </div>
   );
 }
