@@ -2,7 +2,7 @@
  * The demo forum's content and accounts, and the backend's way of writing and reading times.
  * Everything here is test data: the passwords and tokens are the demo's own and open nothing
  * real. Times are kept as microseconds since the epoch, so cursors with microseconds compare
- * exactly; the backend writes them with milliseconds and a "+08:00" offset.
+ * exactly; the backend writes them with milliseconds (microseconds when not zero) and "+08:00".
  */
 
 /** The zone the backend writes its times in, minutes east of UTC. */
@@ -10,7 +10,10 @@ export const FORUM_ZONE_OFFSET_MIN = 8 * 60;
 
 const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
 
-/** A backend time text: "2024-05-01T10:00:00.123+08:00" (milliseconds, the backend's zone). */
+/**
+ * A backend time text: "2024-05-01T10:00:00.123+08:00" (milliseconds, and microseconds when they
+ * are not zero: "…00.123456+08:00"; the backend's zone).
+ */
 export function formatForumTime(us: number): string {
   const ms = Math.floor(us / 1000);
   const shifted = new Date(ms + FORUM_ZONE_OFFSET_MIN * 60_000);
@@ -18,7 +21,7 @@ export function formatForumTime(us: number): string {
   const off = Math.abs(FORUM_ZONE_OFFSET_MIN);
   return (
     `${pad(shifted.getUTCFullYear(), 4)}-${pad(shifted.getUTCMonth() + 1)}-${pad(shifted.getUTCDate())}` +
-    `T${pad(shifted.getUTCHours())}:${pad(shifted.getUTCMinutes())}:${pad(shifted.getUTCSeconds())}.${pad(shifted.getUTCMilliseconds(), 3)}` +
+    `T${pad(shifted.getUTCHours())}:${pad(shifted.getUTCMinutes())}:${pad(shifted.getUTCSeconds())}.${pad(shifted.getUTCMilliseconds(), 3)}${us % 1000 === 0 ? '' : pad(us % 1000, 3)}` +
     `${sign}${pad(Math.floor(off / 60))}:${pad(off % 60)}`
   );
 }

@@ -16,6 +16,7 @@ import { Secret } from '#/common/secret';
 import { GXDivision } from '#/model/grovix/gx_division';
 import { GXFloor } from '#/model/grovix/gx_floor';
 import { GXHole } from '#/model/grovix/gx_hole';
+import { ForumTime } from '#/model/grovix/forum_time';
 import { isJsonObject, type JsonObject } from '#/model/grovix/gx_json';
 import { GXMessage } from '#/model/grovix/gx_message';
 import { GXReport } from '#/model/grovix/gx_report';
@@ -78,8 +79,8 @@ export class BadForumAnswerError extends TypeError {
   override name = 'BadForumAnswerError';
 }
 
-/** A moment for a paging cursor: a `Date`, or a backend time text sent back as it came. */
-export type ForumDateTime = Date | string;
+/** A moment for a paging cursor: a `Date`, a `ForumTime` (microseconds kept), or a backend time text. */
+export type ForumDateTime = Date | ForumTime | string;
 
 /** A query parameter; null goes as its bare name (see `encodeForm`). */
 type QueryValue = string | number | boolean | ForumDateTime | null | undefined;
@@ -97,15 +98,14 @@ function forumStatusRule(status: number): boolean {
   return status >= 200 && status < 300;
 }
 
-/** A cursor as the backend reads it: ISO 8601 with milliseconds, "Z" for UTC. */
+/**
+ * A cursor as the backend reads it: ISO 8601 with milliseconds, and microseconds when they are
+ * not zero; "Z" for a UTC time (a time text with any zone is sent as UTC), no zone for a local time.
+ */
 export function formatForumDateTime(time: ForumDateTime): string {
-  if (typeof time === 'string') {
-    const text = time.trim();
-    if (parseLenientIso8601(text) == null) throw new RangeError(`Not a date-time: "${time}"`);
-    return text;
-  }
-  if (Number.isNaN(time.getTime())) throw new RangeError('Not a date-time: an invalid Date');
-  return time.toISOString();
+  if (time instanceof ForumTime) return time.toIso8601String();
+  if (typeof time === 'string') return ForumTime.parse(time).toIso8601String();
+  return ForumTime.fromDate(time).toIso8601String();
 }
 
 const LENIENT_ISO =
@@ -144,7 +144,10 @@ export function parseLenientIso8601(text: string): Date | null {
 
 function queryString(params: ReadonlyArray<readonly [string, QueryValue]>): string {
   return encodeForm(
-    params.map(([name, value]) => [name, value instanceof Date ? formatForumDateTime(value) : value] as const),
+    params.map(
+      ([name, value]) =>
+        [name, value instanceof Date || value instanceof ForumTime ? formatForumDateTime(value) : value] as const,
+    ),
   );
 }
 
