@@ -23,8 +23,11 @@ import {
   PlatformSubpage,
   PlatformSubpageState,
   TopController,
+  type SubpageViewState,
+  type TabSubpage,
 } from '#/page/platform_subpage';
 import { isLunarCalendarLoaded, loadLunarCalendar } from '#/model/celebration';
+import { PersonInfo } from '#/model/person';
 import { StartupNotices } from '#/page/startup_notices';
 import { getPlatform } from '#/platform/platform';
 import { useSettings } from '#/widget/framework/provider_scope';
@@ -214,8 +217,56 @@ class DemoListB extends DemoListSubpage<DemoListB> {
   }
 }
 
+// The forum tab is a chunk of its own, fetched when the tab is first shown.
+const forumTabModule = () => import('#/page/grovix/subpage_treehole');
+
+/** Stands for the forum tab in the tab order until its chunk is in. */
+class LazyForumTab implements TabSubpage {
+  readonly subpageType = 'TreeHoleSubpage';
+  subpage: PlatformSubpage<never> | null = null;
+
+  onViewStateChanged(viewState: SubpageViewState): void {
+    this.subpage?.onViewStateChanged(viewState);
+  }
+
+  onDoubleTapOnTab(): void {
+    this.subpage?.onDoubleTapOnTab();
+  }
+
+  toElement(): ReactNode {
+    return <ForumTab holder={this} />;
+  }
+}
+
+function ForumTab({ holder }: { holder: LazyForumTab }) {
+  const [subpage, setSubpage] = useState(holder.subpage);
+  useEffect(() => {
+    let live = true;
+    void forumTabModule().then((m) => {
+      holder.subpage ??= new m.TreeHoleSubpage(null) as unknown as PlatformSubpage<never>;
+      if (live) setSubpage(holder.subpage);
+    });
+    return () => {
+      live = false;
+    };
+  }, [holder]);
+  return subpage ? subpage.toElement() : null;
+}
+
+/** The stored account, restored at start. */
+async function restoreAccount(): Promise<void> {
+  const prefs = getPlatform().preferences;
+  if (StateProvider.personInfo.value != null || !(await PersonInfo.verifySharedPreferences(prefs))) return;
+  const person = await PersonInfo.fromSharedPreferences(prefs);
+  // A sign-in may have finished meanwhile; it wins.
+  StateProvider.personInfo.value ??= person;
+}
+
 export function PlaceholderHome() {
-  const [subpages] = useState(() => [new OverviewSubpage(), new DemoListA(), new DemoListB()]);
+  const [subpages] = useState(() => [new OverviewSubpage(), new DemoListA(), new DemoListB(), new LazyForumTab()]);
+  useEffect(() => {
+    restoreAccount().catch((e: unknown) => console.warn('The stored account could not be read:', e));
+  }, []);
   const [selected, setSelected] = useState(0);
   // A tab is built when it is first shown.
   const [built, setBuilt] = useState<readonly boolean[]>(() => subpages.map((_, i) => i === 0));
@@ -224,7 +275,7 @@ export function PlaceholderHome() {
     setSelected(next);
     setBuilt((b) => b.map((v, j) => v || j === next));
   };
-  const labels = ['Orvane', 'List A', 'List B'];
+  const labels = ['Orvane', 'List A', 'List B', 'Nookly'];
   return (
     <PageWithTab
       child={

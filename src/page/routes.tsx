@@ -14,6 +14,26 @@ const TextSelectorPage = lazy(() =>
   import('#/page/grovix/text_selector').then((m) => ({ default: m.TextSelectorPage })),
 );
 
+const TreeHoleDiscussionsPage = lazy(() =>
+  import('#/page/grovix/subpage_treehole').then((m) => ({ default: m.TreeHoleDiscussionsPage })),
+);
+
+/** A forum page that is not built yet: its name and what it was opened with. */
+function ForumStandInPage({ name, args }: { name: string; args: RouteArguments }) {
+  const post = args.post as { hole_id?: number | null } | undefined;
+  return (
+    <div
+      data-testid="route-stand-in"
+      data-route={name}
+      data-hole-id={post?.hole_id ?? undefined}
+      data-scroll-to-end={args.scroll_to_end === true ? 'true' : undefined}
+      style={{ padding: 16, height: '100%', background: 'var(--ion-background-color)', color: 'var(--ion-text-color)' }}
+    >
+      {post?.hole_id != null ? `${name} #${post.hole_id}` : name}
+    </div>
+  );
+}
+
 function PlaceholderPage({ look }: { look: BuildContext['look'] }) {
   // On the Material look the empty detail pane takes the page background colour.
   return (
@@ -26,6 +46,16 @@ function PlaceholderPage({ look }: { look: BuildContext['look'] }) {
 
 export const routeTable = new Map<string, RouteBuilder>([
   ['/placeholder', (c) => <PlaceholderPage look={c.look} />],
+  [
+    '/bbs/discussions',
+    (_c, args) => (
+      <Suspense fallback={null}>
+        <TreeHoleDiscussionsPage args={args} />
+      </Suspense>
+    ),
+  ],
+  ['/bbs/postDetail', (_c, args) => <ForumStandInPage name="/bbs/postDetail" args={args} />],
+  ['/bbs/fullScreenEditor', (_c, args) => <ForumStandInPage name="/bbs/fullScreenEditor" args={args} />],
   [
     '/text/detail',
     (_c, args) => (

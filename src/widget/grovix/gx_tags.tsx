@@ -101,7 +101,12 @@ export function generateTagWidgets(
             theme.card.color,
           ]);
       return (
-        <span className="gx-tag-chip" key={`${tag.tag_id ?? 'x'}-${i}`}>
+        <span
+          className="gx-tag-chip"
+          key={`${tag.tag_id ?? 'x'}-${i}`}
+          // A tap on the chip's enlarged touch area (drawn by this span) lands here, not on the chip.
+          onClick={onTap ? (e) => e.target === e.currentTarget && onTap(tag.name) : undefined}
+        >
           <RoundChip label={tag.name} color={color} onTap={onTap ? () => onTap(tag.name) : null} />
         </span>
       );

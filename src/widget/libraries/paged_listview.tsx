@@ -63,6 +63,8 @@ export interface PagedListViewProps<T> {
   shouldScrollToEnd?: boolean;
   /** Style of the scroll container (it fills its parent by default). */
   style?: CSSProperties;
+  /** More classes of the scroll container (e.g. `ion-content-scroll-host`, for a pull-to-refresh above it). */
+  className?: string;
 }
 
 /**
@@ -541,7 +543,7 @@ function PagedListBody<T>({
   return (
     <div
       ref={state.setElement}
-      className="orvane-paged-list"
+      className={w.className ? `orvane-paged-list ${w.className}` : 'orvane-paged-list'}
       data-testid="paged-list"
       onTouchMove={layout.form === 'empty' ? blurActiveElement : undefined}
       style={{
