@@ -8,6 +8,7 @@ import { useEffect, useState, type CSSProperties } from 'react';
 import { S } from '#/generated/l10n';
 import { PlatformX } from '#/util/platform_universal';
 import { useBuildContext } from '#/widget/framework/build_context';
+import { useAppTheme } from '#/widget/libraries/dynamic_theme_controller';
 
 const TYPE_STEP_MS = 60;
 
@@ -36,13 +37,13 @@ function TypedText({ text }: { text: string }) {
 }
 
 /** The LaTeX sign of the welcome card: drawn as text, mirrored in right-to-left text. */
-function LatexGlyph() {
+function LatexGlyph({ color }: { color: string }) {
   return (
     <span
       slot="start"
       aria-hidden="true"
       className="gx-welcome-latex"
-      style={{ fontFamily: 'serif', fontWeight: 700, fontSize: 15, width: 24, textAlign: 'center' }}
+      style={{ fontFamily: 'serif', fontWeight: 700, fontSize: 15, minWidth: 24, whiteSpace: 'nowrap', color }}
     >
       T<sub style={{ fontSize: 12 }}>E</sub>X
     </span>
@@ -53,18 +54,27 @@ export function GXWelcomeWidget({ onLogin }: { onLogin: () => void }) {
   const context = useBuildContext();
   const s = S.of(context);
   const material = PlatformX.isMaterial(context);
+  const secondary = useAppTheme().secondary.toCss();
+  const iconStyle = { color: secondary };
   const rows = [
     {
-      icon: <IonIcon slot="start" icon={notificationsOutline} aria-hidden="true" />,
+      icon: <IonIcon slot="start" icon={notificationsOutline} aria-hidden="true" style={iconStyle} />,
       title: s.welcome_1,
       sub: s.welcome_1s,
     },
     {
-      icon: <IonIcon slot="start" icon={material ? chatbubblesOutline : chatbubbleOutline} aria-hidden="true" />,
+      icon: (
+        <IonIcon
+          slot="start"
+          icon={material ? chatbubblesOutline : chatbubbleOutline}
+          aria-hidden="true"
+          style={iconStyle}
+        />
+      ),
       title: s.welcome_2,
       sub: s.welcome_2s,
     },
-    { icon: <LatexGlyph />, title: s.welcome_3, sub: s.welcome_3s },
+    { icon: <LatexGlyph color={secondary} />, title: s.welcome_3, sub: s.welcome_3s },
   ];
   return (
     <div
@@ -86,10 +96,7 @@ export function GXWelcomeWidget({ onLogin }: { onLogin: () => void }) {
       </h2>
       <IonList lines="none" style={{ background: 'transparent' }}>
         {rows.map((r) => (
-          <IonItem
-            key={r.title}
-            style={{ '--background': 'transparent', color: 'var(--ion-color-secondary)' } as CSSProperties}
-          >
+          <IonItem key={r.title} style={{ '--background': 'transparent' } as CSSProperties}>
             {r.icon}
             <IonLabel className="ion-text-wrap" style={{ color: 'var(--ion-text-color)' }}>
               <h3 style={{ fontWeight: 600 }}>{r.title}</h3>
