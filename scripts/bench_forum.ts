@@ -115,7 +115,8 @@ async function benchForumTab(): Promise<void> {
         const key = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
         self.set(key, (self.get(key) ?? 0) + (dt[i] ?? 0) / 1000);
       });
-      for (const [k, v] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 15)) console.log(`  ${v.toFixed(0)} ms  ${k}`);
+      for (const [k, v] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 15))
+        console.log(`  ${v.toFixed(0)} ms  ${k}`);
     }
     const nodes = await page.evaluate(() => document.getElementsByTagName('*').length);
     const built = await page.locator('[data-subpage="TreeHoleSubpage"] [data-testid="gx-hole"]').count();

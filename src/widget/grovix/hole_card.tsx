@@ -69,9 +69,18 @@ function activateOnKey(action: () => void) {
   };
 }
 
+// A preview costs a Markdown pass and an HTML parse; a card built again (scrolled back to) reuses it.
+const previews = new WeakMap<GXFloor, { key: string; text: string }>();
+
 function preview(context: BuildContext, floor: GXFloor): string {
   const s = S.of(context);
-  return renderText(GXFloorEx.filteredContent(floor) ?? '', s.image_tag, s.formula);
+  const content = GXFloorEx.filteredContent(floor) ?? '';
+  const key = `${s.image_tag}\u0000${s.formula}\u0000${content}`;
+  const kept = previews.get(floor);
+  if (kept?.key === key) return kept.text;
+  const text = renderText(content, s.image_tag, s.formula);
+  previews.set(floor, { key, text });
+  return text;
 }
 
 function HoleCardView(props: HoleCardProps) {
