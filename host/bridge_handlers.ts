@@ -184,6 +184,12 @@ export const bridgeHandlers: BridgeHandlers = {
     paramsOf(params);
     return (await imageCacheOf(ctx)).size();
   },
+  'app.exit': async (params, ctx) => {
+    paramsOf(params);
+    if (!ctx.requestExit) throw new BridgeFailure(501, 'exit_unavailable', 'This host does not end from a page');
+    ctx.requestExit();
+    return { exiting: true };
+  },
   'session.start': async (params, ctx) => {
     const key = ctx.session.redeem(textParam(params, 'token'));
     if (key === null)

@@ -23,4 +23,6 @@ export interface HostContext {
   launchProgram: ProgramLauncher;
   /** Start tokens and session keys. */
   session: HostSession;
+  /** Ends the host after the answer has gone out; absent where nothing may end the process (tests). */
+  requestExit?: () => void;
 }

@@ -74,6 +74,8 @@ export interface HostOptions {
   launchProgram?: ProgramLauncher;
   /** Largest accepted bridge body in bytes. */
   bodyLimit?: number;
+  /** Called for the app's `app.exit`; without it the host refuses to end from a page. */
+  requestExit?: () => void;
   /** The data folder's lock, when the caller took it already; else it is taken here. */
   lock?: InstanceLock;
   /**
@@ -418,6 +420,7 @@ async function openContext(options: HostOptions, dataDir: string, distDir: strin
     fakeHosts: options.fakeHosts ?? null,
     launchProgram: options.launchProgram ?? launchDetached,
     session,
+    requestExit: options.requestExit,
   };
 }
 
