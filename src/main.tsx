@@ -55,6 +55,7 @@ async function main(): Promise<void> {
       if (language !== locale.languageCode) warnings.push({ code: 'texts_unavailable', detail: locale.toString() });
       for (const w of warnings) console.warn(`Start-up: ${w.code}${w.detail ? ` (${w.detail})` : ''}`);
       document.documentElement.lang = language;
+      if (import.meta.env.MODE === 'demo') void import('#/page/demo_hooks').then((m) => m.installDemoHooks());
       createRoot(document.getElementById('root')!).render(
         <StrictMode>
           <OrvaneApp look={look} localizations={localizations} localeName={locale.toString()} warnings={warnings} />

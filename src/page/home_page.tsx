@@ -411,7 +411,7 @@ const HOME_CSS = `
 .orvane-home-tabs { display: flex; justify-content: space-around; align-items: stretch; min-height: 56px; }
 .orvane-home-tab { flex: 1 1 0; min-width: 0; min-height: 56px; margin: 0; --padding-start: 2px; --padding-end: 2px;
   --color: var(--ion-text-color-step-400, #666); --background: transparent; --box-shadow: none; text-transform: none; letter-spacing: 0; }
-.orvane-home-tab[aria-selected="true"] { --color: var(--orvane-primary-text, var(--ion-color-primary)); }
+.orvane-home-tab[data-selected="true"] { --color: var(--orvane-primary-text, var(--ion-color-primary)); }
 .orvane-home-tab-inner { display: flex; flex-direction: column; align-items: center; gap: 2px; font-size: 12px; line-height: 1.2; max-width: 100%; }
 .orvane-home-tab-inner ion-icon { font-size: 24px; }
 .orvane-home-tab-label { max-width: 100%; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
@@ -469,6 +469,7 @@ export function HomePage() {
                     role="tab"
                     mode={look}
                     aria-selected={i === state.pageIndex}
+                    data-selected={String(i === state.pageIndex)}
                     className={`orvane-home-tab orvane-home-tab-${look}`}
                     data-testid={`home-tab-button-${tab.entry.id}`}
                     fill="clear"
