@@ -31,7 +31,10 @@ let bmob: BmobSite;
 beforeAll(async () => {
   uis = createUisSite();
   bmob = createBmobSite();
-  host = await launchHost({ fakeSites: [uis, createCardSite({ uis }), createEhallSite({ uis }), bmob] });
+  host = await launchHost({
+    fakeSites: [uis, createCardSite({ uis }), createEhallSite({ uis }), bmob],
+    screen: 'home',
+  });
   browser = await launchBrowser();
 });
 

@@ -20,6 +20,7 @@ import { ScreenProxy } from '#/util/screen_proxy';
 import { OrvaneApp } from '#/orvane_app';
 import { lookFor } from '#/util/look';
 import { runStartup } from '#/page/start_up';
+import { registerRoute, setHomePage } from '#/page/routes';
 import { showStartupFailure } from '#/page/startup_failure';
 
 /**
@@ -55,7 +56,14 @@ async function main(): Promise<void> {
       if (language !== locale.languageCode) warnings.push({ code: 'texts_unavailable', detail: locale.toString() });
       for (const w of warnings) console.warn(`Start-up: ${w.code}${w.detail ? ` (${w.detail})` : ''}`);
       document.documentElement.lang = language;
-      if (import.meta.env.MODE === 'demo') void import('#/page/demo_hooks').then((m) => m.installDemoHooks());
+      if (import.meta.env.MODE === 'demo') {
+        void import('#/page/demo_hooks').then((m) => m.installDemoHooks());
+        // The view-kit screen the browser tests of the shared views run on.
+        if (new URLSearchParams(globalThis.location.search).get('screen') === 'views') {
+          const m = await import('#/page/views_demo');
+          m.installViewsDemo(setHomePage, registerRoute);
+        }
+      }
       createRoot(document.getElementById('root')!).render(
         <StrictMode>
           <OrvaneApp look={look} localizations={localizations} localeName={locale.toString()} warnings={warnings} />

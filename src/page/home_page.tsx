@@ -437,7 +437,6 @@ export function HomePage() {
           <style href="orvane-home" precedence="default">
             {HOME_CSS}
           </style>
-          <StartupNotices />
           <div
             style={{ position: 'relative', flex: 1 }}
             data-testid="home-tabs"
@@ -460,6 +459,8 @@ export function HomePage() {
               ) : null,
             )}
           </div>
+          {/* Start-up problems stand above the tab bar, under whichever tab is shown. */}
+          <StartupNotices />
           <IonFooter>
             <IonToolbar>
               <div role="tablist" className="orvane-home-tabs">
