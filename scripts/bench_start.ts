@@ -3,12 +3,12 @@
  * services (a stored account, so the home page shows its tabs), beside a bare Ionic page with
  * tabs built with the same Vite in the same run; and the JavaScript each start loads (gzip).
  * Each run opens a fresh browser context, so nothing comes from a cache. Expects a demo build in
- * dist/ (`npm run bench:start` makes one). Run: npx tsx scripts/bench_start.ts [runs]
+ * dist/ (`npm run bench:start` makes one). Run: npx tsx scripts/bench_start.ts [runs]; with
+ * BENCH_LIST=1 every script loaded is listed with its gzip size.
  */
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { readFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
@@ -79,7 +79,12 @@ async function measure(browser: LaunchedBrowser, url: () => string, selector: st
       if (/javascript/.test(r.headers()['content-type'] ?? ''))
         scripts.push(
           r.body().then(
-            (b) => gzipSync(b, { level: 9 }).length,
+            (b) => {
+              const size = gzipSync(b, { level: 9 }).length;
+              if (process.env.BENCH_LIST)
+                console.log(`    ${new URL(r.url()).pathname} ${(size / 1024).toFixed(1)} KB`);
+              return size;
+            },
             () => 0,
           ),
         );
@@ -100,7 +105,9 @@ async function measure(browser: LaunchedBrowser, url: () => string, selector: st
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function main(): Promise<void> {
-  const work = await mkdtemp(join(tmpdir(), 'orvane-bench-start-'));
+  // Inside the project, so the bare page's imports resolve from its node_modules.
+  await mkdir(join(process.cwd(), 'node_modules', '.cache'), { recursive: true });
+  const work = await mkdtemp(join(process.cwd(), 'node_modules', '.cache', 'bench-start-'));
   const bmob = createBmobSite();
   bmob.setRows('Announcement', [
     { objectId: 'v', maxVersion: -2, content: '1.3.6', createdAt: '2024-03-05 10:00:01' },

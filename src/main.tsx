@@ -20,6 +20,7 @@ import { ScreenProxy } from '#/util/screen_proxy';
 import { OrvaneApp } from '#/orvane_app';
 import { lookFor } from '#/util/look';
 import { runStartup } from '#/page/start_up';
+import { prefetchFirstTab } from '#/page/home_page';
 import { registerRoute, setHomePage } from '#/page/routes';
 import { showStartupFailure } from '#/page/startup_failure';
 
@@ -31,6 +32,7 @@ import { showStartupFailure } from '#/page/startup_failure';
 function installCrashReporter(): void {}
 
 async function main(): Promise<void> {
+  prefetchFirstTab();
   const platform = await openPlatform();
   // The network is reached through the desktop host when it opened the page; a plain browser has no way.
   if (platform.bridge) setHttpTransport(new BridgeTransport(platform.bridge));

@@ -36,27 +36,31 @@ describe('the captcha dialog', () => {
   it.each([
     [false, ['retry', 're_login', 'open_page']],
     [true, ['cancel', 'open_page']],
-  ] as const)('with a sign-in dialog shown: %s → %j', (shown, actions) => {
+  ] as const)('with a sign-in dialog shown: %s → %j', async (shown, actions) => {
     expect(captchaActions(shown)).toEqual(actions);
     const r = recorder({ loginShown: shown });
     void r.handler.dealWithCaptchaNeeded();
+    await flush();
     expect(r.dialogs[0]?.actions).toEqual(actions);
   });
 
   it('opens once for a burst of demands, and again after it has closed', async () => {
     const r = recorder();
     for (let i = 0; i < 5; i++) void r.handler.dealWithCaptchaNeeded();
+    await flush();
     expect(r.log).toEqual(['captcha dialog']);
     r.dialogs[0]!.close('cancel');
     await flush();
     expect(r.handler.captchaDialogShown).toBe(false);
     void r.handler.dealWithCaptchaNeeded();
+    await flush();
     expect(r.log).toEqual(['captcha dialog', 'captcha dialog']);
   });
 
-  it('opens the sign-on page and stays up', () => {
+  it('opens the sign-on page and stays up', async () => {
     const r = recorder();
     void r.handler.dealWithCaptchaNeeded();
+    await flush();
     r.dialogs[0]!.open();
     void r.handler.dealWithCaptchaNeeded();
     expect(r.log).toEqual(['captcha dialog', 'open page']);
@@ -70,6 +74,7 @@ describe('the captcha dialog', () => {
   ] as const)('%s → %j', async (choice, expected) => {
     const r = recorder();
     const done = r.handler.dealWithCaptchaNeeded();
+    await flush();
     r.dialogs[0]!.close(choice);
     await flush();
     r.finishRemove();

@@ -103,6 +103,14 @@ const HOME_TABS: readonly HomeTabEntry[] = [
   },
 ];
 
+/**
+ * Fetches the first tab's chunk while the platform and the settings open, so the first paint
+ * does not wait for one more round trip after the root view stands.
+ */
+export function prefetchFirstTab(): void {
+  HOME_TABS[0]!.load().catch(() => undefined);
+}
+
 /** The tabs an account gets: no forum while it is hidden, no timetable for a visitor. */
 export function homeTabsFor(group: UserGroup | null, hideHole: boolean): HomeTabId[] {
   return HOME_TABS.map((t) => t.id).filter(
@@ -205,7 +213,6 @@ export class HomePageState extends ViewState<Record<string, never>> {
       void this.loadDataFromBmob();
     }
     void this.loadPersonInfoOrLogin();
-    loadLoginDialog().catch((e: unknown) => console.warn('The sign-in dialog could not be fetched:', e));
   }
 
   stop(): void {
@@ -303,17 +310,16 @@ export class HomePageState extends ViewState<Record<string, never>> {
   }
 }
 
-// The sign-in dialog is a chunk of its own; whoever shows it has fetched it, and the home page
-// fetches it when it starts, so its "shown" flag is read without waiting.
+// The sign-in dialog is a chunk of its own (with the campus clients): fetched when it is first
+// shown, or when a sign-on failure needs to know whether it is up.
 type LoginDialogModule = typeof LoginDialogChunk;
-let loginDialogModule: LoginDialogModule | null = null;
 
 function loadLoginDialog(): Promise<LoginDialogModule> {
-  return import('#/widget/dialogs/login_dialog').then((m) => (loginDialogModule = m));
+  return import('#/widget/dialogs/login_dialog');
 }
 
-function isLoginDialogShown(): boolean {
-  return loginDialogModule?.LoginDialog._isShown ?? false;
+async function isLoginDialogShown(): Promise<boolean> {
+  return (await loadLoginDialog()).LoginDialog._isShown;
 }
 
 function askRetry(context: BuildContext): Promise<boolean | null> {

@@ -13,7 +13,8 @@ export function captchaActions(loginDialogShown: boolean): CaptchaAction[] {
 }
 
 export interface SignOnFailureTarget {
-  isLoginDialogShown(): boolean;
+  /** May have to fetch the sign-in dialog's chunk to know. */
+  isLoginDialogShown(): boolean | Promise<boolean>;
   /**
    * Shows the captcha dialog with `actions`; completes with the action that closed it (or null).
    * `open_page` runs `openLoginPage` and leaves the dialog up.
@@ -36,7 +37,8 @@ export class SignOnFailureHandler {
     const t = this.target;
     let choice: CaptchaAction | null;
     try {
-      choice = await t.showCaptchaDialog(captchaActions(t.isLoginDialogShown()), () => t.openLoginPage());
+      const actions = captchaActions(await t.isLoginDialogShown());
+      choice = await t.showCaptchaDialog(actions, () => t.openLoginPage());
     } finally {
       this.captchaDialogShown = false;
     }
@@ -50,7 +52,7 @@ export class SignOnFailureHandler {
    */
   async dealWithCredentialsInvalid(): Promise<void> {
     const t = this.target;
-    if (t.isLoginDialogShown()) return;
+    if (await t.isLoginDialogShown()) return;
     try {
       await t.removeAccount();
     } finally {
