@@ -140,6 +140,30 @@ describe.each([
   });
 });
 
+describe('a restart on a wide screen', () => {
+  it('goes back through every page of the detail pane and builds the home page anew', async () => {
+    await storeAccount('22300001', 'veltra-demo-pass');
+    const { page, errors, close } = await open('md', { viewport: WIDE_VIEWPORT });
+    await expect.poll(() => tabIds(page)).not.toBeNull();
+    await page.getByTestId('home-tab-button-settings').click();
+    for (const name of ['/diagnose', '/exam/detail', '/bbs/reports'])
+      await page.evaluate(
+        (n) => (globalThis as never as { orvaneDemo: { push(n: string): void } }).orvaneDemo.push(n),
+        name,
+      );
+    await expect.poll(() => page.locator('[data-testid=stand-in][data-name^="/"]').count()).toBe(3);
+    await page.evaluate(() =>
+      (globalThis as never as { orvaneDemo: { restart(): Promise<void> } }).orvaneDemo.restart(),
+    );
+    await expect.poll(() => page.locator('[data-testid=stand-in][data-name^="/"]').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('placeholder-page').count()).toBe(1);
+    // A new home page: back on its first tab.
+    await expect.poll(() => visibleStandIn(page).getAttribute('data-name')).toBe('HomeSubpage');
+    expect(errors).toEqual([]);
+    await close();
+  });
+});
+
 describe('signing in and the sign-on failures', () => {
   it('asks for an account when none is stored, then shows the tabs', async () => {
     const { page, close } = await open('md', { viewport: PHONE_VIEWPORT });

@@ -6,6 +6,7 @@
 import { defaultBuildContext } from '#/base/build_context';
 import { StateProvider } from '#/provider/state_provider';
 import { MAIN_NAVIGATOR_ROUTES } from '#/page/routes';
+import { ApplicationControl } from '#/page/application_control';
 import { smartNavigatorPush } from '#/widget/libraries/master_detail/master_detail_view';
 
 export interface DemoHooks {
@@ -13,6 +14,8 @@ export interface DemoHooks {
   push(name: string, args?: Record<string, unknown>): void;
   /** Signs the stored account on to the card site, as the card on the dashboard does when it loads. */
   loadCard(): Promise<string>;
+  /** Restarts the app from its root, as Retry after a captcha demand does. */
+  restart(): Promise<void>;
 }
 
 export function installDemoHooks(): void {
@@ -35,6 +38,7 @@ export function installDemoHooks(): void {
         return e instanceof Error ? e.name : 'failed';
       }
     },
+    restart: () => ApplicationControl.restartApp(defaultBuildContext),
   };
   (globalThis as { orvaneDemo?: DemoHooks }).orvaneDemo = hooks;
 }
