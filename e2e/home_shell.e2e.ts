@@ -253,7 +253,11 @@ describe('the start-up data', () => {
     ]);
     const first = await open('md', { viewport: WIDE_VIEWPORT });
     await first.page.getByTestId('update-dialog').waitFor();
-    expect(await first.page.locator('.orvane-change-log').textContent()).toBe('```\n- fix **this**\n```');
+    // The change log is one code block: its Markdown reads as written.
+    await expect
+      .poll(() => first.page.locator('.orvane-change-log code').textContent())
+      .toMatch(/^- fix \*\*this\*\*\n?$/);
+    expect(await first.page.locator('.orvane-change-log strong, .orvane-change-log li').count()).toBe(0);
     expect(await first.page.getByTestId('announcement-dialog').count()).toBe(0);
     await first.page.getByTestId('update-skip').click();
     await first.page.getByTestId('announcement-dialog').waitFor();
