@@ -7,6 +7,7 @@ import { CrashReportShapeError } from '#/platform/crash_reports';
 import { crashReportsOf } from '#host/crash_reports';
 import { CredentialStoreError } from '#host/credentials';
 import { AutoStartError, autoStartFor } from '#host/autostart';
+import { backgroundHandlers } from '#host/background_image';
 import type { HostContext } from '#host/host_context';
 import {
   HttpExchangeParamsError,
@@ -221,6 +222,7 @@ export const bridgeHandlers: BridgeHandlers = {
       throw new BridgeFailure(500, 'save_failed', `The file could not be saved${code ? ` (${code})` : ''}`);
     }
   },
+  ...backgroundHandlers((status, code, message) => new BridgeFailure(status, code, message)),
   'session.start': async (params, ctx) => {
     const key = ctx.session.redeem(textParam(params, 'token'));
     if (key === null)

@@ -13,6 +13,7 @@ export type RouteBuilder = (context: BuildContext, args: RouteArguments) => Reac
 const TextSelectorPage = lazy(() =>
   import('#/page/grovix/text_selector').then((m) => ({ default: m.TextSelectorPage })),
 );
+const SettingsPage = lazy(() => import('#/page/settings/settings_page').then((m) => ({ default: m.SettingsPage })));
 
 function PlaceholderPage({ look }: { look: BuildContext['look'] }) {
   // On the Material look the empty detail pane takes the page background colour.
@@ -31,6 +32,14 @@ export const routeTable = new Map<string, RouteBuilder>([
     (_c, args) => (
       <Suspense fallback={null}>
         <TextSelectorPage arguments={args} />
+      </Suspense>
+    ),
+  ],
+  [
+    '/settings',
+    () => (
+      <Suspense fallback={null}>
+        <SettingsPage />
       </Suspense>
     ),
   ],
