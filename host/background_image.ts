@@ -14,7 +14,10 @@ export const BACKGROUND_FILE = 'background';
 /** The largest picture kept; a phone photo is well under it. */
 export const MAX_BACKGROUND_BYTES = 16 * 1024 * 1024;
 
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+// One character class and a length test: a grouped repetition overflows the regexp stack on
+// texts of some megabytes.
+const BASE64_TEXT = /^[A-Za-z0-9+/]*={0,2}$/;
+const isBase64 = (text: string) => text.length % 4 === 0 && BASE64_TEXT.test(text);
 
 /** A picture refused for its size or its content; `code` is what the app sees. */
 export class BackgroundRefusedError extends Error {
@@ -34,11 +37,11 @@ export function backgroundPath(ctx: Pick<HostContext, 'dataDir'>): string {
 
 function bodyOf(params: unknown): Buffer {
   const body = params !== null && typeof params === 'object' ? (params as Record<string, unknown>).body : undefined;
-  // The base64 text is checked for its length before it is decoded.
-  if (typeof body !== 'string' || !BASE64.test(body))
-    throw new BackgroundRefusedError('bad_params', '"body" must be base64 text');
+  if (typeof body !== 'string') throw new BackgroundRefusedError('bad_params', '"body" must be base64 text');
+  // The length is checked before the text is read any further.
   if (body.length > Math.ceil(MAX_BACKGROUND_BYTES / 3) * 4)
     throw new BackgroundRefusedError('too_large', `The picture is larger than ${MAX_BACKGROUND_BYTES} bytes`);
+  if (!isBase64(body)) throw new BackgroundRefusedError('bad_params', '"body" must be base64 text');
   const bytes = Buffer.from(body, 'base64');
   if (bytes.length > MAX_BACKGROUND_BYTES)
     throw new BackgroundRefusedError('too_large', `The picture is larger than ${MAX_BACKGROUND_BYTES} bytes`);
