@@ -101,6 +101,8 @@ export class SettingsSubpageState extends PlatformSubpageState<SettingsSubpage> 
   /** Set by the forum card once the image cache is empty; kept for the life of this state. */
   clearCacheSubtitle: string | null = null;
   generation = 0;
+  /** Set once everything is deleted: the tab shows nothing more, so no view reads (and writes back) a default. */
+  cleared = false;
 
   override initState(): void {
     super.initState();
@@ -201,6 +203,9 @@ export class SettingsSubpageState extends PlatformSubpageState<SettingsSubpage> 
     }
     try {
       const platform = getPlatform();
+      this.setState(() => {
+        this.cleared = true;
+      });
       await SettingsProvider.getInstance().deleteAllData();
       await Promise.all([
         deleteCrashReports(),
@@ -364,6 +369,7 @@ function SponsorCard({ state, context }: { state: SettingsSubpageState; context:
 
 function SettingsBody({ state, context }: { state: SettingsSubpageState; context: BuildContext }) {
   const settings = useSettings();
+  if (state.cleared) return <IonContent data-testid="settings-cleared" />;
   return (
     <IonContent data-testid="settings-content">
       <style href="orvane-settings" precedence="default">
