@@ -122,6 +122,7 @@ export function AboutCard() {
       title={<span data-testid="about-title">{s.about}</span>}
       maintainState
       storageKey="settings-about"
+      expandedCrossAxisAlignment="stretch"
     >
       <div className="orvane-about" data-testid="about-card">
         <style href="orvane-about" precedence="default">

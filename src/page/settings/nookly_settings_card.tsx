@@ -70,6 +70,11 @@ function refreshForumTab(): void {
   treeholePageKey.currentState?.setState();
 }
 
+/** The room of an icon, so a tile without one lines up with those that have one. */
+function NoIcon() {
+  return <IonIcon slot="start" icon={person} aria-hidden="true" style={{ visibility: 'hidden' }} />;
+}
+
 function Row({
   icon,
   title,
@@ -89,7 +94,7 @@ function Row({
 }) {
   return (
     <IonItem button={onTap !== undefined} detail={false} onClick={onTap} data-testid={testId}>
-      {icon ? <IonIcon slot="start" icon={icon} /> : <span slot="start" style={{ width: 24 }} aria-hidden="true" />}
+      {icon ? <IonIcon slot="start" icon={icon} /> : <NoIcon />}
       <IonLabel>
         <h3 style={titleColor ? { color: titleColor } : undefined}>{title}</h3>
         {subtitle != null ? <p>{subtitle}</p> : null}
@@ -272,7 +277,7 @@ function CleanModeTile() {
   const settings = useSettings();
   return (
     <IonItem data-testid="clean-mode-tile">
-      <span slot="start" style={{ width: 24 }} aria-hidden="true" />
+      <NoIcon />
       <IonToggle
         checked={settings.cleanMode}
         data-testid="clean-mode-toggle"
@@ -365,6 +370,7 @@ export function NooklySettingsCard({ host }: { host: NooklyCardHost }) {
         </span>
       }
       storageKey="settings-forum"
+      expandedCrossAxisAlignment="stretch"
     >
       {entries}
     </ExpansionTileX>

@@ -72,6 +72,7 @@ const SETTINGS_CSS = `
 .orvane-settings-list ion-item { --min-height: 56px; }
 .orvane-settings-list ion-label h3 { font-size: 16px; margin: 0 0 2px; }
 .orvane-settings-list ion-label p { white-space: normal; }
+.orvane-settings-list ion-item.item-disabled { opacity: 0.7; }
 `;
 
 export class SettingsSubpage extends PlatformSubpage<SettingsSubpage> {
