@@ -202,20 +202,27 @@ export class SettingsSubpageState extends PlatformSubpageState<SettingsSubpage> 
       reportError(e, 'deleting all data (forum sign-out)');
       return;
     }
+    const platform = getPlatform();
+    this.setState(() => {
+      this.cleared = true;
+    });
     try {
-      const platform = getPlatform();
-      this.setState(() => {
-        this.cleared = true;
-      });
       await SettingsProvider.getInstance().deleteAllData();
       await Promise.all([
         deleteCrashReports(),
         platform.images.clear(),
         backgroundImageStore(platform.bridge).remove(),
       ]);
-    } finally {
+    } catch (e) {
+      // Something is still stored: the user is told, and the tab shows what is left.
       dismiss();
+      this.setState(() => {
+        this.cleared = false;
+      });
+      await Noticing.showModalError(context, e);
+      return;
     }
+    dismiss();
     await Noticing.showNotice(context, s.delete_all_done, { title: s.logout, useSnackBar: false });
     await settingsShell().restartApp(context);
   }
