@@ -84,21 +84,20 @@ describe.each(CASES)('the home page on the %s look, %s', (look, _size, viewport)
     await storeAccount('22300001', 'veltra-demo-pass');
     const { page, errors, close } = await open(look, { viewport });
     await expect.poll(() => tabIds(page)).toBe('dashboard,forum,timetable,settings');
-    await expect.poll(() => visibleStandIn(page).getAttribute('data-name')).toBe('HomeSubpage');
+    // What each tab shows once built: the real tabs their own content (the timetable the demo
+    // student's week, read from the demo sites), the others their stand-in.
+    const content = {
+      dashboard: '[data-testid=stand-in][data-name=HomeSubpage]',
+      forum: '[data-testid=stand-in][data-name=TreeHoleSubpage]',
+      timetable: '[data-testid=schedule-block]',
+      settings: '[data-testid=account-tile]',
+    } as const;
+    const shows = (id: keyof typeof content) => page.locator(`${content[id]}:visible`).count();
+    await expect.poll(() => shows('dashboard')).toBeGreaterThan(0);
     expect(await page.getByTestId('home-tab-forum').count()).toBe(0);
-    for (const [id, name] of [
-      ['forum', 'TreeHoleSubpage'],
-      ['timetable', null],
-      ['settings', 'SettingsSubpage'],
-      ['dashboard', 'HomeSubpage'],
-    ] as const) {
+    for (const id of ['forum', 'timetable', 'settings', 'dashboard'] as const) {
       await page.getByTestId(`home-tab-button-${id}`).click();
-      if (name) {
-        await expect.poll(() => visibleStandIn(page).getAttribute('data-name')).toBe(name);
-      } else {
-        // The timetable tab is the real one: the demo student's week, read from the demo sites.
-        await expect.poll(() => page.locator('[data-testid=schedule-block]:visible').count()).toBeGreaterThan(0);
-      }
+      await expect.poll(() => shows(id)).toBeGreaterThan(0);
       expect(await page.getByTestId(`home-tab-button-${id}`).getAttribute('data-selected')).toBe('true');
     }
     // Every tab button is a comfortable target.

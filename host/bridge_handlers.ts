@@ -7,6 +7,7 @@ import { CrashReportShapeError } from '#/platform/crash_reports';
 import { crashReportsOf } from '#host/crash_reports';
 import { CredentialStoreError } from '#host/credentials';
 import { AutoStartError, autoStartFor } from '#host/autostart';
+import { backgroundHandlers } from '#host/background_image';
 import type { HostContext } from '#host/host_context';
 import {
   HttpExchangeParamsError,
@@ -227,6 +228,7 @@ export const bridgeHandlers: BridgeHandlers = {
     ctx.requestExit();
     return { exiting: true };
   },
+  ...backgroundHandlers((status, code, message) => new BridgeFailure(status, code, message)),
   'session.start': async (params, ctx) => {
     const key = ctx.session.redeem(textParam(params, 'token'));
     if (key === null)

@@ -275,7 +275,7 @@ function isKeyless(method: string): boolean {
 /** Exchanges carry uploads (base64 in JSON), so they get a larger allowance than other calls. */
 function bridgeBodyLimit(method: string, keyless: boolean, bodyLimit: number): number {
   if (keyless) return KEYLESS_BODY_LIMIT;
-  return method === 'http.exchange' || method === 'files.saveToDocuments'
+  return method === 'http.exchange' || method === 'files.saveToDocuments' || method === 'background.save'
     ? Math.max(bodyLimit, EXCHANGE_BODY_LIMIT)
     : bodyLimit;
 }

@@ -24,6 +24,8 @@ import { prefetchFirstTab } from '#/page/home_page';
 import { registerRoute, setHomePage } from '#/page/routes';
 import { showStartupFailure } from '#/page/startup_failure';
 import { installCrashReporter, type CrashReporter } from '#/util/crash_reporter';
+import { ApplicationControl } from '#/page/application_control';
+import { setSettingsShell } from '#/page/settings/settings_shell';
 
 let crashReporter: CrashReporter | null = null;
 
@@ -56,6 +58,8 @@ async function main(): Promise<void> {
       if (language !== locale.languageCode) warnings.push({ code: 'texts_unavailable', detail: locale.toString() });
       for (const w of warnings) console.warn(`Start-up: ${w.code}${w.detail ? ` (${w.detail})` : ''}`);
       document.documentElement.lang = language;
+      // The settings tab restarts the app from its root, as every restart does.
+      setSettingsShell({ restartApp: (context) => ApplicationControl.restartApp(context) });
       if (import.meta.env.MODE === 'demo') {
         void import('#/page/demo_hooks').then((m) => m.installDemoHooks());
         // The view-kit screen the browser tests of the shared views run on.

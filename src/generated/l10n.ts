@@ -438,6 +438,14 @@ export class S {
     return localizedMessage('cache_cleared');
   }
 
+  get clearing_cache(): string {
+    return localizedMessage('clearing_cache');
+  }
+
+  get delete_all_done(): string {
+    return localizedMessage('delete_all_done');
+  }
+
   get cancel(): string {
     return localizedMessage('cancel');
   }

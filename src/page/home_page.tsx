@@ -103,7 +103,7 @@ const HOME_TABS: readonly HomeTabEntry[] = [
     key: settingsPageKey,
     label: (s) => s.settings,
     icon: { md: settingsIcon, ios: settingsOutline },
-    load: () => import('#/page/stand_in').then((m) => m.settingsStandIn),
+    load: () => import('#/page/settings/settings_subpage').then((m) => m.settingsTab),
   },
 ];
 

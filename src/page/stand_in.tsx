@@ -86,12 +86,8 @@ class HomeSubpage extends StandInSubpage<HomeSubpage> {
 class TreeHoleSubpage extends StandInSubpage<TreeHoleSubpage> {
   static override readonly typeName = 'TreeHoleSubpage';
 }
-class SettingsSubpage extends StandInSubpage<SettingsSubpage> {
-  static override readonly typeName = 'SettingsSubpage';
-}
 
 type StandInKey = GlobalKey<HomeTabState>;
 
 export const dashboardStandIn = (key: StandInKey) => new HomeSubpage(key, (s) => s.dashboard);
 export const forumStandIn = (key: StandInKey) => new TreeHoleSubpage(key, (s) => s.forum);
-export const settingsStandIn = (key: StandInKey) => new SettingsSubpage(key, (s) => s.settings);

@@ -63,6 +63,14 @@ export interface BridgeMethods {
    * earlier file of the name is replaced whole. Answers the absolute path.
    */
   'files.saveToDocuments': { params: { name: string; body: string }; result: { path: string } };
+  /**
+   * The forum's background picture (base64), kept by the host under a fixed name in its data
+   * folder: refused past 16 MiB or when the bytes are no PNG, JPEG, GIF or WebP. Answers where it lies.
+   */
+  'background.save': { params: { body: string }; result: { path: string } };
+  /** The kept background picture, or null. */
+  'background.load': { params: Record<string, never>; result: { image: { contentType: string; body: string } | null } };
+  'background.delete': { params: Record<string, never>; result: { existed: boolean } };
   /** Trades a start token (single use, short-lived) for this page's session key; called without a key. */
   'session.start': { params: { token: string }; result: { key: string } };
   /**

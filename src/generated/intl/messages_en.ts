@@ -118,6 +118,8 @@ const plainTexts = {
   bus_query: 'School Bus',
   bus_start: 'From',
   cache_cleared: 'Cached cleared',
+  clearing_cache: 'Clearing the image cache…',
+  delete_all_done: 'All data stored on this device has been deleted. Orvane will start again.',
   cancel: 'Cancel',
   cannot_launch_url: 'Unable to open this URL',
   captcha_needed: 'Captcha needed, please following the on-screen instructions.',

@@ -106,6 +106,8 @@ const plainTexts = {
   bus_query: 'スクールバス',
   bus_start: '出発地',
   cache_cleared: 'キャッシュを削除しました',
+  clearing_cache: '画像キャッシュを削除しています…',
+  delete_all_done: 'この端末に保存されたデータをすべて削除しました。Orvane を再起動します。',
   cancel: 'キャンセル',
   cannot_launch_url: 'このリンクを開くことができません',
   captcha_needed: '認証コードの入力が必要ですので、画面の指示に従ってください。',

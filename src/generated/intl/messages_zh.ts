@@ -114,6 +114,8 @@ const plainTexts = {
   bus_query: '校车查询',
   bus_start: '始发站',
   cache_cleared: '缓存已清除',
+  clearing_cache: '正在清除图片缓存…',
+  delete_all_done: '本机保存的所有数据已删除，Orvane 将重新启动。',
   cancel: '取消',
   cannot_launch_url: '无法打开此链接',
   captcha_needed: '需要输入验证码，请遵循屏幕上的提示。',
