@@ -34,6 +34,7 @@ import { smartNavigatorPush } from '#/widget/libraries/master_detail/master_deta
 import { useModalRoute } from '#/widget/libraries/master_detail/navigator';
 import { PrimaryScrollContent } from '#/util/scroller_fix/mirror_scroll_controller';
 import { useBuildContext, type BuildContext } from '#/widget/framework/build_context';
+import { HomeSubpage } from '#/page/dashboard/home_subpage';
 import { useNotifier } from '#/widget/framework/use_notifier';
 import { SiteText } from '#/widget/libraries/site_text';
 
@@ -215,7 +216,7 @@ class DemoListB extends DemoListSubpage<DemoListB> {
 }
 
 export function PlaceholderHome() {
-  const [subpages] = useState(() => [new OverviewSubpage(), new DemoListA(), new DemoListB()]);
+  const [subpages] = useState(() => [new OverviewSubpage(), new DemoListA(), new DemoListB(), new HomeSubpage()]);
   const [selected, setSelected] = useState(0);
   // A tab is built when it is first shown.
   const [built, setBuilt] = useState<readonly boolean[]>(() => subpages.map((_, i) => i === 0));
@@ -224,7 +225,8 @@ export function PlaceholderHome() {
     setSelected(next);
     setBuilt((b) => b.map((v, j) => v || j === next));
   };
-  const labels = ['Orvane', 'List A', 'List B'];
+  // The dashboard stands here until the home page takes it.
+  const labels = ['Orvane', 'List A', 'List B', 'Dashboard'];
   return (
     <PageWithTab
       child={

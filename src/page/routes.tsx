@@ -14,6 +14,10 @@ const TextSelectorPage = lazy(() =>
   import('#/page/grovix/text_selector').then((m) => ({ default: m.TextSelectorPage })),
 );
 
+const DashboardReorderPage = lazy(() =>
+  import('#/page/dashboard/dashboard_reorder_page').then((m) => ({ default: m.DashboardReorderPage })),
+);
+
 function PlaceholderPage({ look }: { look: BuildContext['look'] }) {
   // On the Material look the empty detail pane takes the page background colour.
   return (
@@ -26,6 +30,14 @@ function PlaceholderPage({ look }: { look: BuildContext['look'] }) {
 
 export const routeTable = new Map<string, RouteBuilder>([
   ['/placeholder', (c) => <PlaceholderPage look={c.look} />],
+  [
+    '/dashboard/reorder',
+    () => (
+      <Suspense fallback={null}>
+        <DashboardReorderPage />
+      </Suspense>
+    ),
+  ],
   [
     '/text/detail',
     (_c, args) => (
