@@ -38,7 +38,7 @@ let loads: { feature: LoadingFeature; resolve: (text: string) => void; reject: (
 
 /** Loads like a card does: a load only at NONE, CONNECTING before the first await. */
 class LoadingFeature extends Feature {
-  static override readonly typeName = 'WelcomeFeature';
+  static override readonly typeName: string = 'WelcomeFeature';
   status: ConnectionStatus = ConnectionStatus.NONE;
   text = '';
 
