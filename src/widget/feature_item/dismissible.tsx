@@ -22,18 +22,19 @@ export interface DismissibleProps {
 export function Dismissible({ children, allowed, onDismissed, background, refusedText, testId }: DismissibleProps) {
   const [dx, setDx] = useState(0);
   const [gone, setGone] = useState(false);
-  const start = useRef<{ x: number; y: number; id: number; swiping: boolean } | null>(null);
+  const start = useRef<{ x: number; y: number; id: number; swiping: boolean; lastX: number } | null>(null);
   const width = useRef(1);
 
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     if (e.button !== 0 || gone) return;
-    start.current = { x: e.clientX, y: e.clientY, id: e.pointerId, swiping: false };
+    start.current = { x: e.clientX, y: e.clientY, id: e.pointerId, swiping: false, lastX: e.clientX };
     width.current = e.currentTarget.getBoundingClientRect().width || 1;
   };
   const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
     const s = start.current;
     if (s === null || s.id !== e.pointerId) return;
     const moved = e.clientX - s.x;
+    s.lastX = e.clientX;
     if (!s.swiping) {
       if (Math.abs(moved) < kSlop || Math.abs(moved) < Math.abs(e.clientY - s.y)) return;
       s.swiping = true;
@@ -46,7 +47,9 @@ export function Dismissible({ children, allowed, onDismissed, background, refuse
     if (s === null || s.id !== e.pointerId) return;
     start.current = null;
     if (!s.swiping) return;
-    const far = Math.abs(e.clientX - s.x) >= width.current * kDismissFraction;
+    // A cancelled pointer carries no position of its own: judge by the last move.
+    const x = e.type === 'pointercancel' ? s.lastX : e.clientX;
+    const far = Math.abs(x - s.x) >= width.current * kDismissFraction;
     if (allowed && far) {
       setGone(true);
       onDismissed();
