@@ -18,6 +18,7 @@ import { ScreenProxy } from '#/util/screen_proxy';
 import { OrvaneApp } from '#/orvane_app';
 import { lookFor } from '#/util/look';
 import { showStartupFailure } from '#/page/startup_failure';
+import { FeatureMap } from '#/feature/feature_map';
 
 async function main(): Promise<void> {
   const platform = await openPlatform();
@@ -26,6 +27,8 @@ async function main(): Promise<void> {
   // Brightness control is a device service the first screen does not wait for; nor is anything
   // else optional (the lunar calendar comes when the greeting asks for it).
   ScreenProxy.init().catch((e: unknown) => console.warn('Screen brightness is not available:', e));
+  // The feature register is filled before the settings store opens and before any dashboard.
+  FeatureMap.registerAllFeatures();
   const settings = SettingsProvider.getInstance();
   await settings.init();
   const look = lookFor(platform.device.os, new URLSearchParams(globalThis.location.search).get('look'));
