@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { qrMatrix, qrPath } from '#/widget/feature_item/qr_matrix';
+import { qrMatrix, qrPath } from '#/feature/qr_matrix';
 
 /** The dark cells an SVG path of `qrPath` covers. */
 function cellsOfPath(path: string): Set<string> {

@@ -24,7 +24,7 @@ import { VeltraDormRepository } from '#/repository/vtr/dorm_repository';
 import { VeltraLibraryRepository } from '#/repository/vtr/library_repository';
 import { VeltraPERepository } from '#/repository/vtr/pe_repository';
 import { Noticing } from '#/widget/libraries/noticing';
-import { cardProgress } from '#/widget/feature_item/card_parts';
+import { cardProgress } from '#/feature/card_parts';
 
 /** The load cycle the three share: a load starts only from NONE, and ends in DONE or FAILED. */
 abstract class CampusFigureFeature<T> extends Feature {
@@ -112,7 +112,11 @@ export class PEFeature extends CampusFigureFeature<ExerciseItem[]> {
     return this.icons(sunnyOutline, sunnyOutline);
   }
 
-  override onTap(): void {
+  override get onTap(): () => void {
+    return () => this.tap();
+  }
+
+  private tap(): void {
     const items = this.value;
     if (items === null || items.length === 0) {
       this.refreshData();
@@ -143,7 +147,11 @@ export class VeltraLibraryCrowdednessFeature extends CampusFigureFeature<Array<n
     return this.icons(libraryOutline, bookOutline);
   }
 
-  override onTap(): void {
+  override get onTap(): () => void {
+    return () => this.tap();
+  }
+
+  private tap(): void {
     const counts = this.value;
     if (counts === null || counts.length === 0) {
       this.refreshData();
@@ -173,7 +181,11 @@ export class DormElectricityFeature extends CampusFigureFeature<ElectricityItem>
     return this.icons(flashOutline, flashOutline);
   }
 
-  override onTap(): void {
+  override get onTap(): () => void {
+    return () => this.tap();
+  }
+
+  private tap(): void {
     if (this.status !== ConnectionStatus.DONE || this.value === null) {
       this.refreshData();
       return;

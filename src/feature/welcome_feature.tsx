@@ -13,6 +13,7 @@ import {
 import type { ReactNode } from 'react';
 import { ConnectionStatus, Feature } from '#/feature/base_feature';
 import { entryPermissionNotice, greetingKeyForHour, isEntryBlocked } from '#/feature/campus_figures';
+import '#/feature/simple_cards.css';
 import { S } from '#/generated/l10n';
 import type { CardDetailInfo } from '#/model/data_center';
 import type { PersonInfo } from '#/model/person';
@@ -20,7 +21,7 @@ import { SettingsProvider } from '#/provider/settings_provider';
 import { StateProvider } from '#/provider/state_provider';
 import { DataCenterRepository } from '#/repository/vtr/data_center_repository';
 import { Noticing } from '#/widget/libraries/noticing';
-import { cardProgress, errorSubtitle } from '#/widget/feature_item/card_parts';
+import { cardProgress, errorSubtitle } from '#/feature/card_parts';
 
 /** The holiday greetings of `now`, in list order; any failure to read or match them gives none. */
 export function holidayGreetings(now: Date): string[] {
@@ -144,7 +145,8 @@ function EntryPermission({ feature }: { feature: WelcomeFeature }) {
       item = (
         <IonIcon
           icon={ios ? checkmarkCircleOutline : shieldCheckmarkOutline}
-          style={{ color: 'var(--orvane-success-text, #2e7d32)', fontSize: 24 }}
+          className="verified"
+          style={{ fontSize: 24 }}
           aria-hidden="true"
         />
       );
@@ -165,7 +167,7 @@ function EntryPermission({ feature }: { feature: WelcomeFeature }) {
       }}
     >
       <span className="orvane-entry-permission-status">{item}</span>
-      <span style={{ fontSize: '0.8em' }}>{s.entry_permission}</span>
+      <span className="orvane-entry-permission-label">{s.entry_permission}</span>
     </button>
   );
 }
