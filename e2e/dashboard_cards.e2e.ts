@@ -387,3 +387,33 @@ describe('the daily check-in', () => {
     }
   });
 });
+
+describe.each(LOOKS)('the %s look', (look) => {
+  it.each([
+    ['phone, light, English', { viewport: PHONE_VIEWPORT, colorScheme: 'light', locale: 'en-US' }, 'en'],
+    ['wide, dark, Chinese', { viewport: WIDE_VIEWPORT, colorScheme: 'dark', locale: 'zh-CN' }, 'zh'],
+  ] as const)('%s: every card and the warning are drawn whole, with tap targets of 44 px', async (name, page, lang) => {
+    services.lastCheckIn.set(STUDENT.id, null);
+    const opened = await browser.openApp({ url: `${withLook(host.url, look).replace('#', `&lang=${lang}#`)}` }, page);
+    try {
+      await mount(opened.page);
+      const p = opened.page;
+      await expect.poll(() => p.getByTestId('card-progress').count(), { timeout: 20_000 }).toBe(0);
+      await p.getByTestId('veltra-daily-check-in').waitFor();
+      for (const target of [p.getByTestId('entry-permission'), p.getByTestId('veltra-daily-check-in')]) {
+        const box = (await target.boundingBox())!;
+        expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+      }
+      // Titles stay on one line; the figures wrap rather than run out of their tile.
+      const overflowing = await p.evaluate(() =>
+        [...document.querySelectorAll('.orvane-feature-subtitle')]
+          .filter((e) => e.scrollWidth > e.clientWidth + 1)
+          .map((e) => e.textContent),
+      );
+      expect(overflowing).toEqual([]);
+      await shoot(opened, `looks-${look}-${name.replace(/[ ,]+/g, '-')}`);
+    } finally {
+      await opened.close();
+    }
+  });
+});

@@ -15,6 +15,7 @@ import {
   libraryFigure,
   libraryNotice,
 } from '#/feature/campus_figures';
+import '#/feature/simple_cards.css';
 import { S } from '#/generated/l10n';
 import type { ElectricityItem } from '#/model/campus_services';
 import type { ExerciseItem } from '#/model/exercise';

@@ -9,6 +9,7 @@ import type { ReactNode } from 'react';
 import { config } from '#/config';
 import { ConnectionStatus, Feature } from '#/feature/base_feature';
 import { cardProgress, errorSubtitle } from '#/feature/card_parts';
+import '#/feature/simple_cards.css';
 import { S } from '#/generated/l10n';
 import type { PersonInfo } from '#/model/person';
 import type { NotificationProvider } from '#/provider/notification_provider';
