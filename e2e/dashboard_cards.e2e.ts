@@ -417,3 +417,33 @@ describe.each(LOOKS)('the %s look', (look) => {
     }
   });
 });
+
+// Last in the file: the stalled requests stay open until the fakes close.
+describe('while loading', () => {
+  it('a card shows its progress; a tap on the check-in does nothing, one on the library loads beside it', async () => {
+    library.failNext('stall');
+    services.failNext('checkIn', 'stall');
+    const opened = await openCards('md');
+    const { page } = opened;
+    try {
+      await expect.poll(() => subtitle(page, 'PEFeature').textContent(), { timeout: 20_000 }).toBe(LOADED.PEFeature);
+      expect(await subtitle(page, 'VeltraLibraryCrowdednessFeature').textContent()).toBe('Loading...');
+      expect(await subtitle(page, 'VeltraDailyFeature').textContent()).toBe('Tap to open check-in webpage');
+      expect(await item(page, 'VeltraLibraryCrowdednessFeature').getByTestId('card-progress').count()).toBe(1);
+      expect(await item(page, 'VeltraDailyFeature').getByTestId('card-progress').count()).toBe(1);
+      await shoot(opened, 'cards-md-loading');
+
+      const opens = host.openedUrls.length;
+      await item(page, 'VeltraDailyFeature').click();
+      await item(page, 'VeltraLibraryCrowdednessFeature').click();
+      await expect
+        .poll(() => subtitle(page, 'VeltraLibraryCrowdednessFeature').textContent())
+        .toBe(LOADED.VeltraLibraryCrowdednessFeature);
+      expect(library.requests).toHaveLength(2);
+      expect(await item(page, 'VeltraDailyFeature').getByTestId('card-progress').count()).toBe(1);
+      expect(host.openedUrls.length).toBe(opens);
+    } finally {
+      await opened.close();
+    }
+  });
+});
