@@ -8,6 +8,8 @@ import { defaultBuildContext } from '#/base/build_context';
 import { ConnectionStatus, type Feature } from '#/feature/base_feature';
 import { DormElectricityFeature, VeltraLibraryCrowdednessFeature } from '#/feature/campus_count_features';
 import { VeltraDailyFeature, VeltraDailyWarningNotification } from '#/feature/veltra_daily_feature';
+import { FeatureMap } from '#/feature/feature_map';
+import { defineSimpleCards } from '#/feature/simple_cards';
 import { WelcomeFeature } from '#/feature/welcome_feature';
 import { S } from '#/generated/l10n';
 import { Celebration, CelebrationType } from '#/model/celebration';
@@ -262,5 +264,32 @@ describe('the welcome card', () => {
     expect(shown.feature.mainTitle).toBe('Welcome, ?');
     expect(shown.feature.trailing).toBeNull();
     expect(dataCenter.requests).toHaveLength(0);
+  });
+});
+
+describe('the card names', () => {
+  it('make new cards of the right types; the check-in card finds a notice list given after it was made', async () => {
+    FeatureMap.clearCardsForTests();
+    let notifications: NotificationProvider | null = null;
+    defineSimpleCards(() => notifications);
+    const first = FeatureMap.createFeatures();
+    expect(Object.fromEntries([...first].map(([name, f]) => [name, f.typeName]))).toEqual({
+      welcome_feature: 'WelcomeFeature',
+      qr_feature: 'QRFeature',
+      pe_feature: 'PEFeature',
+      veltra_library_crowdedness_feature: 'VeltraLibraryCrowdednessFeature',
+      dorm_electricity_feature: 'DormElectricityFeature',
+      veltra_daily_feature: 'VeltraDailyFeature',
+    });
+    expect(FeatureMap.createFeatures().get('pe_feature')).not.toBe(first.get('pe_feature'));
+
+    services.lastCheckIn.set(STUDENT.id, null);
+    const shown = new Shown(first.get('veltra_daily_feature')!);
+    notifications = new NotificationProvider();
+    const done = shown.nextUpdate();
+    shown.build();
+    await done;
+    expect(notifications.notifications).toHaveLength(1);
+    FeatureMap.clearCardsForTests();
   });
 });

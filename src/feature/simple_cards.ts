@@ -1,6 +1,7 @@
 /**
  * The card names of the welcome, payment-code, exercise, library, dormitory and check-in cards.
- * The check-in card needs the dashboard's notice list for its warning, so the dashboard hands it in.
+ * The check-in card needs the dashboard's notice list for its warning, so the dashboard hands in a
+ * way to find it (asked when a check-in answer arrives).
  */
 import { DormElectricityFeature, PEFeature, VeltraLibraryCrowdednessFeature } from '#/feature/campus_count_features';
 import { FeatureMap } from '#/feature/feature_map';
@@ -15,5 +16,5 @@ export function defineSimpleCards(notifications: () => NotificationProvider | nu
   FeatureMap.defineCard('pe_feature', () => new PEFeature());
   FeatureMap.defineCard('veltra_library_crowdedness_feature', () => new VeltraLibraryCrowdednessFeature());
   FeatureMap.defineCard('dorm_electricity_feature', () => new DormElectricityFeature());
-  FeatureMap.defineCard('veltra_daily_feature', () => new VeltraDailyFeature(notifications()));
+  FeatureMap.defineCard('veltra_daily_feature', () => new VeltraDailyFeature(notifications));
 }

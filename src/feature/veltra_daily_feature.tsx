@@ -60,9 +60,19 @@ export class VeltraDailyFeature extends Feature {
   hasTicked: boolean | null = null;
   private personInfo: PersonInfo | null = null;
 
-  /** The dashboard's notice list, which the warning card goes into. */
-  constructor(public notifications: NotificationProvider | null = null) {
+  /**
+   * The dashboard's notice list, which the warning card goes into; a function is asked when the
+   * answer arrives, so a list that is set after the card was made is still found.
+   */
+  constructor(
+    private readonly notificationsSource: NotificationProvider | (() => NotificationProvider | null) | null = null,
+  ) {
     super();
+  }
+
+  get notifications(): NotificationProvider | null {
+    const source = this.notificationsSource;
+    return typeof source === 'function' ? source() : source;
   }
 
   /**
