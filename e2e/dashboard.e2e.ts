@@ -83,7 +83,7 @@ async function openDashboard(
 
 const dashboard = (page: Page) => page.locator('[data-testid=tab-3]');
 const tileTitles = (page: Page) =>
-  dashboard(page).locator('[data-testid=feature-list-item] .orvane-feature-title').allTextContents();
+  dashboard(page).locator('[data-feature=CustomShortcutFeature] .orvane-feature-title').allTextContents();
 const notice = (page: Page) => dashboard(page).locator('[data-feature=LanConnectionNotification]');
 const storedNames = () => {
   const text = host.context.prefs.get(LAYOUT_KEY) as string | undefined;
@@ -133,8 +133,14 @@ describe('the dashboard', () => {
       // Signing in starts from the default layout, whose built-in cards stand apart from this test.
       await addShortcut(page, 'Library hours', 'links.example/text');
       await expect.poll(() => tileTitles(page)).toEqual(['Library hours']);
-      // The default layout's divider makes a card of its own; the shortcut joins the last card.
-      expect(await dashboard(page).locator('[data-testid=dashboard-card]').count()).toBe(2);
+      // The built-in cards of the default layout stand in it too.
+      for (const type of ['WelcomeFeature', 'PEFeature', 'VeltraDailyFeature', 'QRFeature'])
+        expect(await dashboard(page).locator(`[data-feature=${type}]`).count(), type).toBe(1);
+      // The default layout's three cards; the shortcut joins the last.
+      expect(await dashboard(page).locator('[data-testid=dashboard-card]').count()).toBe(3);
+      expect(await dashboard(page).locator('[data-testid=dashboard-card]').last().textContent()).toContain(
+        'Library hours',
+      );
       // The notice stands first, and every tile is big enough to tap.
       const noticeBox = (await notice(page).boundingBox())!;
       const firstCard = (await dashboard(page).locator('[data-testid=dashboard-card]').first().boundingBox())!;

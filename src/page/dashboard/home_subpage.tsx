@@ -15,6 +15,7 @@ import { Feature } from '#/feature/base_feature';
 import { CustomShortcutFeature } from '#/feature/custom_shortcut_feature';
 import { FeatureMap } from '#/feature/feature_map';
 import { LanConnectionNotification } from '#/feature/lan_connection_notification';
+import { defineSimpleCards } from '#/feature/simple_cards';
 import { S } from '#/generated/l10n';
 import type { DashboardCard } from '#/model/dashboard_card';
 import type { UserGroup } from '#/model/person';
@@ -47,6 +48,10 @@ export const kAnnouncementListRoute = '/announcement/list';
 
 /** How the rest of the app reaches the dashboard (a refresh after a long absence or a campus change). */
 export const dashboardPageKey = new GlobalKey<HomeSubpageState>('dashboard');
+
+// The notice list of the dashboard on screen, for cards whose answer adds a notice of its own.
+let shownNotifications: NotificationProvider | null = null;
+defineSimpleCards(() => shownNotifications);
 
 /** One place of a card: a feature's list item or a divider line. */
 type Shown = { kind: 'feature'; feature: Feature } | { kind: 'divider' };
@@ -216,6 +221,7 @@ export class HomeSubpageState extends PlatformSubpageState<HomeSubpage> {
 function DashboardBody({ state }: { state: HomeSubpageState }) {
   const notifications = useNotificationProvider();
   state.notifications = notifications;
+  shownNotifications = notifications;
   const person = useNotifier(StateProvider.personInfo).value;
   const layout = SettingsProvider.getInstance().dashboardWidgetsSequence;
   const group = person?.group ?? null;
