@@ -89,6 +89,7 @@ export function NewShortcutDialog({ onDone, onCancel }: { onDone: () => void; on
         {!material && <label htmlFor="orvane-shortcut-name">{s.name}</label>}
         <IonInput
           id="orvane-shortcut-name"
+          className={material ? undefined : 'orvane-shortcut-field-ios'}
           data-testid="shortcut-name"
           value={name}
           label={material ? s.name : undefined}
@@ -102,6 +103,7 @@ export function NewShortcutDialog({ onDone, onCancel }: { onDone: () => void; on
         {!material && <label htmlFor="orvane-shortcut-link">{s.link}</label>}
         <IonInput
           id="orvane-shortcut-link"
+          className={material ? undefined : 'orvane-shortcut-field-ios'}
           data-testid="shortcut-link"
           type="url"
           inputmode="url"
