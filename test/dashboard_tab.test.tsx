@@ -6,6 +6,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ConnectionStatus, Feature } from '#/feature/base_feature';
 import { FeatureMap } from '#/feature/feature_map';
+import { LanConnectionNotification } from '#/feature/lan_connection_notification';
 import { S } from '#/generated/l10n';
 import { DashboardCard } from '#/model/dashboard_card';
 import { PersonInfo, UserGroup } from '#/model/person';
@@ -240,6 +241,12 @@ describe('what the layout shows', () => {
     expect(notice?.textContent).toContain(s.lan_connection_issue_1_action);
     const all = [...container.querySelectorAll('[data-testid=feature-card-item], [data-testid=dashboard-card]')];
     expect(all[0]).toBe(notice);
+    // Swiped away, it comes back with the next probe that fails.
+    await act(async () => key.currentState!.notifications!.removeNotification(new LanConnectionNotification()));
+    expect(container.querySelector('[data-testid=feature-card-item]')).toBeNull();
+    await act(async () => key.currentState!.refresh());
+    await settle();
+    expect(container.querySelector('[data-feature=LanConnectionNotification]')).not.toBeNull();
   });
 });
 
