@@ -70,7 +70,6 @@ async function open(look: 'md' | 'ios', options: PageOptions): Promise<OpenedPag
 }
 
 const tabIds = (page: Page) => page.getByTestId('home-tabs').getAttribute('data-tabs');
-const visibleStandIn = (page: Page) => page.locator('[data-testid=stand-in]:visible');
 
 const CASES = [
   ['md', 'phone', PHONE_VIEWPORT],
@@ -84,10 +83,10 @@ describe.each(CASES)('the home page on the %s look, %s', (look, _size, viewport)
     await storeAccount('22300001', 'veltra-demo-pass');
     const { page, errors, close } = await open(look, { viewport });
     await expect.poll(() => tabIds(page)).toBe('dashboard,forum,timetable,settings');
-    // What each tab shows once built: the real tabs their own content (the timetable the demo
-    // student's week, read from the demo sites), the others their stand-in.
+    // What each tab shows once built: the real tabs their own content (the dashboard its cards, the
+    // timetable the demo student's week, read from the demo sites), the others their stand-in.
     const content = {
-      dashboard: '[data-testid=stand-in][data-name=HomeSubpage]',
+      dashboard: '[data-testid=dashboard-card]',
       forum: '[data-testid=stand-in][data-name=TreeHoleSubpage]',
       timetable: '[data-testid=schedule-block]',
       settings: '[data-testid=account-tile]',
@@ -163,7 +162,7 @@ describe('a restart on a wide screen', () => {
     await expect.poll(() => page.locator('[data-testid=stand-in][data-name^="/"]').count()).toBe(0);
     await expect.poll(() => page.getByTestId('placeholder-page').count()).toBe(1);
     // A new home page: back on its first tab.
-    await expect.poll(() => visibleStandIn(page).getAttribute('data-name')).toBe('HomeSubpage');
+    await expect.poll(() => page.locator('[data-testid=dashboard-card]:visible').count()).toBeGreaterThan(0);
     expect(errors).toEqual([]);
     await close();
   });

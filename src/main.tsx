@@ -23,6 +23,7 @@ import { runStartup } from '#/page/start_up';
 import { prefetchFirstTab } from '#/page/home_page';
 import { registerRoute, setHomePage } from '#/page/routes';
 import { showStartupFailure } from '#/page/startup_failure';
+import { FeatureMap } from '#/feature/feature_map';
 import { installCrashReporter, type CrashReporter } from '#/util/crash_reporter';
 import { ApplicationControl } from '#/page/application_control';
 import { setSettingsShell } from '#/page/settings/settings_shell';
@@ -40,8 +41,8 @@ async function main(): Promise<void> {
       crashReporter = installCrashReporter();
     },
     configureBackend: () => Bmob.initialize(config.bmobHost, config.bmobAppId, config.bmobRestApiKey),
-    // Dashboard features register with their own pages; none is built into this version yet.
-    registerFeatures: () => undefined,
+    // Every dashboard feature by its type name, before the settings store opens.
+    registerFeatures: () => FeatureMap.registerAllFeatures(),
     // Nothing optional holds the first paint (the lunar calendar comes when a greeting asks).
     initScreen: () => ScreenProxy.init(),
     openSettings: () => settings.init(),

@@ -104,7 +104,8 @@ describe('coming back to the foreground', () => {
 describe('the home page in the root view', () => {
   it("shows the stored account's tabs, building a tab when it is first shown", async () => {
     await mount();
-    await settle(() => q('[data-testid=home-tab-dashboard] [data-testid=stand-in]').length === 1);
+    // The dashboard is the first tab: built at once.
+    await settle(() => q('[data-testid=home-tab-dashboard] *').length > 0);
     expect([...q('[data-testid^=home-tab-button-]')].map((b) => b.getAttribute('data-testid'))).toEqual(
       ['dashboard', 'forum', 'timetable', 'settings'].map((t) => `home-tab-button-${t}`),
     );

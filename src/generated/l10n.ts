@@ -1158,6 +1158,10 @@ export class S {
     return localizedMessage('notice_calendar_export_failed');
   }
 
+  get notice_shortcut_link_not_web(): string {
+    return localizedMessage('notice_shortcut_link_not_web');
+  }
+
   get notice_calendar_saved(): string {
     return localizedMessage('notice_calendar_saved');
   }

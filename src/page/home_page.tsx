@@ -79,7 +79,10 @@ const HOME_TABS: readonly HomeTabEntry[] = [
     key: dashboardPageKey,
     label: (s) => s.dashboard,
     icon: { md: grid, ios: layersOutline },
-    load: () => import('#/page/stand_in').then((m) => m.dashboardStandIn),
+    load: () =>
+      import('#/page/dashboard/home_subpage').then(
+        (m) => (key) => new m.HomeSubpage(key as unknown as ConstructorParameters<typeof m.HomeSubpage>[0]),
+      ),
   },
   {
     id: 'forum',

@@ -21,6 +21,9 @@ function standIn(name: string): RoutePage {
   );
 }
 
+const dashboardReorderPage: RoutePage = lazy(() =>
+  import('#/page/dashboard/dashboard_reorder_page').then((m) => ({ default: m.DashboardReorderPage })),
+);
 const textSelectorPage: RoutePage = lazy(() =>
   import('#/page/grovix/text_selector').then((m) => ({ default: m.TextSelectorPage })),
 );
@@ -45,7 +48,7 @@ export const ROUTES: ReadonlyArray<readonly [string, RouteEntry]> = [
   ['/about/openLicense', { page: standIn('/about/openLicense'), keys: ['items'] }],
   ['/announcement/list', { page: standIn('/announcement/list'), keys: null }],
   ['/exam/detail', { page: standIn('/exam/detail'), keys: null }],
-  ['/dashboard/reorder', { page: standIn('/dashboard/reorder'), keys: null }],
+  ['/dashboard/reorder', { page: dashboardReorderPage, keys: null }],
   ['/bbs/discussions', { page: standIn('/bbs/discussions'), keys: ['tagFilter', 'showFavoredDiscussion'] }],
   ['/bbs/tags', { page: standIn('/bbs/tags'), keys: null }],
   [

@@ -80,14 +80,10 @@ class StandInSubpageState<T extends PlatformSubpage<T>> extends PlatformSubpageS
 }
 
 // One class per tab: a tab's visibility notifications are addressed by its class's name.
-class HomeSubpage extends StandInSubpage<HomeSubpage> {
-  static override readonly typeName = 'HomeSubpage';
-}
 class TreeHoleSubpage extends StandInSubpage<TreeHoleSubpage> {
   static override readonly typeName = 'TreeHoleSubpage';
 }
 
 type StandInKey = GlobalKey<HomeTabState>;
 
-export const dashboardStandIn = (key: StandInKey) => new HomeSubpage(key, (s) => s.dashboard);
 export const forumStandIn = (key: StandInKey) => new TreeHoleSubpage(key, (s) => s.forum);

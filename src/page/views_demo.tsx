@@ -225,7 +225,8 @@ export function ViewsDemoHome() {
     setSelected(next);
     setBuilt((b) => b.map((v, j) => v || j === next));
   };
-  const labels = ['Orvane', 'List A', 'List B'];
+  // The dashboard stands here until the home page takes it.
+  const labels = ['Orvane', 'List A', 'List B', 'Dashboard'];
   return (
     <PageWithTab
       child={
