@@ -14,6 +14,13 @@ const TextSelectorPage = lazy(() =>
   import('#/page/grovix/text_selector').then((m) => ({ default: m.TextSelectorPage })),
 );
 
+const DiagnosticConsole = lazy(() =>
+  import('#/page/settings/diagnostic_console').then((m) => ({ default: m.DiagnosticConsole })),
+);
+const OpenSourceLicenseList = lazy(() =>
+  import('#/page/settings/open_source_license_list').then((m) => ({ default: m.OpenSourceLicenseList })),
+);
+
 function PlaceholderPage({ look }: { look: BuildContext['look'] }) {
   // On the Material look the empty detail pane takes the page background colour.
   return (
@@ -31,6 +38,22 @@ export const routeTable = new Map<string, RouteBuilder>([
     (_c, args) => (
       <Suspense fallback={null}>
         <TextSelectorPage arguments={args} />
+      </Suspense>
+    ),
+  ],
+  [
+    '/diagnose',
+    () => (
+      <Suspense fallback={null}>
+        <DiagnosticConsole />
+      </Suspense>
+    ),
+  ],
+  [
+    '/about/openLicense',
+    (_c, args) => (
+      <Suspense fallback={null}>
+        <OpenSourceLicenseList arguments={args} />
       </Suspense>
     ),
   ],
