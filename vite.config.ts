@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
-import { licenceListPlugin } from './scripts/licence_list';
+import { licenceListPlugin } from './node/licence_list';
 
 const src = fileURLToPath(new URL('./src/', import.meta.url));
 const root = fileURLToPath(new URL('.', import.meta.url));

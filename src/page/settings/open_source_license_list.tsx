@@ -1,6 +1,6 @@
 /**
  * "/about/openLicense": the packages the app is built with, each with its licence. The list is
- * made at build time from the installed packages (scripts/licence_list.ts) and fetched when the
+ * made at build time from the installed packages (node/licence_list.ts) and fetched when the
  * page opens; a route may hand its own `items` instead. A tap on a row opens the project's page,
  * its button shows the licence text the package ships.
  *

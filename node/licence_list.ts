@@ -5,8 +5,9 @@
  * text of the licence file it ships. The order is fixed (name without regard to case, then
  * version), so two builds of one install give the same file.
  *
- * `licenceListPlugin` writes it into the build as `open-source-licenses.json`, which the licence
- * page fetches when it opens; the dev server answers the same address.
+ * `licenceListPlugin` (vite.config.ts uses it) writes it into the build as
+ * `open-source-licenses.json`, which the licence page fetches when it opens; the dev server
+ * answers the same address.
  */
 import { existsSync, readdirSync, readFileSync, realpathSync } from 'node:fs';
 import { dirname, join } from 'node:path';
