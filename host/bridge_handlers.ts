@@ -221,6 +221,12 @@ export const bridgeHandlers: BridgeHandlers = {
       throw new BridgeFailure(500, 'save_failed', `The file could not be saved${code ? ` (${code})` : ''}`);
     }
   },
+  'app.exit': async (params, ctx) => {
+    paramsOf(params);
+    if (!ctx.requestExit) throw new BridgeFailure(501, 'exit_unavailable', 'This host does not end from a page');
+    ctx.requestExit();
+    return { exiting: true };
+  },
   'session.start': async (params, ctx) => {
     const key = ctx.session.redeem(textParam(params, 'token'));
     if (key === null)

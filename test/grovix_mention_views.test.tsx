@@ -262,6 +262,9 @@ describe('the quoted floor sheet', () => {
     );
     expect(document.querySelector('[data-testid=gx-progress-dialog]')).toBeNull();
     expect(navigator.pushed).toEqual([]);
+    // Ionic ends the progress dialog's leave on a timer after it is gone from the page; a leave
+    // that outlives the test would put the dialog back into a tree already unmounted.
+    await settle(1500);
   });
 });
 

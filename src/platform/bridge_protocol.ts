@@ -70,6 +70,8 @@ export interface BridgeMethods {
    * a page that has none. The address never comes back in the answer.
    */
   'session.newAddress': { params: Record<string, never>; result: { printed: boolean } };
+  /** Ends the app: the host closes its windows and ends with exit code 0 once it has answered. */
+  'app.exit': { params: Record<string, never>; result: { exiting: boolean } };
 }
 
 /** The calls a page makes before it has a session key. */

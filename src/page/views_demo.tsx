@@ -1,7 +1,8 @@
 /**
- * The first screen until the home page with its tabs stands: a tab area of three sub-pages (the
- * app's texts and one setting, two long lists) driven the way the home page drives its tabs,
- * a demo page that opens through `smartNavigatorPush`, and the university sign-in dialog.
+ * The view-kit screen of the demo build (`?screen=views`), in place of the home page: a tab area
+ * of three sub-pages (the app's texts and one setting, two long lists) driven the way the home
+ * page drives its tabs, a page that opens through `smartNavigatorPush`, and the university
+ * sign-in dialog. The browser tests of those views run on it; a release build has no such screen.
  */
 import {
   IonButton,
@@ -214,7 +215,7 @@ class DemoListB extends DemoListSubpage<DemoListB> {
   }
 }
 
-export function PlaceholderHome() {
+export function ViewsDemoHome() {
   const [subpages] = useState(() => [new OverviewSubpage(), new DemoListA(), new DemoListB()]);
   const [selected, setSelected] = useState(0);
   // A tab is built when it is first shown.
@@ -293,4 +294,13 @@ export function DemoPage({ args }: { args: RouteArguments }) {
       </IonContent>
     </>
   );
+}
+
+/** Puts this screen in place of the home page, with its page under `DEMO_ROUTE`. */
+export function installViewsDemo(
+  setHome: (builder: () => ReactNode) => void,
+  register: (name: string, builder: (context: BuildContext, args: RouteArguments) => ReactNode) => void,
+): void {
+  setHome(() => <ViewsDemoHome />);
+  register(DEMO_ROUTE, (_context, args) => <DemoPage args={args} />);
 }
