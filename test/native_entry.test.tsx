@@ -3,7 +3,18 @@
  * client and the desktop tray. One tray per process, and a home page built anew (a restart)
  * leaves no handler or listener of the old one behind.
  */
-import { describe, expect, it } from 'vitest';
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+setupIonicReact({ animated: false });
+import { setupIonicReact } from '@ionic/react';
+import { act, StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { describe, expect, it, vi } from 'vitest';
+import { S } from '#/generated/l10n';
+import { PASSWORD_CREDENTIAL } from '#/model/person';
+import { OrvaneApp } from '#/orvane_app';
+import { StateProvider } from '#/provider/state_provider';
+import { ApplicationControl, restartGeneration } from '#/page/application_control';
+import { defaultBuildContext } from '#/widget/framework/build_context';
 import { installMemoryPlatform } from '#/platform/platform';
 import type { StandInChannels, StandInPushClient, StandInTray, StandInWindow } from '#/platform/native_host';
 import { nativeServices } from '#/platform/native_host';
@@ -172,5 +183,52 @@ describe('the desktop tray', () => {
     tray.failSetUp = null;
     await initSystemTray({ exitApp: () => undefined }, 'windows');
     expect(tray.labels).toEqual(['Hide', '-', 'Exit']);
+  });
+});
+
+describe('the home page', () => {
+  it('installs the entry points once, and after a restart only its new state hears them', async () => {
+    const platform = installMemoryPlatform({
+      device: { os: 'android' },
+      preferences: { id: '22300001', name: '林予安', user_group: 'UserGroup.VELTRA_UNDERGRADUATE_STUDENT' },
+    });
+    await platform.credentials.set(PASSWORD_CREDENTIAL, 'veltra-demo-pass');
+    await SettingsProvider.getInstance().init();
+    SettingsProvider.getInstance().nooklyToken = 'tok-home';
+    StateProvider.initialize();
+    const s = await S.load('en');
+    const { channels, push } = nativeServices() as unknown as { channels: StandInChannels; push: StandInPushClient };
+    const host = document.createElement('div');
+    document.body.append(host);
+    const root = createRoot(host);
+    await act(async () =>
+      root.render(
+        <StrictMode>
+          <OrvaneApp look="md" localizations={s} localeName="en" warnings={[]} />
+        </StrictMode>,
+      ),
+    );
+    const settle = (until: () => boolean) =>
+      vi.waitFor(
+        async () => {
+          await act(async () => new Promise((r) => setTimeout(r, 10)));
+          if (!until()) throw new Error('not yet');
+        },
+        { timeout: 5000 },
+      );
+    const routes = () => document.querySelector<HTMLElement>('[data-testid=main-navigator]')?.dataset.routes ?? '';
+    await settle(() => document.querySelectorAll('[data-testid=home-tabs]').length === 1);
+    expect([push.listenerCount, channels.hasHandler(kNooklyChannel)]).toEqual([1, true]);
+
+    const generation = restartGeneration.value;
+    await act(async () => ApplicationControl.restartApp(defaultBuildContext));
+    await settle(() => restartGeneration.value === generation + 1 && routes() === '/home');
+    expect([push.listenerCount, channels.hasHandler(kNooklyChannel)]).toEqual([1, true]);
+
+    await act(async () => push.emit({ type: 'notification_clicked', content: 'code=9' }));
+    await settle(() => routes() === `/home ${kMessagesRoute}`);
+    await act(async () => root.unmount());
+    host.remove();
+    expect([push.listenerCount, channels.hasHandler(kNooklyChannel)]).toEqual([0, false]);
   });
 });

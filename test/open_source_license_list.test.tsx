@@ -17,9 +17,9 @@ import {
   licenseItemsFromJson,
   onTitleLongPress,
   OpenSourceLicenseList,
-  setDebugModeDashboardRebuild,
   sortLicenseItems,
 } from '#/page/settings/open_source_license_list';
+import { dashboardPageKey, type HomeTabState } from '#/page/home_keys';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 setupIonicReact({ mode: 'md', animated: false });
@@ -45,7 +45,6 @@ afterEach(() => {
   act(() => root.unmount());
   container.remove();
   resetNoticesForTests();
-  setDebugModeDashboardRebuild(null);
 });
 
 const item = (name: string) => new LicenseItem(name, new License('MIT'), `https://example.org/${name}`);
@@ -89,7 +88,12 @@ describe('the long presses on the title', () => {
   it('do nothing three times, then switch the debug mode at each later one, the dashboard rebuilt on turning on', async () => {
     const context = { localizations: s, look: 'md' } as unknown as BuildContext;
     let rebuilds = 0;
-    setDebugModeDashboardRebuild(() => rebuilds++);
+    let redraws = 0;
+    const dashboard = {
+      rebuildFeatures: () => rebuilds++,
+      setState: () => redraws++,
+    } as unknown as HomeTabState;
+    dashboardPageKey.attach(dashboard);
     const settings = SettingsProvider.getInstance();
     const modes: boolean[] = [];
     let count = 0;
@@ -98,7 +102,8 @@ describe('the long presses on the title', () => {
       modes.push(settings.debugMode);
     }
     expect(modes).toEqual([false, false, false, true, false, true]);
-    expect(rebuilds).toBe(2);
+    expect([rebuilds, redraws]).toEqual([2, 2]);
+    dashboardPageKey.detach(dashboard);
   });
 
   it('turn the mode on without a dashboard to rebuild: the notice only', async () => {

@@ -52,6 +52,7 @@ import { useBuildContext, type BuildContext } from '#/widget/framework/build_con
 import { useViewState, ViewState } from '#/widget/framework/view_state';
 import type * as LoginDialogChunk from '#/widget/dialogs/login_dialog';
 import { LinkedText, showOverlay, showPlatformDialog } from '#/widget/libraries/noticing';
+import { initSystemTray, installEntryPoints } from '#/page/native_entry';
 
 /** A tab's chunk gives a maker of its sub-page, given the tab's global key. */
 export type HomeTabFactory = (key: GlobalKey<HomeTabState>) => HomeTabSubpage;
@@ -171,6 +172,8 @@ export class HomePageState extends ViewState<Record<string, never>> {
   now: () => number = () => Date.now();
   readonly signOn: SignOnFailureHandler;
   private started = false;
+  /** Takes the host channel's handler and the push listener away again. */
+  private removeEntryPoints: () => void = () => undefined;
   private dataLoaded = false;
   private checking = false;
 
@@ -200,6 +203,8 @@ export class HomePageState extends ViewState<Record<string, never>> {
     if (this.started) return;
     this.started = true;
     StateProvider.personInfo.addListener(this.onPersonInfo);
+    // One tray per process; the app runs on without one.
+    initSystemTray({ exitApp: () => void ApplicationControl.exitApp() }).catch(() => undefined);
     globalThis.document?.addEventListener('visibilitychange', this.onVisibility);
     const hash = identityHash(this);
     captchaSubscription.bindOnlyInvalid(
@@ -215,6 +220,7 @@ export class HomePageState extends ViewState<Record<string, never>> {
       this.dataLoaded = true;
       void this.loadDataFromBmob();
     }
+    this.removeEntryPoints = installEntryPoints({ context: () => this.context });
     void this.loadPersonInfoOrLogin();
   }
 
@@ -223,6 +229,7 @@ export class HomePageState extends ViewState<Record<string, never>> {
     this.started = false;
     StateProvider.personInfo.removeListener(this.onPersonInfo);
     globalThis.document?.removeEventListener('visibilitychange', this.onVisibility);
+    this.removeEntryPoints();
     void captchaSubscription.cancel();
     void credentialsInvalidSubscription.cancel();
   }

@@ -10,7 +10,6 @@ import { S } from '#/generated/l10n';
 import { nativeServices, type PushEvent, type TrayMenuEntry } from '#/platform/native_host';
 import type { OperatingSystem } from '#/platform/device';
 import { SettingsProvider } from '#/provider/settings_provider';
-import { GrovixRepository, PushNotificationServiceType } from '#/repository/grovix/grovix_repository';
 import { generateUserFriendlyDescription } from '#/util/error_description';
 import { PlatformX } from '#/util/platform_universal';
 import { Noticing } from '#/widget/libraries/noticing';
@@ -28,12 +27,17 @@ export interface EntryHost {
   push?(context: BuildContext, route: string): Promise<unknown>;
 }
 
+// The forum client is a chunk the first screen does not need.
+const forumModule = () => import('#/repository/grovix/grovix_repository');
+
+type PushService = 'APNS' | 'MIPUSH';
+
 const defaultPush = (context: BuildContext, route: string) =>
   smartNavigatorPush(context, route, { forcePushOnMainNavigator: true });
 
 /** Opens the forum's messages page; fails with "No token" when no forum token is stored. */
 export async function onTapNotification(host: EntryHost): Promise<void> {
-  const forum = GrovixRepository.getInstance();
+  const forum = (await forumModule()).GrovixRepository.getInstance();
   if (!forum.isUserInitialized) forum.initializeToken();
   const context = host.context();
   void (host.push ?? defaultPush)(context, kMessagesRoute).catch(() => undefined);
@@ -54,10 +58,15 @@ function showRegistrationFailure(host: EntryHost, error: unknown): void {
   });
 }
 
-async function registerToken(host: EntryHost, token: string, service: PushNotificationServiceType): Promise<void> {
+async function registerToken(host: EntryHost, token: string, service: PushService): Promise<void> {
   try {
     const deviceId = await PlatformX.getUniqueDeviceId();
-    await GrovixRepository.getInstance().updatePushNotificationToken(token, deviceId, service);
+    const { GrovixRepository, PushNotificationServiceType } = await forumModule();
+    await GrovixRepository.getInstance().updatePushNotificationToken(
+      token,
+      deviceId,
+      PushNotificationServiceType[service],
+    );
   } catch (e) {
     showRegistrationFailure(host, e);
   }
@@ -75,7 +84,7 @@ export async function handleNooklyCall(host: EntryHost, method: string, args: un
       return null;
     case 'upload_apns_token': {
       const token = isRecord(args) && typeof args['token'] === 'string' ? args['token'] : null;
-      if (token !== null) await registerToken(host, token, PushNotificationServiceType.APNS);
+      if (token !== null) await registerToken(host, token, 'APNS');
       return null;
     }
     case 'get_token': {
@@ -119,7 +128,7 @@ export async function handlePushEvent(host: EntryHost, event: PushEvent): Promis
     if (parsePushContent(event.content) === null) return;
     await onTapNotification(host);
   } else if (event.type === 'registration' && event.args.length > 0) {
-    await registerToken(host, event.args[0], PushNotificationServiceType.MIPUSH);
+    await registerToken(host, event.args[0], 'MIPUSH');
   }
 }
 

@@ -17,6 +17,7 @@ import { Noticing } from '#/widget/libraries/noticing';
 import { WithScrollbar } from '#/widget/libraries/with_scrollbar';
 import type { RouteArguments } from '#/widget/libraries/master_detail/navigator';
 import { useBuildContext, type BuildContext } from '#/widget/framework/build_context';
+import { dashboardPageKey, type HomeTabState } from '#/page/home_keys';
 import { PlatformAppBarX } from '#/page/platform_subpage';
 
 export class License {
@@ -81,11 +82,12 @@ export async function fetchLicenseItems(address: string = kLicenceListAddress): 
   return licenseItemsFromJson(await response.json());
 }
 
-/** Called when a long press turns the debug mode on, so that the dashboard reads it; set by the home page. */
-let rebuildDashboard: () => void = () => undefined;
-
-export function setDebugModeDashboardRebuild(rebuild: (() => void) | null): void {
-  rebuildDashboard = rebuild ?? (() => undefined);
+/** The dashboard reads the debug mode when it builds its cards: rebuild it, when it stands. */
+function rebuildDashboard(): void {
+  const dashboard = dashboardPageKey.currentState as (HomeTabState & { rebuildFeatures?(): void }) | null;
+  if (!dashboard) return;
+  dashboard.rebuildFeatures?.();
+  dashboard.setState();
 }
 
 /** One long press on the title; answers the new count. */
