@@ -117,7 +117,17 @@ function LongPressTitle({ title, onLongPress }: { title: string; onLongPress: ()
   return (
     <span
       data-testid="license-list-title"
-      style={{ userSelect: 'none', WebkitUserSelect: 'none', touchAction: 'manipulation' }}
+      style={{
+        userSelect: 'none',
+        WebkitUserSelect: 'none',
+        touchAction: 'manipulation',
+        // A long title (Japanese on a phone) takes two lines rather than losing its end.
+        display: 'inline-block',
+        maxWidth: '100%',
+        whiteSpace: 'normal',
+        lineHeight: 1.15,
+        verticalAlign: 'middle',
+      }}
       onPointerDown={(e) => {
         if (e.pointerType === 'mouse' && e.button !== 0) return;
         cancel();
