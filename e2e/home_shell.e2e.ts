@@ -9,6 +9,7 @@ import { PASSWORD_CREDENTIAL } from '#/model/person';
 import { ROUTES } from '#/page/routes';
 import { createBmobSite, type BmobRow, type BmobSite } from '#fakes/sites/bmob_site';
 import { createCardSite } from '#fakes/sites/card_site';
+import { createEduSite } from '#fakes/sites/edu_site';
 import { createEhallSite } from '#fakes/sites/ehall_site';
 import { createUisSite, type UisSite } from '#fakes/sites/uis_site';
 import {
@@ -32,7 +33,7 @@ beforeAll(async () => {
   uis = createUisSite();
   bmob = createBmobSite();
   host = await launchHost({
-    fakeSites: [uis, createCardSite({ uis }), createEhallSite({ uis }), bmob],
+    fakeSites: [uis, createCardSite({ uis }), createEhallSite({ uis }), createEduSite({ uis }), bmob],
     screen: 'home',
   });
   browser = await launchBrowser();
@@ -87,12 +88,17 @@ describe.each(CASES)('the home page on the %s look, %s', (look, _size, viewport)
     expect(await page.getByTestId('home-tab-forum').count()).toBe(0);
     for (const [id, name] of [
       ['forum', 'TreeHoleSubpage'],
-      ['timetable', 'TimetableSubPage'],
+      ['timetable', null],
       ['settings', 'SettingsSubpage'],
       ['dashboard', 'HomeSubpage'],
     ] as const) {
       await page.getByTestId(`home-tab-button-${id}`).click();
-      await expect.poll(() => visibleStandIn(page).getAttribute('data-name')).toBe(name);
+      if (name) {
+        await expect.poll(() => visibleStandIn(page).getAttribute('data-name')).toBe(name);
+      } else {
+        // The timetable tab is the real one: the demo student's week, read from the demo sites.
+        await expect.poll(() => page.locator('[data-testid=schedule-block]:visible').count()).toBeGreaterThan(0);
+      }
       expect(await page.getByTestId(`home-tab-button-${id}`).getAttribute('data-selected')).toBe('true');
     }
     // Every tab button is a comfortable target.
@@ -247,7 +253,11 @@ describe('the start-up data', () => {
     ]);
     const first = await open('md', { viewport: WIDE_VIEWPORT });
     await first.page.getByTestId('update-dialog').waitFor();
-    expect(await first.page.locator('.orvane-change-log').textContent()).toBe('```\n- fix **this**\n```');
+    // The change log is one code block: its Markdown reads as written.
+    await expect
+      .poll(() => first.page.locator('.orvane-change-log code').textContent())
+      .toMatch(/^- fix \*\*this\*\*\n?$/);
+    expect(await first.page.locator('.orvane-change-log strong, .orvane-change-log li').count()).toBe(0);
     expect(await first.page.getByTestId('announcement-dialog').count()).toBe(0);
     await first.page.getByTestId('update-skip').click();
     await first.page.getByTestId('announcement-dialog').waitFor();

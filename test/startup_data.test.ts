@@ -173,6 +173,11 @@ describe('loading the start-up data', () => {
   );
 });
 
-it('puts the change log in a code block of its own', () => {
-  expect(changeLogMarkdown('- fix\n**bold**')).toBe('```\n- fix\n**bold**\n```');
+it.each([
+  ['- fix\n**bold**', '```\n- fix\n**bold**\n```'],
+  // A fence in the text cannot close the block: the block's own fence is longer.
+  ['a\n```\n# not a heading', '````\na\n```\n# not a heading\n````'],
+  [null, '```\n\n```'],
+])('puts the change log %j in a code block of its own', (log, block) => {
+  expect(changeLogMarkdown(log)).toBe(block);
 });

@@ -43,6 +43,7 @@ import {
 } from '#/page/home_keys';
 import { onSubpageTabTapped, PageWithTab, type TabSubpage } from '#/page/platform_subpage';
 import { loadStartupData, changeLogMarkdown } from '#/page/startup_data';
+import { kMarkdownRender, PostRenderWidget } from '#/widget/grovix/post_render';
 import { SignOnFailureHandler, type CaptchaAction } from '#/page/sign_on_failures';
 import { StartupNotices } from '#/page/startup_notices';
 import { BrowserUtil, uisLoginPageUrl } from '#/util/browser_util';
@@ -351,10 +352,10 @@ async function offerUpdate(context: BuildContext, info: UpdateInfo): Promise<voi
     content: () => (
       <div data-testid="update-dialog" style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
         <span>{s.new_update_description(kAppVersion, info.latestVersion ?? '?')}</span>
-        {/* Shown as it is written: Markdown in a change log must not turn into anything else. */}
-        <pre className="orvane-change-log" style={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', margin: 0 }}>
-          {changeLogMarkdown(info.changeLog)}
-        </pre>
+        {/* One code block: Markdown in a change log reads as it is written. */}
+        <div className="orvane-change-log">
+          <PostRenderWidget content={changeLogMarkdown(info.changeLog)} render={kMarkdownRender} />
+        </div>
       </div>
     ),
     actions: [

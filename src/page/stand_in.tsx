@@ -20,7 +20,6 @@ const STAND_IN_CSS = `
 .orvane-stand-in ion-icon { font-size: 48px; color: var(--orvane-primary-text, var(--ion-color-primary)); }
 .orvane-stand-in h2 { margin: 0; font-size: 20px; font-weight: 600; line-height: 1.3; }
 .orvane-stand-in p { margin: 0; font-size: 15px; line-height: 1.5; opacity: 0.8; }
-.orvane-stand-in code { font-size: 13px; opacity: 0.7; overflow-wrap: anywhere; }
 `;
 
 function StandInBody({ name, args }: { name: string; args?: RouteArguments }) {
@@ -34,7 +33,6 @@ function StandInBody({ name, args }: { name: string; args?: RouteArguments }) {
       <IonIcon icon={constructOutline} aria-hidden="true" />
       <h2>{s.stand_in_title}</h2>
       <p>{s.stand_in_description}</p>
-      <code translate="no">{name}</code>
     </div>
   );
 }

@@ -93,7 +93,13 @@ async function loadUpdate(target: StartupDataTarget): Promise<void> {
   if (isNewerVersion(info.latestVersion)) await target.offerUpdate(info);
 }
 
-/** The change log as one code block, so whatever Markdown it holds reads literally. */
+/**
+ * The change log as one code block, so whatever Markdown it holds reads literally. The fence is
+ * longer than any run of backquotes in the text, so the text cannot close it.
+ */
 export function changeLogMarkdown(changeLog: string | null): string {
-  return ['```', changeLog ?? '', '```'].join('\n');
+  const text = changeLog ?? '';
+  const longest = Math.max(0, ...[...text.matchAll(/`+/g)].map((m) => m[0].length));
+  const fence = '`'.repeat(Math.max(3, longest + 1));
+  return [fence, text, fence].join('\n');
 }
