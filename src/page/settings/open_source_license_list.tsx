@@ -35,8 +35,8 @@ export class LicenseItem {
   ) {}
 }
 
-/** The build's list, beside the page's own files. */
-export const kLicenceListAddress = 'open-source-licenses.json';
+/** The build's list, at the root of the app's files whatever address the page has. */
+export const kLicenceListAddress = `${import.meta.env.BASE_URL}open-source-licenses.json`;
 
 /** Lower-cased, code unit by code unit; a name that begins a longer one comes first. */
 export function compareLicenseNames(a: string, b: string): number {
