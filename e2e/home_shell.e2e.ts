@@ -109,6 +109,12 @@ describe.each(CASES)('the home page on the %s look, %s', (look, _size, viewport)
   });
 });
 
+/** Routes whose real page stands, by the test id of the page. */
+const REAL_PAGES: Record<string, string> = {
+  '/diagnose': 'diagnostic-console',
+  '/about/openLicense': 'open-source-license-list',
+};
+
 describe.each([
   ['md', PHONE_VIEWPORT],
   ['ios', WIDE_VIEWPORT],
@@ -130,6 +136,8 @@ describe.each([
       const shown = page.locator(`[data-testid=stand-in][data-name="${name}"]`);
       if (name === '/text/detail') {
         await expect.poll(() => page.getByText('text value').count()).toBeGreaterThan(0);
+      } else if (REAL_PAGES[name]) {
+        await expect.poll(() => page.locator(`[data-testid=${REAL_PAGES[name]}]:visible`).count()).toBe(1);
       } else {
         await expect.poll(() => shown.count()).toBe(1);
         expect(JSON.parse((await shown.getAttribute('data-args'))!)).toEqual(
@@ -138,6 +146,7 @@ describe.each([
       }
       await page.locator('[data-testid=app-bar-back]:visible').last().click();
       await expect.poll(() => shown.count()).toBe(0);
+      if (REAL_PAGES[name]) await expect.poll(() => page.getByTestId(REAL_PAGES[name]).count()).toBe(0);
     }
     expect(errors).toEqual([]);
     await close();
@@ -150,7 +159,7 @@ describe('a restart on a wide screen', () => {
     const { page, errors, close } = await open('md', { viewport: WIDE_VIEWPORT });
     await expect.poll(() => tabIds(page)).not.toBeNull();
     await page.getByTestId('home-tab-button-settings').click();
-    for (const name of ['/diagnose', '/exam/detail', '/bbs/reports'])
+    for (const name of ['/card/crowdData', '/exam/detail', '/bbs/reports'])
       await page.evaluate(
         (n) => (globalThis as never as { orvaneDemo: { push(n: string): void } }).orvaneDemo.push(n),
         name,

@@ -74,9 +74,9 @@ describe('key set', () => {
   // The app's own notices come on top of the catalogue's long-standing key set.
   const entries = [...japanese.messages.entries()].filter(([key]) => !(NOTICE_KEYS as readonly string[]).includes(key));
 
-  it('holds 395 keys: 360 plain and 35 templates', () => {
-    expect(entries).toHaveLength(395);
-    expect(entries.filter(([, fn]) => fn.length === 0)).toHaveLength(360);
+  it('holds 398 keys: 363 plain and 35 templates', () => {
+    expect(entries).toHaveLength(398);
+    expect(entries.filter(([, fn]) => fn.length === 0)).toHaveLength(363);
     expect(entries.filter(([, fn]) => fn.length > 0)).toHaveLength(35);
   });
 

@@ -1254,6 +1254,18 @@ export class S {
     return localizedMessage('open_source_software_licenses');
   }
 
+  get open_source_license_text(): string {
+    return localizedMessage('open_source_license_text');
+  }
+
+  get open_source_license_no_file(): string {
+    return localizedMessage('open_source_license_no_file');
+  }
+
+  get open_source_license_list_failed(): string {
+    return localizedMessage('open_source_license_list_failed');
+  }
+
   get operation_failed(): string {
     return localizedMessage('operation_failed');
   }

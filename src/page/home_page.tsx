@@ -53,6 +53,7 @@ import { useBuildContext, type BuildContext } from '#/widget/framework/build_con
 import { useViewState, ViewState } from '#/widget/framework/view_state';
 import type * as LoginDialogChunk from '#/widget/dialogs/login_dialog';
 import { LinkedText, showOverlay, showPlatformDialog } from '#/widget/libraries/noticing';
+import { initSystemTray, installEntryPoints } from '#/page/native_entry';
 
 /** A tab's chunk gives a maker of its sub-page, given the tab's global key. */
 export type HomeTabFactory = (key: GlobalKey<HomeTabState>) => HomeTabSubpage;
@@ -175,6 +176,8 @@ export class HomePageState extends ViewState<Record<string, never>> {
   now: () => number = () => Date.now();
   readonly signOn: SignOnFailureHandler;
   private started = false;
+  /** Takes the host channel's handler and the push listener away again. */
+  private removeEntryPoints: () => void = () => undefined;
   private dataLoaded = false;
   private checking = false;
 
@@ -204,6 +207,8 @@ export class HomePageState extends ViewState<Record<string, never>> {
     if (this.started) return;
     this.started = true;
     StateProvider.personInfo.addListener(this.onPersonInfo);
+    // One tray per process; the app runs on without one.
+    initSystemTray({ exitApp: () => void ApplicationControl.exitApp() }).catch(() => undefined);
     globalThis.document?.addEventListener('visibilitychange', this.onVisibility);
     const hash = identityHash(this);
     captchaSubscription.bindOnlyInvalid(
@@ -219,6 +224,7 @@ export class HomePageState extends ViewState<Record<string, never>> {
       this.dataLoaded = true;
       void this.loadDataFromBmob();
     }
+    this.removeEntryPoints = installEntryPoints({ context: () => this.context });
     void this.loadPersonInfoOrLogin();
   }
 
@@ -227,6 +233,7 @@ export class HomePageState extends ViewState<Record<string, never>> {
     this.started = false;
     StateProvider.personInfo.removeListener(this.onPersonInfo);
     globalThis.document?.removeEventListener('visibilitychange', this.onVisibility);
+    this.removeEntryPoints();
     void captchaSubscription.cancel();
     void credentialsInvalidSubscription.cancel();
   }

@@ -27,6 +27,12 @@ const dashboardReorderPage: RoutePage = lazy(() =>
 const textSelectorPage: RoutePage = lazy(() =>
   import('#/page/grovix/text_selector').then((m) => ({ default: m.TextSelectorPage })),
 );
+const diagnosticConsole: RoutePage = lazy(() =>
+  import('#/page/settings/diagnostic_console').then((m) => ({ default: () => <m.DiagnosticConsole /> })),
+);
+const openSourceLicenseList: RoutePage = lazy(() =>
+  import('#/page/settings/open_source_license_list').then((m) => ({ default: m.OpenSourceLicenseList })),
+);
 
 interface RouteEntry {
   page: RoutePage | 'placeholder' | 'home';
@@ -38,14 +44,14 @@ interface RouteEntry {
 export const ROUTES: ReadonlyArray<readonly [string, RouteEntry]> = [
   ['/placeholder', { page: 'placeholder', keys: null }],
   ['/home', { page: 'home', keys: null }],
-  ['/diagnose', { page: standIn('/diagnose'), keys: null }],
+  ['/diagnose', { page: diagnosticConsole, keys: null }],
   ['/bbs/reports', { page: standIn('/bbs/reports'), keys: null }],
   ['/card/detail', { page: standIn('/card/detail'), keys: ['cardInfo'] }],
   ['/card/crowdData', { page: standIn('/card/crowdData'), keys: null }],
   ['/room/detail', { page: standIn('/room/detail'), keys: null }],
   ['/bbs/postDetail', { page: standIn('/bbs/postDetail'), keys: ['post', 'searchKeyword', 'locate', 'scroll_to_end'] }],
   ['/notice/aao/list', { page: standIn('/notice/aao/list'), keys: ['initialData'] }],
-  ['/about/openLicense', { page: standIn('/about/openLicense'), keys: ['items'] }],
+  ['/about/openLicense', { page: openSourceLicenseList, keys: ['items'] }],
   ['/announcement/list', { page: standIn('/announcement/list'), keys: null }],
   ['/exam/detail', { page: standIn('/exam/detail'), keys: null }],
   ['/dashboard/reorder', { page: dashboardReorderPage, keys: null }],
