@@ -3,7 +3,7 @@
  * actions against the fake forum over real HTTP.
  */
 import { act, type ReactNode } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Color, Colors } from '#/base/material_palette';
 import { Constant } from '#/common/constant';
 import { GXFloor } from '#/model/grovix/gx_floor';
@@ -21,12 +21,8 @@ import { GXFloorWidget, setFloorEditorActions, type GXFloorWidgetProps } from '#
 import { bodyOf, signIn } from './grovix_repository_support';
 import { settle, setUpForumViewBed } from './grovix_view_support';
 
-const views = setUpForumViewBed();
+const views = setUpForumViewBed(() => setFloorEditorActions(null));
 const { bed } = views;
-
-afterEach(() => {
-  setFloorEditorActions(null);
-});
 
 async function show(node: ReactNode, look: Look = 'md'): Promise<HTMLElement> {
   const el = views.attach();

@@ -2,7 +2,7 @@
 import { setupIonicReact } from '@ionic/react';
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { BuildContextScope } from '#/widget/framework/build_context';
 import { AutoBBSImage, setImageResolver } from '#/widget/grovix/auto_bbs_image';
 import { setUpImageViewBed } from './support/image_view_bed';
@@ -10,11 +10,7 @@ import { setUpImageViewBed } from './support/image_view_bed';
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 setupIonicReact({ mode: 'md', animated: false });
 
-const bed = setUpImageViewBed();
-
-afterEach(() => {
-  setImageResolver(null);
-});
+const bed = setUpImageViewBed(() => setImageResolver(null));
 
 function show(src: string): void {
   act(() =>

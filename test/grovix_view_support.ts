@@ -20,8 +20,11 @@ export interface ForumViewBed {
   attach(): HTMLElement;
 }
 
-/** Registers the hooks of one test file; the fields are filled in by the time a test runs. */
-export function setUpForumViewBed(): ForumViewBed {
+/**
+ * Registers the hooks of one test file; the fields are filled in by the time a test runs.
+ * `cleanUp` runs after each test, once its view is gone.
+ */
+export function setUpForumViewBed(cleanUp?: () => void): ForumViewBed {
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
   setupIonicReact({ animated: false });
   const views: ForumViewBed = {
@@ -43,6 +46,7 @@ export function setUpForumViewBed(): ForumViewBed {
     act(() => views.root?.unmount());
     views.root = null;
     resetNoticesForTests();
+    cleanUp?.();
   });
   return views;
 }

@@ -59,8 +59,11 @@ export interface ImageViewBed {
   root: Root;
 }
 
-/** Registers the hooks of one test file; the fields are filled in by the time a test runs. */
-export function setUpImageViewBed(): ImageViewBed {
+/**
+ * Registers the hooks of one test file; the fields are filled in by the time a test runs.
+ * `cleanUp` runs after each test, once its view is gone.
+ */
+export function setUpImageViewBed(cleanUp?: () => void): ImageViewBed {
   const bed = {} as ImageViewBed;
   beforeAll(async () => {
     bed.s = await S.load('en');
@@ -75,6 +78,7 @@ export function setUpImageViewBed(): ImageViewBed {
   afterEach(() => {
     act(() => bed.root.unmount());
     bed.container.remove();
+    cleanUp?.();
   });
   return bed;
 }
