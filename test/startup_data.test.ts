@@ -2,39 +2,21 @@
  * The home page's start-up data: the real announcement repository against the fake backend, with
  * the dialogs and stores replaced by recorders, so each decision is seen in the order it is made.
  */
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Announcement, UpdateInfo } from '#/model/announcement';
 import type { Celebration } from '#/model/celebration';
 import type { TimeTableExtra } from '#/model/extra';
 import { installMemoryPlatform } from '#/platform/platform';
 import { AnnouncementRepository } from '#/repository/app/announcement_repository';
 import { changeLogMarkdown, isNewerVersion, loadStartupData, MalformedVersionError } from '#/page/startup_data';
-import { setHttpTransport } from '#/util/io/current_transport';
-import { NodeTransport } from '#node/transport_node';
-import { startFakes, type FakesRunner } from '#fakes/runner';
-import { createBmobSite, type BmobRow, type BmobSite } from '#fakes/sites/bmob_site';
+import { type BmobRow } from '#fakes/sites/bmob_site';
+import { setUpBmobBed } from './support/bmob_bed';
 
-let fakes: FakesRunner;
-let transport: NodeTransport;
-let bmob: BmobSite;
-
-beforeAll(async () => {
-  bmob = createBmobSite();
-  fakes = await startFakes([bmob]);
-  transport = new NodeTransport({ hosts: fakes.hostMap, ca: fakes.caPem });
-  setHttpTransport(transport);
-});
-
-afterAll(async () => {
-  setHttpTransport(null);
-  await transport.close();
-  await fakes.close();
-});
+const bed = setUpBmobBed();
 
 beforeEach(() => {
   installMemoryPlatform();
   AnnouncementRepository.resetForTests();
-  bmob.reset();
 });
 
 const GREETINGS = '[{"type":3,"date":"12-25","celebrationWords":["Merry"]}]';
@@ -109,7 +91,7 @@ describe('the latest version against 1.3.6', () => {
 
 describe('loading the start-up data', () => {
   it('offers the update, shows the announcement only once the offer has closed, and stores dates and greetings', async () => {
-    bmob.setRows('Announcement', rows());
+    bed.bmob.setRows('Announcement', rows());
     const r = recorder();
     const done = loadStartupData(r.target);
     await expect.poll(() => r.log.includes('update 1.3.7')).toBe(true);
@@ -123,7 +105,7 @@ describe('loading the start-up data', () => {
   });
 
   it('on iOS checks no version and shows the announcement at once; a second start shows it no more', async () => {
-    bmob.setRows('Announcement', rows());
+    bed.bmob.setRows('Announcement', rows());
     const first = recorder({ isIOS: true });
     await loadStartupData(first.target);
     expect(first.log.filter((l) => !['dates', 'greetings'].includes(l))).toEqual(['announcement a1']);
@@ -135,14 +117,14 @@ describe('loading the start-up data', () => {
   });
 
   it('with an unreadable version shows neither an offer nor the announcement, and still stores the rest', async () => {
-    bmob.setRows('Announcement', rows({ version: '1.3' }));
+    bed.bmob.setRows('Announcement', rows({ version: '1.3' }));
     const r = recorder();
     await loadStartupData(r.target);
     expect([...r.log].sort()).toEqual(['dates', 'greetings']);
   });
 
   it('leaves the stored dates and greetings alone when their rows cannot be read', async () => {
-    bmob.setRows('Announcement', rows({ version: '1.3.6', greetings: '{oops', startDates: '[1,' }));
+    bed.bmob.setRows('Announcement', rows({ version: '1.3.6', greetings: '{oops', startDates: '[1,' }));
     const r = recorder();
     await loadStartupData(r.target);
     expect(r.log).toEqual(['announcement a1']);
@@ -150,8 +132,8 @@ describe('loading the start-up data', () => {
   });
 
   it('asks when the backend cannot be read; Retry runs everything again, the update check included', async () => {
-    bmob.setRows('Announcement', rows({ version: '1.4.0' }));
-    bmob.failNext('status500');
+    bed.bmob.setRows('Announcement', rows({ version: '1.4.0' }));
+    bed.bmob.failNext('status500');
     const r = recorder({ retries: [true] });
     const done = loadStartupData(r.target);
     await expect.poll(() => r.log.includes('update 1.4.0')).toBe(true);
@@ -164,8 +146,8 @@ describe('loading the start-up data', () => {
   it.each([['status500'], ['cutJson'], ['noResults']] as const)(
     'Skip after %s leaves every setting alone',
     async (fault) => {
-      bmob.setRows('Announcement', rows());
-      bmob.failNext(fault);
+      bed.bmob.setRows('Announcement', rows());
+      bed.bmob.failNext(fault);
       const r = recorder({ retries: [false] });
       await loadStartupData(r.target);
       expect(r.log).toEqual(['failure dialog']);
