@@ -14,6 +14,11 @@ const TextSelectorPage = lazy(() =>
   import('#/page/grovix/text_selector').then((m) => ({ default: m.TextSelectorPage })),
 );
 
+const BBSPostDetail = lazy(() => import('#/page/grovix/hole_detail').then((m) => ({ default: m.BBSPostDetail })));
+const EditorStandInPage = lazy(() =>
+  import('#/page/grovix/editor_stand_in').then((m) => ({ default: m.EditorStandInPage })),
+);
+
 function PlaceholderPage({ look }: { look: BuildContext['look'] }) {
   // On the Material look the empty detail pane takes the page background colour.
   return (
@@ -31,6 +36,22 @@ export const routeTable = new Map<string, RouteBuilder>([
     (_c, args) => (
       <Suspense fallback={null}>
         <TextSelectorPage arguments={args} />
+      </Suspense>
+    ),
+  ],
+  [
+    '/bbs/postDetail',
+    (_c, args) => (
+      <Suspense fallback={null}>
+        <BBSPostDetail arguments={args} />
+      </Suspense>
+    ),
+  ],
+  [
+    '/bbs/fullScreenEditor',
+    () => (
+      <Suspense fallback={null}>
+        <EditorStandInPage />
       </Suspense>
     ),
   ],
