@@ -74,7 +74,7 @@ const floorRequests = (holeId: number, start: number) =>
 
 async function chooseMenu(page: Page, look: Look, label: string): Promise<void> {
   await thread(page).getByTestId('hole-detail-more').click();
-  if (look === 'md') await page.locator('[role=menuitem]', { hasText: label }).click();
+  if (look === 'md') await page.locator('ion-popover ion-item', { hasText: label }).click();
   else await page.locator('.action-sheet-button', { hasText: label }).click();
 }
 

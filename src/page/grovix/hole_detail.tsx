@@ -93,6 +93,8 @@ export function setThreadPageActions(next: ThreadPageActions | null): void {
 
 /** Floors a page, as the forum's lists prefetch them. */
 const PAGE_LENGTH = 10;
+/** Longer than a page's entrance. */
+const SETTLE_MS = 400;
 /** The guessed height of a floor not built yet. */
 const FLOOR_ESTIMATE_PX = 180;
 
@@ -231,9 +233,14 @@ export class BBSPostDetailState extends ViewState<BBSPostDetailProps> {
   // --- Paging
 
   readonly loadContent = async (page: number): Promise<GXFloor[]> => {
-    if (this.searchKeyword !== null)
-      return this.repo.loadSearchResults(this.searchKeyword, this.listViewController.length());
-    return this.repo.loadFloors(this.hole, { startFloor: page * PAGE_LENGTH });
+    const floors =
+      this.searchKeyword !== null
+        ? await this.repo.loadSearchResults(this.searchKeyword, this.listViewController.length())
+        : await this.repo.loadFloors(this.hole, { startFloor: page * PAGE_LENGTH });
+    // A list too short to scroll asks for its next page after a commit that finds it laid out;
+    // while the page still slides in, none does: after a short page, look again once it stands.
+    if (floors.length < PAGE_LENGTH) setTimeout(() => this.setState(), SETTLE_MS);
+    return floors;
   };
 
   async refreshListView({
@@ -552,7 +559,7 @@ function FloorItem({ state, index, floor, onlyDZ, hole }: FloorItemProps) {
   if (onlyDZ && !isByFirstPoster(floor, hole.floors?.first_floor)) return <div data-testid="hole-detail-hidden" />;
   const hasBackground = SettingsProvider.getInstance().backgroundImagePath != null;
   return (
-    <NearScreen estimate={FLOOR_ESTIMATE_PX} eager={index < 3} testId="hole-detail-floor" key={floor.floor_id ?? index}>
+    <NearScreen estimate={FLOOR_ESTIMATE_PX} eager={index < 3} testId="hole-detail-floor" itemId={floor.floor_id}>
       {() => state.buildFloor(floor, index, hasBackground)}
     </NearScreen>
   );
