@@ -127,7 +127,12 @@ export function NearScreen({ children, estimate, eager = false, testId, itemId }
       data-testid={testId}
       data-item-id={itemId ?? undefined}
       data-built={built ? 'true' : 'false'}
-      style={built ? undefined : { height: height.current }}
+      // A built item off screen is laid out but not painted.
+      style={
+        built
+          ? { contentVisibility: 'auto', containIntrinsicSize: `auto ${Math.round(height.current)}px` }
+          : { height: height.current }
+      }
     >
       {built ? children() : null}
     </div>
