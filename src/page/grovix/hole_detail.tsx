@@ -27,6 +27,7 @@ import { GrovixRepository, SetFavoriteMode } from '#/repository/grovix/grovix_re
 import { prefetchAllFloors } from '#/util/grovix/all_floors';
 import { PlatformX } from '#/util/platform_universal';
 import { StateError } from '#/util/app_errors';
+import { generateUserFriendlyDescription } from '#/util/error_description';
 import type { BuildContext } from '#/widget/framework/build_context';
 import { ViewState, useViewState } from '#/widget/framework/view_state';
 import {
@@ -296,7 +297,7 @@ export class BBSPostDetailState extends ViewState<BBSPostDetailProps> {
       await this.repo.setFavorite(now ? SetFavoriteMode.ADD : SetFavoriteMode.DELETE, this.hole.hole_id);
     } catch (e) {
       const s = S.of(this.context);
-      await Noticing.showNotice(this.context, e instanceof Error ? e.message : String(e), {
+      await Noticing.showNotice(this.context, generateUserFriendlyDescription(s, e), {
         title: s.operation_failed,
         useSnackBar: false,
       });
