@@ -60,6 +60,9 @@ function observerFor(root: Element | null): IntersectionObserver {
 }
 
 function scrollParent(el: HTMLElement): HTMLElement | null {
+  // The paged list is the usual one; asking every ancestor's style costs a style pass per item.
+  const list = el.closest<HTMLElement>('.orvane-paged-list');
+  if (list) return list;
   for (let p = el.parentElement; p; p = p.parentElement) {
     const overflow = getComputedStyle(p).overflowY;
     if (overflow === 'auto' || overflow === 'scroll') return p;
@@ -112,6 +115,11 @@ export function NearScreen({ children, estimate, eager = false, testId, itemId }
     const el = ref.current;
     const sc = scroller.current;
     if (!el) return;
+    // An item mounted empty stands at its guessed height: nothing to measure yet.
+    if (lastHeight.current === null && !built) {
+      lastHeight.current = height.current;
+      return;
+    }
     const rect = el.getBoundingClientRect();
     const before = lastHeight.current;
     lastHeight.current = rect.height;
