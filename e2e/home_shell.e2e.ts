@@ -126,7 +126,8 @@ describe.each([
     const wide = viewport.width >= 768;
     if (wide) expect(await page.getByTestId('placeholder-page').count()).toBe(1);
     for (const [name, entry] of ROUTES) {
-      if (name === '/home' || name === '/placeholder') continue;
+      // The thread page reads a real hole from its arguments: e2e/hole_detail.e2e.ts opens it with one.
+      if (name === '/home' || name === '/placeholder' || name === '/bbs/postDetail') continue;
       const args = Object.fromEntries([...(entry.keys ?? []), 'unread'].map((k) => [k, `${k} value`]));
       await page.evaluate(
         ([n, a]) =>

@@ -1250,6 +1250,22 @@ export class S {
     return localizedMessage('only_show_dz');
   }
 
+  get thread_favorite(): string {
+    return localizedMessage('thread_favorite');
+  }
+
+  get thread_reply(): string {
+    return localizedMessage('thread_reply');
+  }
+
+  get thread_more(): string {
+    return localizedMessage('thread_more');
+  }
+
+  get editor_unavailable(): string {
+    return localizedMessage('editor_unavailable');
+  }
+
   get open_source_software_licenses(): string {
     return localizedMessage('open_source_software_licenses');
   }

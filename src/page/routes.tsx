@@ -21,6 +21,9 @@ function standIn(name: string): RoutePage {
   );
 }
 
+const postDetailPage: RoutePage = lazy(() =>
+  import('#/page/grovix/hole_detail').then((m) => ({ default: m.BBSPostDetail })),
+);
 const dashboardReorderPage: RoutePage = lazy(() =>
   import('#/page/dashboard/dashboard_reorder_page').then((m) => ({ default: m.DashboardReorderPage })),
 );
@@ -49,7 +52,7 @@ export const ROUTES: ReadonlyArray<readonly [string, RouteEntry]> = [
   ['/card/detail', { page: standIn('/card/detail'), keys: ['cardInfo'] }],
   ['/card/crowdData', { page: standIn('/card/crowdData'), keys: null }],
   ['/room/detail', { page: standIn('/room/detail'), keys: null }],
-  ['/bbs/postDetail', { page: standIn('/bbs/postDetail'), keys: ['post', 'searchKeyword', 'locate', 'scroll_to_end'] }],
+  ['/bbs/postDetail', { page: postDetailPage, keys: ['post', 'searchKeyword', 'locate', 'scroll_to_end'] }],
   ['/notice/aao/list', { page: standIn('/notice/aao/list'), keys: ['initialData'] }],
   ['/about/openLicense', { page: openSourceLicenseList, keys: ['items'] }],
   ['/announcement/list', { page: standIn('/announcement/list'), keys: null }],

@@ -129,6 +129,13 @@ function OverviewBody({ state }: { state: OverviewSubpageState }) {
       <IonButton data-testid="push-main" fill="outline" onClick={() => open(true)}>
         Open over the tabs
       </IonButton>
+      <IonButton
+        data-testid="open-forum-thread"
+        fill="outline"
+        onClick={() => void import('#/page/grovix/thread_opener').then((m) => m.openThreadFromAddress(context))}
+      >
+        Open a forum thread
+      </IonButton>
       <p data-testid="last-result">{state.lastResult ?? ''}</p>
       <IonButton data-testid="open-login-dialog" fill="outline" onClick={() => void showLoginDialog(context)}>
         {s.login}

@@ -63,6 +63,8 @@ export interface PagedListViewProps<T> {
   shouldScrollToEnd?: boolean;
   /** Style of the scroll container (it fills its parent by default). */
   style?: CSSProperties;
+  /** More classes of the scroll container (`ion-content-scroll-host` for a pull-to-refresh). */
+  className?: string;
 }
 
 /**
@@ -95,6 +97,11 @@ export class PagedListViewController<T> implements ListProvider<T> {
 
   get isEnded(): boolean {
     return this.state.model.isEnded;
+  }
+
+  /** The list shows its error card: it waits for a retry before asking for more. */
+  get showsError(): boolean {
+    return this.state.model.showErrorItem;
   }
 
   getScrollController(): ScrollController {
@@ -541,7 +548,7 @@ function PagedListBody<T>({
   return (
     <div
       ref={state.setElement}
-      className="orvane-paged-list"
+      className={w.className ? `orvane-paged-list ${w.className}` : 'orvane-paged-list'}
       data-testid="paged-list"
       onTouchMove={layout.form === 'empty' ? blurActiveElement : undefined}
       style={{
