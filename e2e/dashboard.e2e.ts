@@ -131,8 +131,9 @@ describe('the dashboard', () => {
   ] as const)(
     'shows the saved layout in cards with the notice above, swiped away ($look, $viewport.width)',
     async ({ look, viewport }) => {
-      // The campus network is out of reach for the first probe.
-      library.failNext('status500');
+      // The campus network is out of reach while this test runs (the home page may build the
+      // dashboard more than once as the account comes in; each build probes again).
+      library.failNext('status500', 1000);
       const o = await openDashboard(look, viewport);
       const { page } = o;
       await notice(page).waitFor();

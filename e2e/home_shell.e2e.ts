@@ -113,6 +113,7 @@ describe.each(CASES)('the home page on the %s look, %s', (look, _size, viewport)
 const REAL_PAGES: Record<string, string> = {
   '/diagnose': 'diagnostic-console',
   '/about/openLicense': 'open-source-license-list',
+  '/dashboard/reorder': 'dashboard-reorder',
 };
 
 describe.each([
