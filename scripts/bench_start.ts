@@ -24,9 +24,30 @@ const PAINT_PROBE = (selector: string) => `
   (() => {
     const found = () => document.querySelector(${JSON.stringify(selector)});
     const mark = () => requestAnimationFrame(() => { globalThis.__firstTabPaint = performance.now(); });
-    const watch = new MutationObserver(() => { if (found()) { watch.disconnect(); mark(); } });
+    const watch = new MutationObserver(() => { if (found()) { watch.disconnect(); performance.mark('probe: tab in the document'); mark(); } });
+    globalThis.__longTasks = [];
+    try { new PerformanceObserver((l) => { for (const e of l.getEntries()) globalThis.__longTasks.push([e.startTime, e.duration]); }).observe({ type: 'longtask', buffered: true }); } catch {}
     document.addEventListener('DOMContentLoaded', () => watch.observe(document.body, { childList: true, subtree: true }));
   })();`;
+
+// What the page fetched and when, in milliseconds since navigation start, with the marks it set.
+const TIMELINE = () => {
+  const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+  const lines = [
+    `    document: response end ${nav.responseEnd.toFixed(0)}, DOMContentLoaded ${nav.domContentLoadedEventEnd.toFixed(0)}`,
+  ];
+  for (const e of performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+    lines.push(
+      `    ${e.startTime.toFixed(0).padStart(5)} → ${e.responseEnd.toFixed(0).padStart(5)}  ${new URL(e.name).pathname}`,
+    );
+  for (const m of performance.getEntriesByType('mark'))
+    lines.push(`    ${m.startTime.toFixed(0).padStart(5)}   mark ${m.name}`);
+  for (const [start, d] of (globalThis as unknown as { __longTasks: [number, number][] }).__longTasks)
+    lines.push(`    ${start.toFixed(0).padStart(5)}   long task ${d.toFixed(0)} ms`);
+  const paint = (globalThis as { __firstTabPaint?: number }).__firstTabPaint;
+  lines.push(`    ${(paint ?? 0).toFixed(0).padStart(5)}   first tab paint`);
+  return lines.join('\n');
+};
 
 const BARE_MAIN = `
 import '@ionic/react/css/core.css';
@@ -95,6 +116,7 @@ async function measure(browser: LaunchedBrowser, url: () => string, selector: st
       timeout: 30_000,
     });
     paints.push(await page.evaluate(() => (globalThis as unknown as { __firstTabPaint: number }).__firstTabPaint));
+    if (process.env.BENCH_TRACE && i === RUNS - 1) console.log(await page.evaluate(TIMELINE));
     page.off('response', onResponse);
     jsGzip = (await Promise.all(scripts)).reduce((a, b) => a + b, 0);
     await close();
