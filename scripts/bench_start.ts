@@ -4,7 +4,8 @@
  * tabs built with the same Vite in the same run; and the JavaScript each start loads (gzip).
  * Each run opens a fresh browser context, so nothing comes from a cache. Expects a demo build in
  * dist/ (`npm run bench:start` makes one). Run: npx tsx scripts/bench_start.ts [runs]; with
- * BENCH_LIST=1 every script loaded is listed with its gzip size.
+ * BENCH_LIST=1 every script loaded is listed with its gzip size, with BENCH_TRACE=1 the last
+ * start of each page is printed as a timeline (fetches, long tasks, the paint).
  */
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
@@ -95,20 +96,11 @@ async function measure(browser: LaunchedBrowser, url: () => string, selector: st
   for (let i = 0; i < RUNS; i++) {
     const { page, context, close } = await browser.openPage('about:blank', { viewport: { width: 390, height: 844 } });
     await context.addInitScript(PAINT_PROBE(selector));
-    const scripts: Promise<number>[] = [];
+    // Only noted while the page starts: reading and packing the bodies happens after the paint,
+    // since the host runs in this process and must not wait behind level-9 gzip of a megabyte.
+    const responses: Awaited<ReturnType<Page['waitForResponse']>>[] = [];
     const onResponse = (r: Awaited<ReturnType<Page['waitForResponse']>>) => {
-      if (/javascript/.test(r.headers()['content-type'] ?? ''))
-        scripts.push(
-          r.body().then(
-            (b) => {
-              const size = gzipSync(b, { level: 9 }).length;
-              if (process.env.BENCH_LIST)
-                console.log(`    ${new URL(r.url()).pathname} ${(size / 1024).toFixed(1)} KB`);
-              return size;
-            },
-            () => 0,
-          ),
-        );
+      if (/javascript/.test(r.headers()['content-type'] ?? '')) responses.push(r);
     };
     page.on('response', onResponse);
     await page.goto(url());
@@ -118,7 +110,19 @@ async function measure(browser: LaunchedBrowser, url: () => string, selector: st
     paints.push(await page.evaluate(() => (globalThis as unknown as { __firstTabPaint: number }).__firstTabPaint));
     if (process.env.BENCH_TRACE && i === RUNS - 1) console.log(await page.evaluate(TIMELINE));
     page.off('response', onResponse);
-    jsGzip = (await Promise.all(scripts)).reduce((a, b) => a + b, 0);
+    const sizes = await Promise.all(
+      responses.map((r) =>
+        r.body().then(
+          (b) => {
+            const size = gzipSync(b, { level: 9 }).length;
+            if (process.env.BENCH_LIST) console.log(`    ${new URL(r.url()).pathname} ${(size / 1024).toFixed(1)} KB`);
+            return size;
+          },
+          () => 0,
+        ),
+      ),
+    );
+    jsGzip = sizes.reduce((a, b) => a + b, 0);
     await close();
   }
   return { paints, jsGzip };
