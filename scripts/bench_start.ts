@@ -90,42 +90,61 @@ interface Figures {
   jsGzip: number;
 }
 
-async function measure(browser: LaunchedBrowser, url: () => string, selector: string): Promise<Figures> {
-  const paints: number[] = [];
-  let jsGzip = 0;
-  for (let i = 0; i < RUNS; i++) {
-    const { page, context, close } = await browser.openPage('about:blank', { viewport: { width: 390, height: 844 } });
-    await context.addInitScript(PAINT_PROBE(selector));
-    // Only noted while the page starts: reading and packing the bodies happens after the paint,
-    // since the host runs in this process and must not wait behind level-9 gzip of a megabyte.
-    const responses: Awaited<ReturnType<Page['waitForResponse']>>[] = [];
-    const onResponse = (r: Awaited<ReturnType<Page['waitForResponse']>>) => {
-      if (/javascript/.test(r.headers()['content-type'] ?? '')) responses.push(r);
-    };
-    page.on('response', onResponse);
-    await page.goto(url());
-    await page.waitForFunction(() => (globalThis as { __firstTabPaint?: number }).__firstTabPaint !== undefined, null, {
-      timeout: 30_000,
-    });
-    paints.push(await page.evaluate(() => (globalThis as unknown as { __firstTabPaint: number }).__firstTabPaint));
-    if (process.env.BENCH_TRACE && i === RUNS - 1) console.log(await page.evaluate(TIMELINE));
-    page.off('response', onResponse);
-    const sizes = await Promise.all(
-      responses.map((r) =>
-        r.body().then(
-          (b) => {
-            const size = gzipSync(b, { level: 9 }).length;
-            if (process.env.BENCH_LIST) console.log(`    ${new URL(r.url()).pathname} ${(size / 1024).toFixed(1)} KB`);
-            return size;
-          },
-          () => 0,
-        ),
+/** One cold start of a page: its first tab's paint and the JavaScript it loaded. */
+async function startOnce(
+  browser: LaunchedBrowser,
+  url: string,
+  selector: string,
+  trace: boolean,
+): Promise<{ paint: number; jsGzip: number }> {
+  const { page, context, close } = await browser.openPage('about:blank', { viewport: { width: 390, height: 844 } });
+  await context.addInitScript(PAINT_PROBE(selector));
+  // Only noted while the page starts: reading and packing the bodies happens after the paint,
+  // since the host runs in this process and must not wait behind level-9 gzip of a megabyte.
+  const responses: Awaited<ReturnType<Page['waitForResponse']>>[] = [];
+  const onResponse = (r: Awaited<ReturnType<Page['waitForResponse']>>) => {
+    if (/javascript/.test(r.headers()['content-type'] ?? '')) responses.push(r);
+  };
+  page.on('response', onResponse);
+  await page.goto(url);
+  await page.waitForFunction(() => (globalThis as { __firstTabPaint?: number }).__firstTabPaint !== undefined, null, {
+    timeout: 30_000,
+  });
+  const paint = await page.evaluate(() => (globalThis as unknown as { __firstTabPaint: number }).__firstTabPaint);
+  if (trace) console.log(await page.evaluate(TIMELINE));
+  page.off('response', onResponse);
+  const sizes = await Promise.all(
+    responses.map((r) =>
+      r.body().then(
+        (b) => {
+          const size = gzipSync(b, { level: 9 }).length;
+          if (process.env.BENCH_LIST) console.log(`    ${new URL(r.url()).pathname} ${(size / 1024).toFixed(1)} KB`);
+          return size;
+        },
+        () => 0,
       ),
-    );
-    jsGzip = sizes.reduce((a, b) => a + b, 0);
-    await close();
+    ),
+  );
+  await close();
+  return { paint, jsGzip: sizes.reduce((a, b) => a + b, 0) };
+}
+
+/** The two pages in turn, so a busy spell of the machine falls on both alike. */
+async function measure(browser: LaunchedBrowser, pages: { url: () => string; selector: string }[]): Promise<Figures[]> {
+  const figures = pages.map(() => ({ paints: [] as number[], jsGzip: 0 }));
+  for (let i = 0; i < RUNS; i++) {
+    for (const [n, p] of pages.entries()) {
+      const { paint, jsGzip } = await startOnce(
+        browser,
+        p.url(),
+        p.selector,
+        !!process.env.BENCH_TRACE && i === RUNS - 1,
+      );
+      figures[n]!.paints.push(paint);
+      figures[n]!.jsGzip = jsGzip;
+    }
   }
-  return { paints, jsGzip };
+  return figures;
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -149,10 +168,14 @@ async function main(): Promise<void> {
     const bareDir = await buildHarness(work, 'Bare tabs', BARE_MAIN, '<div id="root"></div>');
     const bare = await serveDir(bareDir);
     try {
+      const pages = [
+        { url: () => bare.url, selector: '[data-testid=bare-tab]' },
+        { url: () => host.url, selector: '[data-testid=stand-in]' },
+      ];
       // One warm-up each, so the machine's first launch does not count.
-      await measure(browser, () => bare.url, '[data-testid=bare-tab]');
-      const bareFigures = await measure(browser, () => bare.url, '[data-testid=bare-tab]');
-      const appFigures = await measure(browser, () => host.url, '[data-testid=stand-in]');
+      await startOnce(browser, pages[0]!.url(), pages[0]!.selector, false);
+      await startOnce(browser, pages[1]!.url(), pages[1]!.selector, false);
+      const [bareFigures, appFigures] = (await measure(browser, pages)) as [Figures, Figures];
       const b = median(bareFigures.paints);
       const a = median(appFigures.paints);
       console.log(`cold start to the first tab's paint, median of ${RUNS} (390×844):`);
