@@ -2,7 +2,12 @@
  * The bridge's methods. The table is typed over the protocol, so a method added there and not
  * here fails the type check.
  */
-import { BAD_START_TOKEN, type BridgeMethod, type BridgeMethods } from '#/platform/bridge_protocol';
+import {
+  BAD_START_TOKEN,
+  STARTUP_CREDENTIAL_LIMIT,
+  type BridgeMethod,
+  type BridgeMethods,
+} from '#/platform/bridge_protocol';
 import { CrashReportShapeError } from '#/platform/crash_reports';
 import { crashReportsOf } from '#host/crash_reports';
 import { CredentialStoreError } from '#host/credentials';
@@ -221,6 +226,30 @@ export const bridgeHandlers: BridgeHandlers = {
       );
       throw new BridgeFailure(500, 'save_failed', `The file could not be saved${code ? ` (${code})` : ''}`);
     }
+  },
+  'startup.load': async (params, ctx) => {
+    const names = paramsOf(params).credentials;
+    if (!Array.isArray(names) || names.length > STARTUP_CREDENTIAL_LIMIT) {
+      throw new BridgeFailure(
+        400,
+        'bad_params',
+        `"credentials" must be a list of at most ${STARTUP_CREDENTIAL_LIMIT} names`,
+      );
+    }
+    const checked = names.map((name: unknown) => nameParam({ name }, 'name'));
+    const [prefs, credentials] = await Promise.all([
+      bridgeHandlers['prefs.load']({}, ctx),
+      // The same reads as `credentials.get`, all or none: a refusal is met again read by read.
+      usingCredentials(ctx, () => Promise.all(checked.map((name) => ctx.credentials.get(name)))).then(
+        (values) => Object.fromEntries(checked.map((name, i) => [name, values[i] ?? null])),
+        (e: unknown) => {
+          if (e instanceof BridgeFailure) return null;
+          throw e;
+        },
+      ),
+    ]);
+    // After the reads: a store that went away during them has fallen back by now.
+    return { prefs, device: { ...ctx.device }, credentialStatus: ctx.credentials.status(), credentials };
   },
   'app.exit': async (params, ctx) => {
     paramsOf(params);

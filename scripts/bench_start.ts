@@ -4,7 +4,8 @@
  * tabs built with the same Vite in the same run; and the JavaScript each start loads (gzip).
  * Each run opens a fresh browser context, so nothing comes from a cache. Expects a demo build in
  * dist/ (`npm run bench:start` makes one). Run: npx tsx scripts/bench_start.ts [runs]; with
- * BENCH_LIST=1 every script loaded is listed with its gzip size.
+ * BENCH_LIST=1 every script loaded is listed with its gzip size, with BENCH_TRACE=1 the last
+ * start of each page is printed as a timeline (fetches, long tasks, the paint).
  */
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
@@ -24,9 +25,30 @@ const PAINT_PROBE = (selector: string) => `
   (() => {
     const found = () => document.querySelector(${JSON.stringify(selector)});
     const mark = () => requestAnimationFrame(() => { globalThis.__firstTabPaint = performance.now(); });
-    const watch = new MutationObserver(() => { if (found()) { watch.disconnect(); mark(); } });
+    const watch = new MutationObserver(() => { if (found()) { watch.disconnect(); performance.mark('probe: tab in the document'); mark(); } });
+    globalThis.__longTasks = [];
+    try { new PerformanceObserver((l) => { for (const e of l.getEntries()) globalThis.__longTasks.push([e.startTime, e.duration]); }).observe({ type: 'longtask', buffered: true }); } catch {}
     document.addEventListener('DOMContentLoaded', () => watch.observe(document.body, { childList: true, subtree: true }));
   })();`;
+
+// What the page fetched and when, in milliseconds since navigation start, with the marks it set.
+const TIMELINE = () => {
+  const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+  const lines = [
+    `    document: response end ${nav.responseEnd.toFixed(0)}, DOMContentLoaded ${nav.domContentLoadedEventEnd.toFixed(0)}`,
+  ];
+  for (const e of performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+    lines.push(
+      `    ${e.startTime.toFixed(0).padStart(5)} → ${e.responseEnd.toFixed(0).padStart(5)}  ${new URL(e.name).pathname}`,
+    );
+  for (const m of performance.getEntriesByType('mark'))
+    lines.push(`    ${m.startTime.toFixed(0).padStart(5)}   mark ${m.name}`);
+  for (const [start, d] of (globalThis as unknown as { __longTasks: [number, number][] }).__longTasks)
+    lines.push(`    ${start.toFixed(0).padStart(5)}   long task ${d.toFixed(0)} ms`);
+  const paint = (globalThis as { __firstTabPaint?: number }).__firstTabPaint;
+  lines.push(`    ${(paint ?? 0).toFixed(0).padStart(5)}   first tab paint`);
+  return lines.join('\n');
+};
 
 const BARE_MAIN = `
 import '@ionic/react/css/core.css';
@@ -68,38 +90,61 @@ interface Figures {
   jsGzip: number;
 }
 
-async function measure(browser: LaunchedBrowser, url: () => string, selector: string): Promise<Figures> {
-  const paints: number[] = [];
-  let jsGzip = 0;
+/** One cold start of a page: its first tab's paint and the JavaScript it loaded. */
+async function startOnce(
+  browser: LaunchedBrowser,
+  url: string,
+  selector: string,
+  trace: boolean,
+): Promise<{ paint: number; jsGzip: number }> {
+  const { page, context, close } = await browser.openPage('about:blank', { viewport: { width: 390, height: 844 } });
+  await context.addInitScript(PAINT_PROBE(selector));
+  // Only noted while the page starts: reading and packing the bodies happens after the paint,
+  // since the host runs in this process and must not wait behind level-9 gzip of a megabyte.
+  const responses: Awaited<ReturnType<Page['waitForResponse']>>[] = [];
+  const onResponse = (r: Awaited<ReturnType<Page['waitForResponse']>>) => {
+    if (/javascript/.test(r.headers()['content-type'] ?? '')) responses.push(r);
+  };
+  page.on('response', onResponse);
+  await page.goto(url);
+  await page.waitForFunction(() => (globalThis as { __firstTabPaint?: number }).__firstTabPaint !== undefined, null, {
+    timeout: 30_000,
+  });
+  const paint = await page.evaluate(() => (globalThis as unknown as { __firstTabPaint: number }).__firstTabPaint);
+  if (trace) console.log(await page.evaluate(TIMELINE));
+  page.off('response', onResponse);
+  const sizes = await Promise.all(
+    responses.map((r) =>
+      r.body().then(
+        (b) => {
+          const size = gzipSync(b, { level: 9 }).length;
+          if (process.env.BENCH_LIST) console.log(`    ${new URL(r.url()).pathname} ${(size / 1024).toFixed(1)} KB`);
+          return size;
+        },
+        () => 0,
+      ),
+    ),
+  );
+  await close();
+  return { paint, jsGzip: sizes.reduce((a, b) => a + b, 0) };
+}
+
+/** The two pages in turn, so a busy spell of the machine falls on both alike. */
+async function measure(browser: LaunchedBrowser, pages: { url: () => string; selector: string }[]): Promise<Figures[]> {
+  const figures = pages.map(() => ({ paints: [] as number[], jsGzip: 0 }));
   for (let i = 0; i < RUNS; i++) {
-    const { page, context, close } = await browser.openPage('about:blank', { viewport: { width: 390, height: 844 } });
-    await context.addInitScript(PAINT_PROBE(selector));
-    const scripts: Promise<number>[] = [];
-    const onResponse = (r: Awaited<ReturnType<Page['waitForResponse']>>) => {
-      if (/javascript/.test(r.headers()['content-type'] ?? ''))
-        scripts.push(
-          r.body().then(
-            (b) => {
-              const size = gzipSync(b, { level: 9 }).length;
-              if (process.env.BENCH_LIST)
-                console.log(`    ${new URL(r.url()).pathname} ${(size / 1024).toFixed(1)} KB`);
-              return size;
-            },
-            () => 0,
-          ),
-        );
-    };
-    page.on('response', onResponse);
-    await page.goto(url());
-    await page.waitForFunction(() => (globalThis as { __firstTabPaint?: number }).__firstTabPaint !== undefined, null, {
-      timeout: 30_000,
-    });
-    paints.push(await page.evaluate(() => (globalThis as unknown as { __firstTabPaint: number }).__firstTabPaint));
-    page.off('response', onResponse);
-    jsGzip = (await Promise.all(scripts)).reduce((a, b) => a + b, 0);
-    await close();
+    for (const [n, p] of pages.entries()) {
+      const { paint, jsGzip } = await startOnce(
+        browser,
+        p.url(),
+        p.selector,
+        !!process.env.BENCH_TRACE && i === RUNS - 1,
+      );
+      figures[n]!.paints.push(paint);
+      figures[n]!.jsGzip = jsGzip;
+    }
   }
-  return { paints, jsGzip };
+  return figures;
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -123,10 +168,14 @@ async function main(): Promise<void> {
     const bareDir = await buildHarness(work, 'Bare tabs', BARE_MAIN, '<div id="root"></div>');
     const bare = await serveDir(bareDir);
     try {
+      const pages = [
+        { url: () => bare.url, selector: '[data-testid=bare-tab]' },
+        { url: () => host.url, selector: '[data-testid=stand-in]' },
+      ];
       // One warm-up each, so the machine's first launch does not count.
-      await measure(browser, () => bare.url, '[data-testid=bare-tab]');
-      const bareFigures = await measure(browser, () => bare.url, '[data-testid=bare-tab]');
-      const appFigures = await measure(browser, () => host.url, '[data-testid=stand-in]');
+      await startOnce(browser, pages[0]!.url(), pages[0]!.selector, false);
+      await startOnce(browser, pages[1]!.url(), pages[1]!.selector, false);
+      const [bareFigures, appFigures] = (await measure(browser, pages)) as [Figures, Figures];
       const b = median(bareFigures.paints);
       const a = median(appFigures.paints);
       console.log(`cold start to the first tab's paint, median of ${RUNS} (390×844):`);

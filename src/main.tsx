@@ -12,7 +12,8 @@ import { createRoot } from 'react-dom/client';
 import { config } from '#/config';
 import { AppLocalizationDelegate, resolveDeviceLocale, shownLanguage } from '#/generated/l10n';
 import { openPlatform, type StartupWarning } from '#/platform/platform';
-import { SettingsProvider } from '#/provider/settings_provider';
+import { FORUM_TOKEN_CREDENTIAL, SettingsProvider } from '#/provider/settings_provider';
+import { PASSWORD_CREDENTIAL } from '#/model/person';
 import { setHttpTransport } from '#/util/io/current_transport';
 import { BridgeTransport } from '#/util/io/transport_bridge';
 import { Bmob } from '#/util/bmob/bmob';
@@ -32,7 +33,7 @@ let crashReporter: CrashReporter | null = null;
 
 async function main(): Promise<void> {
   prefetchFirstTab();
-  const platform = await openPlatform();
+  const platform = await openPlatform({ startupCredentials: [FORUM_TOKEN_CREDENTIAL, PASSWORD_CREDENTIAL] });
   // The network is reached through the desktop host when it opened the page; a plain browser has no way.
   if (platform.bridge) setHttpTransport(new BridgeTransport(platform.bridge));
   const settings = SettingsProvider.getInstance();

@@ -116,7 +116,21 @@ const HOME_TABS: readonly HomeTabEntry[] = [
  * does not wait for one more round trip after the root view stands.
  */
 export function prefetchFirstTab(): void {
-  HOME_TABS[0]!.load().catch(() => undefined);
+  loadTab(HOME_TABS[0]!).catch(() => undefined);
+}
+
+/**
+ * The tab chunks fetched so far. A tab whose chunk is here when it is first shown is built at
+ * once: going through `lazy` would show its fallback first, and React holds back the reveal of
+ * a fallback's content for a while (about 300 ms), which the first paint would wait for.
+ */
+const loadedTabs = new Map<HomeTabId, HomeTabFactory>();
+
+function loadTab(entry: HomeTabEntry): Promise<HomeTabFactory> {
+  return entry.load().then((make) => {
+    loadedTabs.set(entry.id, make);
+    return make;
+  });
 }
 
 /** The tabs an account gets: no forum while it is hidden, no timetable for a visitor. */
@@ -141,16 +155,24 @@ const credentialsInvalidSubscription = new StateStreamListener<CredentialsInvali
 /** A tab of one home-page state: its chunk, once fetched its sub-page, and its view. */
 class HomeTab implements TabSubpage {
   subpage: HomeTabSubpage | null = null;
-  readonly View: LazyExoticComponent<ComponentType>;
+  readonly View: ComponentType;
+  /** Chosen at the first render and kept, so the tab's tree never changes shape under it. */
+  private direct: boolean | null = null;
 
   constructor(readonly entry: HomeTabEntry) {
-    this.View = lazy(() =>
-      entry.load().then((make) => {
-        const subpage = make(entry.key);
-        this.subpage = subpage;
-        return { default: () => subpage.toElement() };
-      }),
+    const Lazy: LazyExoticComponent<ComponentType> = lazy(() =>
+      loadTab(entry).then((make) => ({ default: () => this.subpageOf(make).toElement() })),
     );
+    this.View = () => {
+      const make = loadedTabs.get(entry.id);
+      this.direct ??= make !== undefined;
+      return this.direct && make ? this.subpageOf(make).toElement() : <Lazy />;
+    };
+  }
+
+  private subpageOf(make: HomeTabFactory): HomeTabSubpage {
+    this.subpage ??= make(this.entry.key);
+    return this.subpage;
   }
 
   // A tab not fetched yet has no state that could hear of it.

@@ -80,7 +80,25 @@ export interface BridgeMethods {
   'session.newAddress': { params: Record<string, never>; result: { printed: boolean } };
   /** Ends the app: the host closes its windows and ends with exit code 0 once it has answered. */
   'app.exit': { params: Record<string, never>; result: { exiting: boolean } };
+  /**
+   * What a page reads before its first paint, in one round trip: the settings, the device facts,
+   * whether secrets are kept, and the stored secrets of the names asked for (at most
+   * `STARTUP_CREDENTIAL_LIMIT`). `credentials` is null when the store refused a read: the page
+   * then reads each one on its own and meets the failure there.
+   */
+  'startup.load': {
+    params: { credentials: string[] };
+    result: {
+      prefs: BridgeMethods['prefs.load']['result'];
+      device: BridgeMethods['device.info']['result'];
+      credentialStatus: CredentialStatus;
+      credentials: Record<string, string | null> | null;
+    };
+  };
 }
+
+/** How many stored secrets one `startup.load` may read. */
+export const STARTUP_CREDENTIAL_LIMIT = 8;
 
 /** The calls a page makes before it has a session key. */
 export const KEYLESS_METHODS: ReadonlySet<BridgeMethod> = new Set<BridgeMethod>([
