@@ -5,6 +5,7 @@
  */
 import { readFile, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import { isBase64Text } from '#/base/bytes';
 import type { BridgeMethods } from '#/platform/bridge_protocol';
 import { writeFileAtomic } from '#host/atomic_file';
 import type { HostContext } from '#host/host_context';
@@ -16,8 +17,6 @@ export const MAX_BACKGROUND_BYTES = 16 * 1024 * 1024;
 
 // One character class and a length test: a grouped repetition overflows the regexp stack on
 // texts of some megabytes.
-const BASE64_TEXT = /^[A-Za-z0-9+/]*={0,2}$/;
-const isBase64 = (text: string) => text.length % 4 === 0 && BASE64_TEXT.test(text);
 
 /** A picture refused for its size or its content; `code` is what the app sees. */
 export class BackgroundRefusedError extends Error {
@@ -41,7 +40,7 @@ function bodyOf(params: unknown): Buffer {
   // The length is checked before the text is read any further.
   if (body.length > Math.ceil(MAX_BACKGROUND_BYTES / 3) * 4)
     throw new BackgroundRefusedError('too_large', `The picture is larger than ${MAX_BACKGROUND_BYTES} bytes`);
-  if (!isBase64(body)) throw new BackgroundRefusedError('bad_params', '"body" must be base64 text');
+  if (!isBase64Text(body)) throw new BackgroundRefusedError('bad_params', '"body" must be base64 text');
   const bytes = Buffer.from(body, 'base64');
   if (bytes.length > MAX_BACKGROUND_BYTES)
     throw new BackgroundRefusedError('too_large', `The picture is larger than ${MAX_BACKGROUND_BYTES} bytes`);

@@ -8,6 +8,7 @@ import {
   type BridgeMethod,
   type BridgeMethods,
 } from '#/platform/bridge_protocol';
+import { isBase64Text } from '#/base/bytes';
 import { CrashReportShapeError } from '#/platform/crash_reports';
 import { crashReportsOf } from '#host/crash_reports';
 import { CredentialStoreError } from '#host/credentials';
@@ -42,7 +43,6 @@ type Handler<M extends BridgeMethod> = (params: unknown, ctx: HostContext) => Pr
 export type BridgeHandlers = { [M in BridgeMethod]: Handler<M> };
 
 const MAX_NAME_LENGTH = 1024;
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
 function paramsOf(params: unknown): Record<string, unknown> {
   if (params === undefined || params === null) return {};
@@ -214,7 +214,7 @@ export const bridgeHandlers: BridgeHandlers = {
   },
   'files.saveToDocuments': async (params, ctx) => {
     const p = paramsOf(params);
-    const bytes = typeof p.body === 'string' && BASE64.test(p.body) ? Buffer.from(p.body, 'base64') : null;
+    const bytes = typeof p.body === 'string' && isBase64Text(p.body) ? Buffer.from(p.body, 'base64') : null;
     if (bytes === null) throw new BridgeFailure(400, 'bad_params', '"body" must be base64 text');
     try {
       return { path: await saveToDocuments(ctx.documentsDir ?? (await defaultDocumentsDir()), p.name, bytes) };

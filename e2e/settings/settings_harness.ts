@@ -12,7 +12,7 @@ import '@ionic/react/css/padding.css';
 import '@ionic/react/css/palettes/dark.class.css';
 import '#/theme/app_theme.css';
 import { setupIonicReact } from '@ionic/react';
-import { createElement, StrictMode } from 'react';
+import { createElement, StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { reportError } from '#/base/error_report';
 import { AppLocalizationDelegate, resolveDeviceLocale, shownLanguage } from '#/generated/l10n';
@@ -26,8 +26,15 @@ import { BridgeTransport } from '#/util/io/transport_bridge';
 import { lookFor } from '#/util/look';
 import { OrvaneApp } from '#/orvane_app';
 import { registerRoute } from '#/page/routes';
-import { SettingsPage } from '#/page/settings/settings_page';
+import { settingsPageKey } from '#/page/home_keys';
+import { settingsTab } from '#/page/settings/settings_subpage';
 import { setSettingsShell } from '#/page/settings/settings_shell';
+
+// The settings tab alone, as the home page would hold it.
+function SettingsPage() {
+  const [tab] = useState(() => settingsTab(settingsPageKey));
+  return tab.toElement();
+}
 
 async function run() {
   const platform = await openPlatform();

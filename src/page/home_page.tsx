@@ -80,10 +80,7 @@ const HOME_TABS: readonly HomeTabEntry[] = [
     key: dashboardPageKey,
     label: (s) => s.dashboard,
     icon: { md: grid, ios: layersOutline },
-    load: () =>
-      import('#/page/dashboard/home_subpage').then(
-        (m) => (key) => new m.HomeSubpage(key as unknown as ConstructorParameters<typeof m.HomeSubpage>[0]),
-      ),
+    load: () => import('#/page/dashboard/home_subpage').then((m) => m.dashboardTab),
   },
   {
     id: 'forum',
@@ -97,10 +94,7 @@ const HOME_TABS: readonly HomeTabEntry[] = [
     key: timetablePageKey,
     label: (s) => s.timetable,
     icon: { md: calendar, ios: calendarOutline },
-    load: () =>
-      import('#/page/timetable/timetable_subpage').then(
-        (m) => (key) => new m.TimetableSubPage(key as unknown as ConstructorParameters<typeof m.TimetableSubPage>[0]),
-      ),
+    load: () => import('#/page/timetable/timetable_subpage').then((m) => m.timetableTab),
   },
   {
     id: 'settings',

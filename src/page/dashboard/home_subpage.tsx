@@ -31,7 +31,7 @@ import { PrimaryScrollContent } from '#/util/scroller_fix/mirror_scroll_controll
 import { identityHash, StateStreamListener } from '#/util/stream_listener';
 import type { BuildContext } from '#/widget/framework/build_context';
 import type { GlobalKey } from '#/widget/framework/global_key';
-import { dashboardPageKey } from '#/page/home_keys';
+import { dashboardPageKey, type HomeTabState } from '#/page/home_keys';
 import { useNotificationProvider } from '#/widget/framework/provider_scope';
 import { useNotifier } from '#/widget/framework/use_notifier';
 import { FeatureCardItem } from '#/widget/feature_item/feature_card_item';
@@ -129,6 +129,11 @@ export class HomeSubpage extends PlatformSubpage<HomeSubpage> {
     };
   }
 }
+
+/** The dashboard for the home page's tab list, under the home page's key. */
+export const dashboardTab = (key: GlobalKey<HomeTabState>) =>
+  // The key is typed for any tab; this one holds the dashboard's state.
+  new HomeSubpage(key as unknown as GlobalKey<HomeSubpageState>);
 
 export class HomeSubpageState extends PlatformSubpageState<HomeSubpage> {
   /** The features of the layout's built-in entries, by card name; new ones at every `rebuildFeatures`. */
