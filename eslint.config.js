@@ -48,7 +48,6 @@ const layers = [
   { name: 'generated', files: ['src/generated/**'], source: 'generated/' },
   { name: 'model', files: ['src/model/**'], source: 'model/' },
   { name: 'common', files: ['src/common/**'], source: 'common/' },
-  { name: 'feature', files: ['src/feature/**'], source: 'feature/' },
   { name: 'provider', files: ['src/provider/**'], source: 'provider/' },
   { name: 'util/io', files: ['src/util/io/**'], source: 'util/io/' },
   { name: 'util/scroller_fix', files: ['src/util/scroller_fix/**'], source: 'util/scroller_fix/' },
@@ -63,6 +62,9 @@ const layers = [
   { name: 'widget/libraries', files: ['src/widget/libraries/**'], source: 'widget/libraries/' },
   { name: 'widget/dialogs', files: ['src/widget/dialogs/**'], source: 'widget/dialogs/' },
   { name: 'widget/grovix', files: ['src/widget/grovix/**'], source: 'widget/grovix/' },
+  // Features load through the repositories and hand views (icons, buttons, dialogs) to their containers.
+  { name: 'feature', files: ['src/feature/**'], source: 'feature/' },
+  { name: 'widget/feature_item', files: ['src/widget/feature_item/**'], source: 'widget/feature_item/' },
   { name: 'page', files: ['src/page/**'], source: 'page/' },
   { name: 'the app', files: ['src/*.{ts,tsx}'], ignores: ['src/config.ts'], source: '(orvane_app|main)$' },
 ];
@@ -83,7 +85,6 @@ const roomsOf = {
   generated: [rooms.noViews],
   model: [rooms.model],
   common: [rooms.noViews],
-  feature: [rooms.noViews],
   provider: [rooms.noViews],
   'util/io': [rooms.noViews],
   'util/scroller_fix': [rooms.noViews],
@@ -94,6 +95,8 @@ const roomsOf = {
   'widget/libraries': [rooms.noPages],
   'widget/dialogs': [rooms.noPages],
   'widget/grovix': [rooms.noPages],
+  feature: [rooms.noPages],
+  'widget/feature_item': [rooms.noPages],
 };
 
 /** The import rules for a set of files: imports and dynamic imports alike. */

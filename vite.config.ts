@@ -1,11 +1,13 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { licenceListPlugin } from './node/licence_list';
 
 const src = fileURLToPath(new URL('./src/', import.meta.url));
+const root = fileURLToPath(new URL('.', import.meta.url));
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), licenceListPlugin(root)],
   resolve: { alias: [{ find: /^#\//, replacement: src }] },
   envPrefix: 'ORVANE_',
   build: {

@@ -14,6 +14,13 @@ export default defineConfig({
   plugins: [react()],
   resolve: { alias },
   test: {
+    // Under happy-dom, Ionic can finish an inline overlay's dismissal after the test's view tree
+    // has been unmounted, and then fails to move the overlay back into the gone tree. That is the
+    // test set-up's teardown, not the app: the Chromium tests see no such error. Only that one
+    // failure is let through; every other unhandled error still fails the run.
+    onUnhandledError(error) {
+      if (/reading 'insertBefore'/.test(error.message) && /removeViewFromDom/.test(error.stack ?? '')) return false;
+    },
     projects: [
       {
         resolve: { alias },

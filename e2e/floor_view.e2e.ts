@@ -5,24 +5,16 @@
  */
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { serveHarness, type HarnessServer } from './harness_views/serve';
-import { launchBrowser, PHONE_VIEWPORT, WIDE_VIEWPORT, type LaunchedBrowser } from './support/launch';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { PHONE_VIEWPORT, WIDE_VIEWPORT } from './support/launch';
 import { afterFrames } from './support/settle';
+import { setUpHarnessBed } from './support/harness_bed';
 
-let server: HarnessServer;
-let browser: LaunchedBrowser;
+const bed = setUpHarnessBed();
 const shots = join(process.env.ORVANE_E2E_SHOTS ?? join('.data', 'e2e-shots'), 'floor_view');
 
 beforeAll(async () => {
-  server = await serveHarness();
-  browser = await launchBrowser();
   await mkdir(shots, { recursive: true });
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
 });
 
 const PNG = Buffer.from(
@@ -40,7 +32,10 @@ describe('the floor cards', () => {
   it.each(cases)(
     '$look $scheme $viewport.width',
     async ({ look, scheme, viewport }) => {
-      const o = await browser.openPage(`${server.url}?view=floor&look=${look}`, { viewport, colorScheme: scheme });
+      const o = await bed.browser.openPage(`${bed.server.url}?view=floor&look=${look}`, {
+        viewport,
+        colorScheme: scheme,
+      });
       // The slow picture never comes: its placeholder stays, with its running bar.
       await o.page.route('https://img.example/**', (route) =>
         route.request().url().endsWith('/slow.png')
@@ -136,7 +131,7 @@ describe('the floor cards', () => {
   );
 
   it('opens a folded floor and a quote in its sheet', async () => {
-    const o = await browser.openPage(`${server.url}?view=floor&look=md`, { locale: 'zh-CN' });
+    const o = await bed.browser.openPage(`${bed.server.url}?view=floor&look=md`, { locale: 'zh-CN' });
     const page = o.page;
     await page.locator('[data-testid=gx-floor-collapsed]').first().waitFor();
     await page.locator('[data-testid=gx-floor-collapsed]').first().click();

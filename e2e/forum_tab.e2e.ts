@@ -8,10 +8,15 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FORUM_TOKEN_CREDENTIAL } from '#/provider/settings_provider';
+import { createBmobSite, type BmobSite } from '#fakes/sites/bmob_site';
+import { createCardSite } from '#fakes/sites/card_site';
+import { createEduSite } from '#fakes/sites/edu_site';
+import { createEhallSite } from '#fakes/sites/ehall_site';
 import { createForumSite, type ForumSite } from '#fakes/sites/forum_site';
 import { growForumHoles, type GrownDivision } from '#fakes/sites/forum_holes';
 import { seedForumSession } from '#fakes/sites/forum_session';
 import { createImageHostSite } from '#fakes/sites/image_host_site';
+import { createUisSite } from '#fakes/sites/uis_site';
 import {
   launchBrowser,
   launchHost,
@@ -28,10 +33,25 @@ let browser: LaunchedBrowser;
 let host: LaunchedHost;
 let forum: ForumSite;
 let grown: GrownDivision;
+let bmob: BmobSite;
 
 beforeAll(async () => {
   forum = createForumSite();
-  host = await launchHost({ fakeSites: [forum, createImageHostSite()] });
+  bmob = createBmobSite();
+  const uis = createUisSite();
+  // The whole app: the dashboard signs on beside the forum, the announcement backend stays quiet.
+  host = await launchHost({
+    fakeSites: [
+      forum,
+      createImageHostSite(),
+      uis,
+      createCardSite({ uis }),
+      createEhallSite({ uis }),
+      createEduSite({ uis }),
+      bmob,
+    ],
+    screen: 'home',
+  });
   browser = await launchBrowser();
 }, 120_000);
 
@@ -42,6 +62,11 @@ afterAll(async () => {
 
 beforeEach(async () => {
   forum.reset();
+  bmob.reset();
+  bmob.setRows('Announcement', [
+    { objectId: 'v', maxVersion: -2, content: '1.3.6', createdAt: '2024-03-05 10:00:01' },
+    { objectId: 'c', maxVersion: -3, content: '', createdAt: '2024-03-05 10:00:00' },
+  ]);
   grown = growForumHoles(forum, { count: 45, pinned: 2, runStarts: [20] });
   await host.context.prefs.clear();
   await seedForumSession(host.context);
@@ -61,12 +86,12 @@ const LAYOUTS = [
 
 type Look = 'md' | 'ios';
 
-/** The app with the forum tab shown, once the signed-in account is restored. */
+/** The home page with the forum tab shown, once the stored account is restored. */
 async function openForum(look: Look, options: PageOptions = {}): Promise<OpenedPage> {
   const opened = await browser.openPage(withLook(host.url, look), options);
   const { page } = opened;
-  await expect.poll(() => page.getByTestId('signed-in-as').textContent()).toContain('22300001');
-  await page.getByTestId('tab-button-3').click();
+  await expect.poll(() => page.getByTestId('home-tabs').getAttribute('data-tabs')).toContain('forum');
+  await page.getByTestId('home-tab-button-forum').click();
   return opened;
 }
 
@@ -143,9 +168,8 @@ describe.each(LAYOUTS)('the forum tab ($look, $viewport.width)', ({ look, viewpo
     await expect.poll(() => listIds(page)).toContain(3);
     await tab(page).locator('[data-testid="gx-hole"][data-hole-id="3"] [data-testid="gx-hole-number"]').click();
     const navigator = viewport.width >= 768 ? 'detail-navigator' : 'main-navigator';
-    const standIn = page.locator(`[data-testid="${navigator}"] [data-testid="route-stand-in"]`);
-    await expect.poll(() => standIn.getAttribute('data-hole-id')).toBe('3');
-    expect(await standIn.getAttribute('data-route')).toBe('/bbs/postDetail');
+    const thread = page.locator(`[data-testid="${navigator}"] [data-testid="hole-detail-title"]`);
+    await expect.poll(() => thread.textContent()).toBe('#3');
     // On a phone the thread covers the tab; the tag page is tried on a fresh start there.
     const phone = viewport.width < 768;
     if (phone) await opened.close();
@@ -211,7 +235,7 @@ describe('around the list', () => {
     const { page } = opened;
     await expect.poll(() => listIds(page)).toContain(2);
     const before = forum.requestsTo('GET /holes').length;
-    await page.getByTestId('tab-button-3').click();
+    await page.getByTestId('home-tab-button-forum').click();
     await expect.poll(() => forum.requestsTo('GET /holes').length).toBeGreaterThan(before);
     expect(forum.requestsTo('GET /holes')[before].query.get('start_time')).toMatch(/^\d{4}-\d\d-\d\dT[\d:.]+$/);
     await expect.poll(async () => (await listIds(page)).slice(0, 9)).toEqual([2, 3, 4, 5, 6, 7, 8, 9, 10]);

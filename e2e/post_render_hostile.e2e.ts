@@ -2,23 +2,12 @@
  * Hostile post texts in Chromium: nothing in them may run, navigate, load from a scheme other than
  * the web, or take the page down.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { serveHarness, type HarnessServer } from './harness_views/serve';
-import { launchBrowser, type LaunchedBrowser, type OpenedPage } from './support/launch';
+import { describe, expect, it } from 'vitest';
+import type { OpenedPage } from './support/launch';
 import { afterFrames } from './support/settle';
+import { setUpHarnessBed } from './support/harness_bed';
 
-let server: HarnessServer;
-let browser: LaunchedBrowser;
-
-beforeAll(async () => {
-  server = await serveHarness();
-  browser = await launchBrowser();
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const bed = setUpHarnessBed();
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
@@ -34,12 +23,12 @@ interface Watched {
 }
 
 async function open(look: 'md' | 'ios' = 'md'): Promise<Watched> {
-  const o = await browser.openPage(`${server.url}?view=post&look=${look}`);
+  const o = await bed.browser.openPage(`${bed.server.url}?view=post&look=${look}`);
   await o.page.getByTestId('post-ready').waitFor({ state: 'attached' });
   const w: Watched = { o, requests: [], navigations: [], dialogs: [] };
   await o.page.route('**/*', (route) => {
     const url = route.request().url();
-    if (url.startsWith(server.url)) return route.continue();
+    if (url.startsWith(bed.server.url)) return route.continue();
     w.requests.push(url);
     if (url.startsWith('https://img.example/'))
       return route.fulfill({ status: 200, contentType: 'image/png', body: PNG });

@@ -3,22 +3,11 @@
  * the page (wide formulas, code and tables scroll inside the post), a formula that fits does not
  * scroll, and the post's text reads on its surface.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { serveHarness, type HarnessServer } from './harness_views/serve';
-import { launchBrowser, PHONE_VIEWPORT, WIDE_VIEWPORT, type LaunchedBrowser } from './support/launch';
+import { describe, expect, it } from 'vitest';
+import { PHONE_VIEWPORT, WIDE_VIEWPORT } from './support/launch';
+import { setUpHarnessBed } from './support/harness_bed';
 
-let server: HarnessServer;
-let browser: LaunchedBrowser;
-
-beforeAll(async () => {
-  server = await serveHarness();
-  browser = await launchBrowser();
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const bed = setUpHarnessBed();
 
 interface Looked {
   pageWidth: number;
@@ -80,7 +69,7 @@ describe('a realistic post', () => {
   it.each(cases)(
     '$look, $scheme, $viewport.width wide: keeps to the screen and reads',
     async ({ look, scheme, viewport }) => {
-      const o = await browser.openPage(`${server.url}?view=postlook&look=${look}`, {
+      const o = await bed.browser.openPage(`${bed.server.url}?view=postlook&look=${look}`, {
         viewport,
         colorScheme: scheme,
         locale: 'zh-CN',

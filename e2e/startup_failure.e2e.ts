@@ -80,7 +80,7 @@ describe.each([
   it('says in the user\u2019s language why the start failed, with a way to try again', async () => {
     const opened = await browser.openPage('about:blank', { viewport, locale: 'zh-CN' });
     const { page } = opened;
-    await page.route('**/__bridge/prefs.load', (route) => route.abort());
+    await page.route('**/__bridge/startup.load', (route) => route.abort());
     await page.goto(withLook(host.url, look));
     await screen(page).waitFor();
     expect(await screen(page).getAttribute('data-kind')).toBe('failed');

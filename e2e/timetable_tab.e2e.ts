@@ -1,21 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { serveHarness, type HarnessServer } from './harness_views/serve';
+import { describe, expect, it } from 'vitest';
 import type { TimetableHarnessWindow } from './harness_views/timetable_harness';
-import { launchBrowser, PHONE_VIEWPORT, WIDE_VIEWPORT, type LaunchedBrowser, type OpenedPage } from './support/launch';
+import { PHONE_VIEWPORT, WIDE_VIEWPORT, type OpenedPage } from './support/launch';
 import { afterFrames } from './support/settle';
+import { setUpHarnessBed } from './support/harness_bed';
 
-let server: HarnessServer;
-let browser: LaunchedBrowser;
-
-beforeAll(async () => {
-  server = await serveHarness();
-  browser = await launchBrowser();
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const bed = setUpHarnessBed();
 
 type Look = 'md' | 'ios';
 const LAYOUTS = [
@@ -33,7 +22,7 @@ async function open(
     waitFor = 'week-label',
   }: { viewport?: { width: number; height: number }; waitFor?: string } = {},
 ): Promise<OpenedPage> {
-  const o = await browser.openPage(`${server.url}?view=timetable&look=${look}${query}`, { viewport });
+  const o = await bed.browser.openPage(`${bed.server.url}?view=timetable&look=${look}${query}`, { viewport });
   await o.page.getByTestId(waitFor).first().waitFor();
   return o;
 }

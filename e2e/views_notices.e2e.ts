@@ -1,24 +1,13 @@
 import type { Locator } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { serveHarness, type HarnessServer } from './harness_views/serve';
-import { launchBrowser, PHONE_VIEWPORT, type LaunchedBrowser, type OpenedPage } from './support/launch';
+import { describe, expect, it } from 'vitest';
+import { PHONE_VIEWPORT, type OpenedPage } from './support/launch';
 import { afterFrames, whenStill } from './support/settle';
+import { setUpHarnessBed } from './support/harness_bed';
 
-let server: HarnessServer;
-let browser: LaunchedBrowser;
-
-beforeAll(async () => {
-  server = await serveHarness();
-  browser = await launchBrowser();
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const bed = setUpHarnessBed();
 
 async function open(look: 'md' | 'ios', colorScheme: 'light' | 'dark' = 'light'): Promise<OpenedPage> {
-  const o = await browser.openPage(`${server.url}?view=notices&look=${look}`, { colorScheme });
+  const o = await bed.browser.openPage(`${bed.server.url}?view=notices&look=${look}`, { colorScheme });
   await o.page.getByTestId('open-notice').waitFor();
   return o;
 }

@@ -1,25 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { serveHarness, type HarnessServer } from './harness_views/serve';
-import { launchBrowser, type LaunchedBrowser, type OpenedPage } from './support/launch';
+import { describe, expect, it } from 'vitest';
+import type { OpenedPage } from './support/launch';
 import { afterFrames, whenStill } from './support/settle';
+import { setUpHarnessBed } from './support/harness_bed';
 
-let server: HarnessServer;
-let browser: LaunchedBrowser;
-
-beforeAll(async () => {
-  server = await serveHarness();
-  browser = await launchBrowser();
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const bed = setUpHarnessBed();
 
 const END = 'You have reached the end.';
 
 async function open(look: 'md' | 'ios', query = '', colorScheme: 'light' | 'dark' = 'light'): Promise<OpenedPage> {
-  const opened = await browser.openPage(`${server.url}?view=paged&look=${look}${query}`, { colorScheme });
+  const opened = await bed.browser.openPage(`${bed.server.url}?view=paged&look=${look}${query}`, { colorScheme });
   await expect.poll(() => opened.page.getByTestId('row').count()).toBeGreaterThan(0);
   return opened;
 }
@@ -111,7 +100,7 @@ describe.each(['md', 'ios'] as const)('the paged list in the %s look', (look) =>
   });
 
   it('shows a failing first page as the head and the error card, and the tap loads it', async () => {
-    const o = await browser.openPage(`${server.url}?view=paged&look=${look}&failFirst=1`);
+    const o = await bed.browser.openPage(`${bed.server.url}?view=paged&look=${look}&failFirst=1`);
     const card = o.page.getByTestId('paged-list-error-card');
     await expect.poll(() => card.isVisible()).toBe(true);
     expect(await o.page.getByText('Holes').isVisible()).toBe(true);

@@ -69,7 +69,13 @@ function trackSockets(server: Server): Set<Socket> {
   return sockets;
 }
 
-export async function startFakes(sites: readonly FakeSite[]): Promise<FakesRunner> {
+export interface FakesOptions {
+  /** Every answer waits this long before the site handles its request (benchmarks: a network's round trip). */
+  delayMs?: number;
+}
+
+export async function startFakes(sites: readonly FakeSite[], options: FakesOptions = {}): Promise<FakesRunner> {
+  const delayMs = options.delayMs ?? 0;
   const byName = new Map<string, FakeSite>();
   const hosts: Record<string, FakeHostPorts> = {};
 
@@ -113,7 +119,7 @@ export async function startFakes(sites: readonly FakeSite[]): Promise<FakesRunne
         sendText(res, 'Bad request target', 400);
         return;
       }
-      Promise.resolve()
+      (delayMs > 0 ? new Promise<void>((resolve) => setTimeout(resolve, delayMs)) : Promise.resolve())
         .then(() => site.handle(req, res, { scheme, hostName, port, url }))
         .catch((e: unknown) => {
           console.error(`[fakes] ${hostName} ${req.method ?? ''} ${url.pathname} failed:`, e);

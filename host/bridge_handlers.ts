@@ -2,11 +2,18 @@
  * The bridge's methods. The table is typed over the protocol, so a method added there and not
  * here fails the type check.
  */
-import { BAD_START_TOKEN, type BridgeMethod, type BridgeMethods } from '#/platform/bridge_protocol';
+import {
+  BAD_START_TOKEN,
+  STARTUP_CREDENTIAL_LIMIT,
+  type BridgeMethod,
+  type BridgeMethods,
+} from '#/platform/bridge_protocol';
+import { isBase64Text } from '#/base/bytes';
 import { CrashReportShapeError } from '#/platform/crash_reports';
 import { crashReportsOf } from '#host/crash_reports';
 import { CredentialStoreError } from '#host/credentials';
 import { AutoStartError, autoStartFor } from '#host/autostart';
+import { backgroundHandlers } from '#host/background_image';
 import type { HostContext } from '#host/host_context';
 import {
   HttpExchangeParamsError,
@@ -36,7 +43,6 @@ type Handler<M extends BridgeMethod> = (params: unknown, ctx: HostContext) => Pr
 export type BridgeHandlers = { [M in BridgeMethod]: Handler<M> };
 
 const MAX_NAME_LENGTH = 1024;
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
 function paramsOf(params: unknown): Record<string, unknown> {
   if (params === undefined || params === null) return {};
@@ -208,7 +214,7 @@ export const bridgeHandlers: BridgeHandlers = {
   },
   'files.saveToDocuments': async (params, ctx) => {
     const p = paramsOf(params);
-    const bytes = typeof p.body === 'string' && BASE64.test(p.body) ? Buffer.from(p.body, 'base64') : null;
+    const bytes = typeof p.body === 'string' && isBase64Text(p.body) ? Buffer.from(p.body, 'base64') : null;
     if (bytes === null) throw new BridgeFailure(400, 'bad_params', '"body" must be base64 text');
     try {
       return { path: await saveToDocuments(ctx.documentsDir ?? (await defaultDocumentsDir()), p.name, bytes) };
@@ -221,6 +227,37 @@ export const bridgeHandlers: BridgeHandlers = {
       throw new BridgeFailure(500, 'save_failed', `The file could not be saved${code ? ` (${code})` : ''}`);
     }
   },
+  'startup.load': async (params, ctx) => {
+    const names = paramsOf(params).credentials;
+    if (!Array.isArray(names) || names.length > STARTUP_CREDENTIAL_LIMIT) {
+      throw new BridgeFailure(
+        400,
+        'bad_params',
+        `"credentials" must be a list of at most ${STARTUP_CREDENTIAL_LIMIT} names`,
+      );
+    }
+    const checked = names.map((name: unknown) => nameParam({ name }, 'name'));
+    const [prefs, credentials] = await Promise.all([
+      bridgeHandlers['prefs.load']({}, ctx),
+      // The same reads as `credentials.get`, all or none: a refusal is met again read by read.
+      usingCredentials(ctx, () => Promise.all(checked.map((name) => ctx.credentials.get(name)))).then(
+        (values) => Object.fromEntries(checked.map((name, i) => [name, values[i] ?? null])),
+        (e: unknown) => {
+          if (e instanceof BridgeFailure) return null;
+          throw e;
+        },
+      ),
+    ]);
+    // After the reads: a store that went away during them has fallen back by now.
+    return { prefs, device: { ...ctx.device }, credentialStatus: ctx.credentials.status(), credentials };
+  },
+  'app.exit': async (params, ctx) => {
+    paramsOf(params);
+    if (!ctx.requestExit) throw new BridgeFailure(501, 'exit_unavailable', 'This host does not end from a page');
+    ctx.requestExit();
+    return { exiting: true };
+  },
+  ...backgroundHandlers((status, code, message) => new BridgeFailure(status, code, message)),
   'session.start': async (params, ctx) => {
     const key = ctx.session.redeem(textParam(params, 'token'));
     if (key === null)

@@ -112,6 +112,8 @@ class DesktopApp {
         print: (line) => console.log(line),
         printedStartUses: args.startUses,
         onHandover: async () => (this.browser ? this.openWindow(this.browser, false) : false),
+        // The app's own exit: the answer leaves first, then everything closes with code 0.
+        requestExit: () => setTimeout(() => void this.stop(0), 50),
       });
     } catch (e) {
       await this.fakes?.close();

@@ -76,6 +76,8 @@ export interface HostOptions {
   documentsDir?: string;
   /** Largest accepted bridge body in bytes. */
   bodyLimit?: number;
+  /** Called for the app's `app.exit`; without it the host refuses to end from a page. */
+  requestExit?: () => void;
   /** The data folder's lock, when the caller took it already; else it is taken here. */
   lock?: InstanceLock;
   /**
@@ -273,7 +275,7 @@ function isKeyless(method: string): boolean {
 /** Exchanges carry uploads (base64 in JSON), so they get a larger allowance than other calls. */
 function bridgeBodyLimit(method: string, keyless: boolean, bodyLimit: number): number {
   if (keyless) return KEYLESS_BODY_LIMIT;
-  return method === 'http.exchange' || method === 'files.saveToDocuments'
+  return method === 'http.exchange' || method === 'files.saveToDocuments' || method === 'background.save'
     ? Math.max(bodyLimit, EXCHANGE_BODY_LIMIT)
     : bodyLimit;
 }
@@ -423,6 +425,7 @@ async function openContext(options: HostOptions, dataDir: string, distDir: strin
     launchProgram: options.launchProgram ?? launchDetached,
     session,
     documentsDir: options.documentsDir ?? null,
+    requestExit: options.requestExit,
   };
 }
 

@@ -60,6 +60,8 @@ export interface AppConfig {
   forumBaseUrl: string;
   /** Image-upload service origin. */
   imageBaseUrl: string;
+  /** The forum's web site (its password-reset page is "/#/forgetpassword" there). */
+  forumWebUrl: string;
   /** The seed text of the forum's one-time key (its characters are the HMAC key). */
   forumOneTimeKeySeed: string;
   /** Step of the one-time key, in milliseconds. */
@@ -119,6 +121,7 @@ const defaults: AppConfig = {
   ],
   forumBaseUrl: pick('FORUM_BASE_URL', 'https://forum.nookly.demo'),
   imageBaseUrl: pick('IMAGE_BASE_URL', 'https://image.nookly.demo'),
+  forumWebUrl: pick('FORUM_WEB_URL', 'https://nookly.demo'),
   forumOneTimeKeySeed: pick('FORUM_OTK_SEED', 'DemoSeedForTheNooklyDemoForumOnlyNotARealKey0123456789abcdefgh'),
   forumOneTimeKeyStepMs: pickInt('FORUM_OTK_STEP_MS', 5000),
   forumPinnedPublicKey: pick('FORUM_PINNED_KEY', ''),

@@ -1,17 +1,19 @@
 /**
- * The root view: the app-wide scopes (look, brightness, texts, screen size) around the
- * navigators (one on a phone, master and detail from 768 wide on). The settings store is opened
- * before it is built.
+ * The root view: the app-wide scopes (look, brightness, texts, screen size) around a restartable
+ * scope that holds the navigators (one on a phone, master and detail from 768 wide on) and the
+ * notice list. The settings store is opened before it is built and outlives every restart.
  */
 import { IonApp } from '@ionic/react';
 import { useEffect, useMemo, useState } from 'react';
 import { Constant } from '#/common/constant';
 import { followDeviceLocale, Locale, shownLanguage, type S } from '#/generated/l10n';
 import { detailNavigatorKey, mainNavigatorKey } from '#/page/home_keys';
-import { DEMO_ROUTE, DemoPage, PlaceholderHome } from '#/page/placeholder_home';
+import { restartGeneration } from '#/page/application_control';
+import { HomePage } from '#/page/home_page';
 import { SettingsSaveFailureNotice, StartupWarnings } from '#/page/startup_notices';
 import type { StartupWarning } from '#/platform/platform';
-import { onGenerateRoute, registerRoute } from '#/page/routes';
+import { onGenerateRoute, setHomePage } from '#/page/routes';
+import { useNotifier } from '#/widget/framework/use_notifier';
 import { ProviderScope } from '#/widget/framework/provider_scope';
 import { PlatformMasterDetailApp } from '#/widget/libraries/master_detail/master_detail_view';
 import { NoticeHost } from '#/widget/libraries/noticing';
@@ -31,8 +33,7 @@ function useViewport(): { width: number; height: number } {
   return size;
 }
 
-registerRoute('/home', () => <PlaceholderHome />);
-registerRoute(DEMO_ROUTE, (_context, args) => <DemoPage args={args} />);
+setHomePage(() => <HomePage />);
 
 export interface OrvaneAppProps {
   look: Look;
@@ -65,12 +66,14 @@ export function OrvaneApp({ look, localizations: initialTexts, localeName: initi
   const isCupertino = look === 'ios';
   const lightTheme = useMemo(() => Constant.lightTheme(isCupertino), [isCupertino]);
   const darkTheme = useMemo(() => Constant.darkTheme(isCupertino), [isCupertino]);
+  // A restart changes the key: every page, tab, view state and the notice list start anew.
+  const generation = useNotifier(restartGeneration).value;
   return (
     <BuildContextScope value={{ look, localizations, localeName, width, height }}>
       <DynamicThemeController lightTheme={lightTheme} darkTheme={darkTheme}>
-        <ProviderScope>
-          <StartupWarnings.Provider value={warnings}>
-            <IonApp>
+        <StartupWarnings.Provider value={warnings}>
+          <IonApp>
+            <ProviderScope key={generation}>
               <PlatformMasterDetailApp
                 onGenerateRoute={onGenerateRoute}
                 navigatorKey={mainNavigatorKey}
@@ -78,9 +81,9 @@ export function OrvaneApp({ look, localizations: initialTexts, localeName: initi
               />
               <NoticeHost />
               <SettingsSaveFailureNotice />
-            </IonApp>
-          </StartupWarnings.Provider>
-        </ProviderScope>
+            </ProviderScope>
+          </IonApp>
+        </StartupWarnings.Provider>
       </DynamicThemeController>
     </BuildContextScope>
   );

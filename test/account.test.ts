@@ -103,9 +103,15 @@ describe('stored account', () => {
 
 class WelcomeFeature extends Feature {
   static override readonly typeName = 'WelcomeFeature';
+  get mainTitle() {
+    return 'Welcome';
+  }
 }
 class BusFeature extends Feature {
   static override readonly typeName = 'BusFeature';
+  get mainTitle() {
+    return 'Bus';
+  }
 }
 
 describe('notices of features', () => {

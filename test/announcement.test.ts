@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Announcement, UpdateInfo } from '#/model/announcement';
 import { Celebration } from '#/model/celebration';
 import { installMemoryPlatform, type Platform } from '#/platform/platform';
@@ -8,32 +8,14 @@ import {
   KEY_SEEN_ANNOUNCEMENT,
 } from '#/repository/app/announcement_repository';
 import { HttpError } from '#/util/io/http_error';
-import { setHttpTransport } from '#/util/io/current_transport';
-import { NodeTransport } from '#node/transport_node';
-import { startFakes, type FakesRunner } from '#fakes/runner';
-import { createBmobSite, type BmobRow, type BmobSite } from '#fakes/sites/bmob_site';
+import { type BmobRow } from '#fakes/sites/bmob_site';
+import { setUpBmobBed } from './support/bmob_bed';
 
-let fakes: FakesRunner;
-let transport: NodeTransport;
-let bmob: BmobSite;
+const bed = setUpBmobBed();
 let platform: Platform;
-
-beforeAll(async () => {
-  bmob = createBmobSite();
-  fakes = await startFakes([bmob]);
-  transport = new NodeTransport({ hosts: fakes.hostMap, ca: fakes.caPem });
-  setHttpTransport(transport);
-});
-
-afterAll(async () => {
-  setHttpTransport(null);
-  await transport.close();
-  await fakes.close();
-});
 
 beforeEach(() => {
   platform = installMemoryPlatform();
-  bmob.reset();
 });
 
 const repo = () => AnnouncementRepository.getInstance();
@@ -49,7 +31,7 @@ function row(maxVersion: number | null, content = `row ${maxVersion}`, extra: Bm
 /** Rows given newest first, stored with creation times in that order. */
 function table(rows: BmobRow[]): void {
   const n = rows.length;
-  bmob.setRows(
+  bed.bmob.setRows(
     'Announcement',
     rows.map((r, i) => ({ ...r, createdAt: `2024-01-01 00:00:${String(n - i).padStart(2, '0')}` })),
   );
@@ -93,7 +75,7 @@ describe('which announcements a build shows', () => {
     await expect(repo().getLastNewAnnouncement()).resolves.toBeNull();
     expect(platform.preferences.getStringList(KEY_SEEN_ANNOUNCEMENT)).toEqual([first?.objectId]);
 
-    const newer = bmob.addRow('Announcement', { content: '图书馆开放时间调整。', maxVersion: 156 });
+    const newer = bed.bmob.addRow('Announcement', { content: '图书馆开放时间调整。', maxVersion: 156 });
     await repo().loadData();
     await expect(repo().getLastNewAnnouncement()).resolves.toMatchObject({ objectId: newer.objectId });
     await expect(repo().getLastNewAnnouncement()).resolves.toBeNull();
@@ -105,7 +87,7 @@ describe('announcements without an id', () => {
   const noId = (content: string, createdAt: string): BmobRow => ({ content, maxVersion: 200, createdAt });
 
   it('hands the newest out once, and a newer one without an id once more', async () => {
-    bmob.setRows('Announcement', [
+    bed.bmob.setRows('Announcement', [
       noId('停电通知。', '2024-03-01 08:00:00'),
       row(200, 'older, with an id', { createdAt: '2024-02-01 08:00:00' }),
     ]);
@@ -113,7 +95,7 @@ describe('announcements without an id', () => {
     await expect(repo().getLastNewAnnouncement()).resolves.toMatchObject({ content: '停电通知。', objectId: null });
     await expect(repo().getLastNewAnnouncement()).resolves.toBeNull();
 
-    bmob.setRows('Announcement', [
+    bed.bmob.setRows('Announcement', [
       noId('恢复供电。', '2024-03-02 08:00:00'),
       noId('停电通知。', '2024-03-01 08:00:00'),
     ]);
@@ -129,10 +111,10 @@ describe('announcements without an id', () => {
   });
 
   it('tells apart two rows of one time by their content', async () => {
-    bmob.setRows('Announcement', [noId('A', '2024-03-01 08:00:00')]);
+    bed.bmob.setRows('Announcement', [noId('A', '2024-03-01 08:00:00')]);
     await repo().loadData();
     expect(await repo().getLastNewAnnouncement()).not.toBeNull();
-    bmob.setRows('Announcement', [noId('B', '2024-03-01 08:00:00')]);
+    bed.bmob.setRows('Announcement', [noId('B', '2024-03-01 08:00:00')]);
     await repo().loadData();
     await expect(repo().getLastNewAnnouncement()).resolves.toMatchObject({ content: 'B' });
   });
@@ -195,9 +177,9 @@ describe('loading', () => {
   it('keeps the previous rows when a later load fails', async () => {
     await repo().loadData();
     const before = repo().getAllAnnouncements();
-    bmob.failNext('status500');
+    bed.bmob.failNext('status500');
     await expect(repo().loadData()).rejects.toBeInstanceOf(HttpError);
-    bmob.failNext('noResults');
+    bed.bmob.failNext('noResults');
     await expect(repo().loadData()).rejects.toBeInstanceOf(AnnouncementDataMissingError);
     table([row(200), row(156, 'bad', { maxVersion: '156' })]);
     await expect(repo().loadData()).rejects.toThrow(TypeError);

@@ -1,35 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { config } from '#/config';
 import { Bmob } from '#/util/bmob/bmob';
 import { BmobClient } from '#/util/bmob/bmob_client';
 import { BMOB_QUERY_KEYS, BmobQuery } from '#/util/bmob/bmob_query';
 import { BmobResults } from '#/util/bmob/bmob_results';
 import { HttpError } from '#/util/io/http_error';
-import { setHttpTransport } from '#/util/io/current_transport';
-import { NodeTransport } from '#node/transport_node';
-import { startFakes, type FakesRunner } from '#fakes/runner';
-import { createBmobSite, type BmobFault, type BmobSite } from '#fakes/sites/bmob_site';
+import type { BmobFault } from '#fakes/sites/bmob_site';
+import { setUpBmobBed } from './support/bmob_bed';
 
-let fakes: FakesRunner;
-let transport: NodeTransport;
-let bmob: BmobSite;
-
-beforeAll(async () => {
-  bmob = createBmobSite();
-  fakes = await startFakes([bmob]);
-  transport = new NodeTransport({ hosts: fakes.hostMap, ca: fakes.caPem });
-  setHttpTransport(transport);
-});
-
-afterAll(async () => {
-  setHttpTransport(null);
-  await transport.close();
-  await fakes.close();
-});
-
-beforeEach(() => {
-  bmob.reset();
-});
+const bed = setUpBmobBed();
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -67,8 +46,8 @@ describe('BmobQuery parameters', () => {
 describe('queryObjects', () => {
   it('sends one GET of the table with the order and the three headers, and gives the rows newest first', async () => {
     const rows = await new BmobQuery(table).setOrder('-createdAt').queryObjects();
-    expect(bmob.requests).toHaveLength(1);
-    const [request] = bmob.requests;
+    expect(bed.bmob.requests).toHaveLength(1);
+    const [request] = bed.bmob.requests;
     expect(request.path).toBe('/1/classes/Announcement');
     expect(request.query.toString()).toBe('order=-createdAt');
     expect(request.headers['x-bmob-application-id']).toBe(config.bmobAppId);
@@ -83,8 +62,8 @@ describe('queryObjects', () => {
     const q = new BmobQuery(table);
     q.where = { maxVersion: 156 };
     const rows = await q.queryObjectsByTableName('Announcement');
-    expect(bmob.requests[0].query.getAll('where')).toEqual(['{"maxVersion":156}']);
-    expect(bmob.requests[0].path).toBe('/1/classes/Announcement');
+    expect(bed.bmob.requests[0].query.getAll('where')).toEqual(['{"maxVersion":156}']);
+    expect(bed.bmob.requests[0].path).toBe('/1/classes/Announcement');
     expect(rows?.map((r) => r.maxVersion)).toEqual([156]);
   });
 
@@ -93,10 +72,10 @@ describe('queryObjects', () => {
     Bmob.initialize(config.bmobHost, '', '');
     const e = await failure(new BmobQuery(table).queryObjects());
     expect(debug).toHaveBeenCalledWith('请先进行SDK的初始化，再进行网络请求。');
-    expect(bmob.requests).toHaveLength(1);
-    expect(bmob.requests[0].headers['x-bmob-application-id']).toBeUndefined();
-    expect(bmob.requests[0].headers['x-bmob-rest-api-key']).toBeUndefined();
-    expect(bmob.requests[0].headers['content-type']).toBe('application/json');
+    expect(bed.bmob.requests).toHaveLength(1);
+    expect(bed.bmob.requests[0].headers['x-bmob-application-id']).toBeUndefined();
+    expect(bed.bmob.requests[0].headers['x-bmob-rest-api-key']).toBeUndefined();
+    expect(bed.bmob.requests[0].headers['content-type']).toBe('application/json');
     // The backend refuses it; the refusal reaches the caller.
     expect(e.response?.statusCode).toBe(401);
   });
@@ -109,7 +88,7 @@ describe('queryObjects', () => {
   });
 
   it('gives null for a reply without "results"', async () => {
-    bmob.failNext('noResults');
+    bed.bmob.failNext('noResults');
     await expect(new BmobQuery(table).queryObjects()).resolves.toBeNull();
   });
 
@@ -119,7 +98,7 @@ describe('queryObjects', () => {
     ['cutJson', (e) => expect(e.message).toContain('not JSON')],
     ['truncated', (e) => expect(e.response).toBeNull()],
   ])('fails with an HttpError on %s', async (fault, check) => {
-    bmob.failNext(fault);
+    bed.bmob.failNext(fault);
     const e = await failure(new BmobQuery(table).queryObjects());
     check(e);
     // The next query is unaffected.
@@ -127,7 +106,7 @@ describe('queryObjects', () => {
   });
 
   it('gives up on a silent backend after 3 s without data', async () => {
-    bmob.failNext('stall');
+    bed.bmob.failNext('stall');
     const started = Date.now();
     const e = await failure(new BmobQuery(table).queryObjects());
     expect(e.kind).toBe('receiveTimeout');

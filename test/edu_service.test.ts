@@ -1,6 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Constant } from '#/common/constant';
-import { overrideConfig } from '#/config';
 import { Exam, ExamScore, GPAListItem, SemesterInfo } from '#/model/edu_service';
 import { PersonInfo, UserGroup } from '#/model/person';
 import { StateProvider } from '#/provider/state_provider';
@@ -9,38 +8,20 @@ import { EduServiceRepository, normalizeJson, RetrievalFailedError } from '#/rep
 import { CredentialsInvalidException } from '#/repository/vtr/uis_exceptions';
 import { FormatException } from '#/util/app_errors';
 import { HttpError } from '#/util/io/http_error';
-import { createEduSite, EDU_PATHS, htmlPage, type EduSite, type EduStage } from '#fakes/sites/edu_site';
-import { createUisSite, DEMO_UIS_ACCOUNTS, type UisSite } from '#fakes/sites/uis_site';
-import { resetAppState, startFakeBed, stopFakeBed, type FakeBed } from './support/fake_bed';
+import { EDU_PATHS, htmlPage, type EduStage } from '#fakes/sites/edu_site';
+import { DEMO_UIS_ACCOUNTS } from '#fakes/sites/uis_site';
+import { EDU_HOST, setUpEduBed, UIS_HOST } from './support/edu_bed';
+import { resetAppState } from './support/fake_bed';
 
-const EDU_HOST = 'jwc.campus.test';
-const UIS_HOST = 'uis.campus.test';
 const ACCOUNT = DEMO_UIS_ACCOUNTS[0];
 
-let bed: FakeBed;
-let uis: UisSite;
-let edu: EduSite;
-let restoreConfig: () => void;
-
-beforeAll(async () => {
-  restoreConfig = overrideConfig({ eduHost: EDU_HOST, uisHost: UIS_HOST });
-  uis = createUisSite();
-  edu = createEduSite({ uis });
-  bed = await startFakeBed([uis, edu]);
-});
-
-afterAll(async () => {
-  await stopFakeBed(bed);
-  restoreConfig();
-});
+const bed = setUpEduBed();
 
 let busEvents: Error[];
 let stopBus: () => void;
 
 beforeEach(() => {
   resetAppState();
-  uis.reset();
-  edu.reset();
   StateProvider.personInfo.value = account();
   busEvents = [];
   const sub = Constant.eventBus.on(CredentialsInvalidException, (e) => busEvents.push(e));
@@ -54,13 +35,13 @@ function account(password = ACCOUNT.password): PersonInfo {
 }
 
 const repo = (): EduServiceRepository => EduServiceRepository.getInstance();
-const requestsTo = (path: string) => edu.requests.filter((r) => r.path === path && !r.query.has('ticket'));
+const requestsTo = (path: string) => bed.edu.requests.filter((r) => r.path === path && !r.query.has('ticket'));
 
 /** Signs on through a load, so the next load starts signed in with the site's own semester cookie. */
 async function signIn(): Promise<void> {
   await repo().loadGPARemotely(account());
-  expect(uis.counts.loginPost).toBe(1);
-  edu.requests.length = 0;
+  expect(bed.uis.counts.loginPost).toBe(1);
+  bed.edu.requests.length = 0;
 }
 
 /** A page of the site's frame with a score-like table of the given rows. */
@@ -88,8 +69,8 @@ describe('semester list', () => {
       new SemesterInfo('302', '2022-2023', '2'),
       new SemesterInfo('321', '2023-2024', '1'),
     ]);
-    expect(uis.counts.loginPost).toBe(1);
-    expect(uis.posts[0].service).toBe(`http://${EDU_HOST}/eams/stdExamTable!examTable.action`);
+    expect(bed.uis.counts.loginPost).toBe(1);
+    expect(bed.uis.posts[0].service).toBe(`http://${EDU_HOST}/eams/stdExamTable!examTable.action`);
     expect(repo().loginUrl).toBe(
       `https://${UIS_HOST}/authserver/login?service=http%3A%2F%2F${EDU_HOST}%2Feams%2FstdExamTable%21examTable.action`,
     );
@@ -132,12 +113,12 @@ describe('semester list', () => {
 
   it('fails with "Retrieval failed" when every list is empty, after one sign-on and one more attempt', async () => {
     await signIn();
-    edu.serveNext('dataQuery', '{semesters:{y0:[],y1:[],y2:"none"},yearIndex:"0"}', 2);
+    bed.edu.serveNext('dataQuery', '{semesters:{y0:[],y1:[],y2:"none"},yearIndex:"0"}', 2);
 
     const failure = repo().loadSemesters(account());
     await expect(failure).rejects.toBeInstanceOf(RetrievalFailedError);
     await expect(failure).rejects.toThrow('Retrieval failed');
-    expect(uis.counts.loginPost).toBe(2);
+    expect(bed.uis.counts.loginPost).toBe(2);
     expect(requestsTo(EDU_PATHS.dataQuery).filter((r) => r.signedIn)).toHaveLength(2);
   });
 
@@ -149,7 +130,7 @@ describe('semester list', () => {
     ['a semester that is not a map', '{semesters:{y0:["301"]}}', TypeError],
   ])('fails on a calendar with %s', async (_, literal, type) => {
     await signIn();
-    edu.serveNext('dataQuery', literal, 2);
+    bed.edu.serveNext('dataQuery', literal, 2);
     await expect(repo().loadSemesters(account())).rejects.toBeInstanceOf(type);
   });
 });
@@ -201,8 +182,8 @@ describe('exam list', () => {
     async (fault) => {
       await signIn();
       // The sign-on between the attempts fails too, so nothing but the load itself touches the jar.
-      uis.maintenance = true;
-      edu.failNext('examTable', fault, 2);
+      bed.uis.maintenance = true;
+      bed.edu.failNext('examTable', fault, 2);
 
       await expect(repo().loadExamListRemotely(account(), '302')).rejects.toBeInstanceOf(HttpError);
 
@@ -214,12 +195,12 @@ describe('exam list', () => {
   it('yields an empty list for an empty table, without a sign-on', async () => {
     await signIn();
     expect(await repo().loadExamListRemotely(account(), '281')).toEqual([]);
-    expect(uis.counts.loginPost).toBe(1);
+    expect(bed.uis.counts.loginPost).toBe(1);
   });
 
   it('fails the whole load on a row of eight cells', async () => {
     await signIn();
-    edu.serveNext('examTable', tablePage([cells(9), cells(8)]), bothAttempts('examTable'));
+    bed.edu.serveNext('examTable', tablePage([cells(9), cells(8)]), bothAttempts('examTable'));
     await expect(repo().loadExamListRemotely(account())).rejects.toThrow(
       new RangeError('Row 2 of the exam table has 8 cells; 9 are read'),
     );
@@ -258,7 +239,7 @@ describe('exam scores', () => {
 
   it('fails with an index error on a row of seven cells', async () => {
     await signIn();
-    edu.serveNext('scores', tablePage([cells(8), cells(7)]), 2);
+    bed.edu.serveNext('scores', tablePage([cells(8), cells(7)]), 2);
     await expect(repo().loadExamScoreRemotely(account(), '302')).rejects.toBeInstanceOf(RangeError);
   });
 });
@@ -280,9 +261,9 @@ describe('GPA ranking', () => {
 
   it('fails the whole load on a row of seven cells', async () => {
     await signIn();
-    edu.serveNext('gpa', tablePage([cells(8), cells(7), cells(8)]), 2);
+    bed.edu.serveNext('gpa', tablePage([cells(8), cells(7), cells(8)]), 2);
     await expect(repo().loadGPARemotely(account())).rejects.toThrow(/Row 2 of the GPA table has 7 cells; 8 are read/);
-    expect(uis.counts.loginPost).toBe(2);
+    expect(bed.uis.counts.loginPost).toBe(2);
   });
 });
 
@@ -298,17 +279,17 @@ describe('failures every load shares', () => {
     '%s: a 500 twice reaches the caller as the HTTP error, after one more sign-on',
     async (_, stage, load) => {
       await signIn();
-      edu.failNext(stage, 'status500', bothAttempts(stage));
+      bed.edu.failNext(stage, 'status500', bothAttempts(stage));
       const error = await load(account()).catch((e: unknown) => e);
       expect(error).toBeInstanceOf(HttpError);
       expect((error as HttpError).response?.statusCode).toBe(500);
-      expect(uis.counts.loginPost).toBe(2);
+      expect(bed.uis.counts.loginPost).toBe(2);
     },
   );
 
   it.each(loads)('%s: a cut-off answer twice fails the load', async (_, stage, load) => {
     await signIn();
-    edu.failNext(stage, 'truncated', bothAttempts(stage));
+    bed.edu.failNext(stage, 'truncated', bothAttempts(stage));
     await expect(load(account())).rejects.toBeInstanceOf(HttpError);
   });
 
@@ -316,7 +297,7 @@ describe('failures every load shares', () => {
     '%s: a page without its table fails with a format error',
     async (_, stage, load) => {
       await signIn();
-      edu.serveNext(
+      bed.edu.serveNext(
         stage as Exclude<EduStage, 'ticket' | 'dataQuery'>,
         htmlPage('提示', '<div class="errorMessage">会话已过期</div>'),
         bothAttempts(stage),
@@ -335,8 +316,8 @@ describe('failures every load shares', () => {
       await expect(load(wrong)).rejects.toThrow(FormatException);
       expect(busEvents).toHaveLength(1);
       expect(busEvents[0]).toBeInstanceOf(CredentialsInvalidException);
-      expect(uis.counts.loginPost).toBe(1);
-      expect(edu.requests.every((r) => !r.signedIn)).toBe(true);
+      expect(bed.uis.counts.loginPost).toBe(1);
+      expect(bed.edu.requests.every((r) => !r.signedIn)).toBe(true);
     },
   );
 });

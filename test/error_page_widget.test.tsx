@@ -1,13 +1,13 @@
 import { setupIonicReact } from '@ionic/react';
 import { act, type ReactNode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { S } from '#/generated/l10n';
 import { NotLoginError } from '#/util/app_errors';
 import { HttpError, type HttpErrorKind } from '#/util/io/http_error';
-import { NoticeHost, resetNoticesForTests } from '#/widget/libraries/noticing';
+import { NoticeHost } from '#/widget/libraries/noticing';
 import { BuildContextScope, defaultBuildContext, type BuildContext } from '#/widget/framework/build_context';
 import { ErrorPageWidget, errorDetailText } from '#/widget/libraries/error_page_widget';
+import { setUpViewRoot } from './support/view_root';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 setupIonicReact({ mode: 'md', animated: false });
@@ -30,23 +30,11 @@ describe('errorDetailText', () => {
 });
 
 describe('ErrorPageWidget', () => {
-  let container: HTMLElement;
-  let root: Root;
-
-  beforeEach(() => {
-    container = document.createElement('div');
-    document.body.append(container);
-    root = createRoot(container);
-  });
-
-  afterEach(() => {
-    act(() => root.unmount());
-    resetNoticesForTests();
-  });
+  const view = setUpViewRoot();
 
   const show = (node: ReactNode) =>
     act(() =>
-      root.render(
+      view.root.render(
         <BuildContextScope value={{ localizations: s }}>
           <NoticeHost />
           {node}
@@ -57,19 +45,19 @@ describe('ErrorPageWidget', () => {
   it('without a failure shows the message and the main button only', () => {
     const onTap = vi.fn();
     show(<ErrorPageWidget errorMessage="Nothing here" buttonText="Again" onTap={onTap} />);
-    expect(container.querySelector('[data-testid=error-message]')?.textContent).toBe('Nothing here');
-    const retry = container.querySelector('[data-testid=error-retry]') as HTMLElement;
+    expect(view.container.querySelector('[data-testid=error-message]')?.textContent).toBe('Nothing here');
+    const retry = view.container.querySelector('[data-testid=error-retry]') as HTMLElement;
     expect(retry.textContent).toBe('Again');
     retry.click();
     expect(onTap).toHaveBeenCalledTimes(1);
-    expect(container.querySelector('[data-testid=error-detail]')).toBeNull();
+    expect(view.container.querySelector('[data-testid=error-detail]')).toBeNull();
   });
 
   it('built for a failure says "Retry", describes it, and shows its full text on request', async () => {
     show(ErrorPageWidget.buildWidget(context, new Error('disk full'), () => {}, { stackTrace: 'at save()' }));
-    expect(container.querySelector('[data-testid=error-message]')?.textContent).toBe('Error: disk full');
-    expect(container.querySelector('[data-testid=error-retry]')?.textContent).toBe('Retry');
-    const detail = container.querySelector('[data-testid=error-detail]') as HTMLElement;
+    expect(view.container.querySelector('[data-testid=error-message]')?.textContent).toBe('Error: disk full');
+    expect(view.container.querySelector('[data-testid=error-retry]')?.textContent).toBe('Retry');
+    const detail = view.container.querySelector('[data-testid=error-detail]') as HTMLElement;
     expect(detail.textContent).toBe('Show detail');
     await act(async () => {
       detail.click();
@@ -82,7 +70,7 @@ describe('ErrorPageWidget', () => {
 
   it('takes the caption it is given', () => {
     show(ErrorPageWidget.buildWidget(context, new NotLoginError('No token'), () => {}, { buttonText: s.login }));
-    expect(container.querySelector('[data-testid=error-retry]')?.textContent).toBe('Login');
-    expect(container.querySelector('[data-testid=error-message]')?.textContent).toBe('You need to log in first.');
+    expect(view.container.querySelector('[data-testid=error-retry]')?.textContent).toBe('Login');
+    expect(view.container.querySelector('[data-testid=error-message]')?.textContent).toBe('You need to log in first.');
   });
 });

@@ -2,13 +2,10 @@
  * The floor card and its action bar: what the card shows for a floor in its place, and the
  * actions against the fake forum over real HTTP.
  */
-import { setupIonicReact } from '@ionic/react';
 import { act, type ReactNode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Color, Colors } from '#/base/material_palette';
 import { Constant } from '#/common/constant';
-import { S } from '#/generated/l10n';
 import { GXFloor } from '#/model/grovix/gx_floor';
 import { GXFloors } from '#/model/grovix/gx_floors';
 import { GXHistory } from '#/model/grovix/gx_history';
@@ -18,43 +15,20 @@ import type { RecordingUrlOpener } from '#/platform/url_opener';
 import { HashColor } from '#/util/extension_methods';
 import { BuildContextScope, type Look } from '#/widget/framework/build_context';
 import { readableTextColor, ThemeScope } from '#/widget/libraries/dynamic_theme_controller';
-import { NoticeHost, resetNoticesForTests } from '#/widget/libraries/noticing';
-import { preloadPostRenderer } from '#/widget/grovix/post_render';
+import { NoticeHost } from '#/widget/libraries/noticing';
 import { generateTagWidgets, GXLeadingTag, labelTextColor } from '#/widget/grovix/gx_tags';
 import { GXFloorWidget, setFloorEditorActions, type GXFloorWidgetProps } from '#/widget/grovix/treehole_widgets';
-import { bodyOf, setUpForumBed, signIn } from './grovix_repository_support';
+import { bodyOf, signIn } from './grovix_repository_support';
+import { settle, setUpForumViewBed } from './grovix_view_support';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-setupIonicReact({ animated: false });
-
-const bed = setUpForumBed();
-let s: S;
-let root: Root | null = null;
-
-beforeAll(async () => {
-  s = await S.load('en');
-  await preloadPostRenderer();
-});
-
-afterEach(() => {
-  act(() => root?.unmount());
-  root = null;
-  resetNoticesForTests();
-  setFloorEditorActions(null);
-});
-
-const settle = (ms = 30) =>
-  act(async () => {
-    await new Promise((r) => setTimeout(r, ms));
-  });
+const views = setUpForumViewBed(() => setFloorEditorActions(null));
+const { bed } = views;
 
 async function show(node: ReactNode, look: Look = 'md'): Promise<HTMLElement> {
-  const el = document.createElement('div');
-  document.body.append(el);
-  root = createRoot(el);
+  const el = views.attach();
   await act(async () => {
-    root!.render(
-      <BuildContextScope value={{ localizations: s, look, width: 400, height: 800 }}>
+    views.root!.render(
+      <BuildContextScope value={{ localizations: views.s, look, width: 400, height: 800 }}>
         <NoticeHost />
         {node}
       </BuildContextScope>,
@@ -94,7 +68,7 @@ describe('the floor card', () => {
   it('shows the hole tags, without the default one, above the first floor only', async () => {
     const first = await showFloor({ floor: floorOf(), parentHole: hole, index: 0 });
     expect(all(first, 'round-chip-label').map((c) => c.textContent)).toEqual(['数学', '生活']);
-    act(() => root!.unmount());
+    act(() => views.root!.unmount());
     const second = await showFloor({ floor: floorOf(), parentHole: hole, index: 1 });
     expect(q(second, 'gx-tag-chips')).toBeNull();
   });
@@ -123,10 +97,10 @@ describe('the floor card', () => {
     expect(dz.style.background).toBe(
       readableTextColor(HashColor.hashColor('Alice', false), [card]).withOpacity(0.8).toCss(),
     );
-    act(() => root!.unmount());
+    act(() => views.root!.unmount());
     const alone = await showFloor({ floor: floorOf() });
     expect(labels(alone)).toEqual([]);
-    act(() => root!.unmount());
+    act(() => views.root!.unmount());
     const other = await showFloor({ floor: floorOf({ anonyname: 'Bob' }), parentHole: hole, index: 3 });
     expect(labels(other)).toEqual([]);
   });
@@ -136,8 +110,8 @@ describe('the floor card', () => {
     modified.history = [new GXHistory('old', 1, '')];
     modified.special_tag = '精华';
     const el = await showFloor({ floor: modified });
-    expect(labels(el)).toEqual([s.modified, '精华']);
-    act(() => root!.unmount());
+    expect(labels(el)).toEqual([views.s.modified, '精华']);
+    act(() => views.root!.unmount());
     const plain = floorOf();
     plain.history = [];
     plain.special_tag = '';
@@ -159,7 +133,7 @@ describe('the floor card', () => {
     await act(async () => q(el, 'expansion-tile-header')!.click());
     await settle();
     expect(q(el, 'gx-floor-tile')).not.toBeNull();
-    if ((init as { deleted?: boolean }).deleted) expect(labels(el)).toContain(s.deleted);
+    if ((init as { deleted?: boolean }).deleted) expect(labels(el)).toContain(views.s.deleted);
   });
 
   it('renders the full body as a post and the nested body as three lines of plain text', async () => {
@@ -167,7 +141,7 @@ describe('the floor card', () => {
     const full = await showFloor({ floor: floorOf({ content: text }) });
     await vi.waitFor(() => expect(full.querySelector('[data-testid=post-body] .post-tex')).not.toBeNull());
     expect(full.querySelector('[data-testid=post-body] a')?.getAttribute('href')).toBe('https://example.com/x');
-    act(() => root!.unmount());
+    act(() => views.root!.unmount());
     const nested = await showFloor({ floor: floorOf({ content: text }), isNested: true });
     const body = q(nested, 'gx-floor-body')!;
     expect(body.classList.contains('gx-floor-body-nested')).toBe(true);
@@ -178,7 +152,7 @@ describe('the floor card', () => {
 
   it('shows "Error" for a floor without content', async () => {
     const el = await showFloor({ floor: floorOf({ content: null }), isNested: true });
-    expect(q(el, 'gx-floor-body')?.textContent).toBe(s.fatal_error);
+    expect(q(el, 'gx-floor-body')?.textContent).toBe(views.s.fatal_error);
   });
 
   it('calls onTap for a tap on the card but not for a tap on a link in it', async () => {
@@ -243,7 +217,7 @@ describe('the action bar', () => {
     const el = await showFloor({ floor, showBottomBar: true });
     await act(async () => q(el, 'gx-floor-like')!.click());
     await vi.waitFor(() =>
-      expect(document.querySelector('[data-testid=dialog-title]')?.textContent).toBe(s.fatal_error),
+      expect(document.querySelector('[data-testid=dialog-title]')?.textContent).toBe(views.s.fatal_error),
     );
     expect(actions(el)[0]).toBe('Like (2)');
     expect(floor.liked).toBe(false);
@@ -259,7 +233,7 @@ describe('the action bar', () => {
     await act(async () => q(el, 'gx-floor-delete')!.click());
     await settle();
     expect(q(document, 'dialog-content')?.textContent).toBe(`You are about to delete floor #${own.floor_id}`);
-    expect(q(document, 'dialog-title')?.textContent).toBe(s.are_you_sure);
+    expect(q(document, 'dialog-title')?.textContent).toBe(views.s.are_you_sure);
     await act(async () => q(document, button)!.click());
     await vi.waitFor(() => expect(bed.forum.requestsTo('DELETE /floors/{id}')).toHaveLength(sent));
   });
@@ -294,7 +268,7 @@ describe('tags and labels', () => {
   it('colours chips by name, or all in the text colour for accessibility', async () => {
     const theme = Constant.lightTheme(false);
     const hole = new GXHole({ tags: [new GXTag(1, 0, 'a'), new GXTag(2, 0, 'a'), new GXTag(3, 0, null)] });
-    const context = { localizations: s, look: 'md' as const, isDark: false } as Parameters<
+    const context = { localizations: views.s, look: 'md' as const, isDark: false } as Parameters<
       typeof generateTagWidgets
     >[0];
     const chipColours = async (accessible: boolean) => {
@@ -302,7 +276,7 @@ describe('tags and labels', () => {
         <ThemeScope theme={theme}>{generateTagWidgets(context, hole, null, accessible, theme)}</ThemeScope>,
       );
       const colours = all(el, 'round-chip').map((c) => c.style.borderColor || c.style.border);
-      act(() => root!.unmount());
+      act(() => views.root!.unmount());
       return colours;
     };
     const byName = await chipColours(false);

@@ -2,19 +2,15 @@
  * Mentions in posts resolving holes and floors against the fake forum over real HTTP, the quoted
  * floor's sheet with "Locate", and the messages page's rows.
  */
-import { setupIonicReact } from '@ionic/react';
 import { act, type ReactNode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { NavigatorHandle } from '#/base/build_context';
-import { S } from '#/generated/l10n';
 import { GXFloor } from '#/model/grovix/gx_floor';
 import type { GXHole } from '#/model/grovix/gx_hole';
 import type { GXMessage } from '#/model/grovix/gx_message';
 import { BuildContextScope, defaultBuildContext, type BuildContext, type Look } from '#/widget/framework/build_context';
-import { NoticeHost, resetNoticesForTests } from '#/widget/libraries/noticing';
+import { NoticeHost } from '#/widget/libraries/noticing';
 import type { PagedListViewController } from '#/widget/libraries/paged_listview';
-import { preloadPostRenderer } from '#/widget/grovix/post_render';
 import { GXMessageItem } from '#/widget/grovix/message_item';
 import {
   GXFloorListScope,
@@ -22,30 +18,11 @@ import {
   kPostDetailRoute,
   smartRender,
 } from '#/widget/grovix/treehole_widgets';
-import { bodyOf, setUpForumBed, signIn } from './grovix_repository_support';
+import { bodyOf, signIn } from './grovix_repository_support';
+import { settle, setUpForumViewBed } from './grovix_view_support';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-setupIonicReact({ animated: false });
-
-const bed = setUpForumBed();
-let s: S;
-let root: Root | null = null;
-
-beforeAll(async () => {
-  s = await S.load('en');
-  await preloadPostRenderer();
-});
-
-afterEach(() => {
-  act(() => root?.unmount());
-  root = null;
-  resetNoticesForTests();
-});
-
-const settle = (ms = 30) =>
-  act(async () => {
-    await new Promise((r) => setTimeout(r, ms));
-  });
+const views = setUpForumViewBed();
+const { bed } = views;
 
 interface Pushed {
   name: string;
@@ -66,7 +43,7 @@ function recordingNavigator(): NavigatorHandle & { pushed: Pushed[] } {
 }
 
 function contextOf(look: Look, navigator: NavigatorHandle | null = null): BuildContext {
-  return { ...defaultBuildContext, localizations: s, look, width: 400, height: 800, navigator };
+  return { ...defaultBuildContext, localizations: views.s, look, width: 400, height: 800, navigator };
 }
 
 function Scope({ context, children }: { context: BuildContext; children: ReactNode }) {
@@ -79,10 +56,8 @@ function Scope({ context, children }: { context: BuildContext; children: ReactNo
 }
 
 async function show(node: ReactNode, context = contextOf('md'), wait = true): Promise<HTMLElement> {
-  const el = document.createElement('div');
-  document.body.append(el);
-  root = createRoot(el);
-  await act(async () => root!.render(<Scope context={context}>{node}</Scope>));
+  const el = views.attach();
+  await act(async () => views.root!.render(<Scope context={context}>{node}</Scope>));
   if (wait) await settle();
   return el;
 }
@@ -105,7 +80,7 @@ describe('a mention in a post', () => {
     await signIn(bed);
     const quoted = floorData(1, 1);
     const el = await show(<Post text={`see ##${quoted.floor_id} please`} />, contextOf('md'), false);
-    expect(quotes(el)).toEqual([[s.loading, s.loading]]);
+    expect(quotes(el)).toEqual([[views.s.loading, views.s.loading]]);
     await vi.waitFor(() => expect(quotes(el)).toEqual([[quoted.anonyname, quoted.content]]));
     expect(bed.forum.requestsTo('GET /floors/{id}')).toHaveLength(1);
   });
@@ -125,7 +100,7 @@ describe('a mention in a post', () => {
     await signIn(bed);
     if (failing) bed.forum.failNext(failing, 'status500');
     const el = await show(<Post text={text} />);
-    await vi.waitFor(() => expect(quotes(el)).toEqual([[s.fatal_error, s.unable_to_find_quote]]));
+    await vi.waitFor(() => expect(quotes(el)).toEqual([[views.s.fatal_error, views.s.unable_to_find_quote]]));
   });
 
   it('as a preview asks for nothing until tapped, and collapses again when the post changes', async () => {
@@ -134,13 +109,13 @@ describe('a mention in a post', () => {
     const el = await show(<Post text={`##${quoted.floor_id}`} preview />);
     expect(quotes(el)).toEqual([]);
     const preview = el.querySelector<HTMLElement>('[data-testid=gx-mention-preview] [data-testid=gx-floor-tile]')!;
-    expect(preview.textContent).toContain(s.tap_to_show_preview);
+    expect(preview.textContent).toContain(views.s.tap_to_show_preview);
     expect(bed.forum.requests).toHaveLength(0);
     await act(async () => preview.click());
     await vi.waitFor(() => expect(quotes(el)).toEqual([[quoted.anonyname, quoted.content]]));
     expect(bed.forum.requestsTo('GET /floors/{id}')).toHaveLength(1);
     await act(async () =>
-      root!.render(
+      views.root!.render(
         <Scope context={contextOf('md')}>
           <Post text={`x ##${quoted.floor_id}`} preview />
         </Scope>,
@@ -154,7 +129,7 @@ describe('a mention in a post', () => {
 describe('smartRender', () => {
   it('shows the parse error text when the text cannot be prepared', async () => {
     const el = await show(<>{smartRender(contextOf('md'), null as unknown as string, null, null, false)}</>);
-    expect(el.querySelector('[data-testid=gx-parse-error]')?.textContent).toBe(s.parse_fatal_error);
+    expect(el.querySelector('[data-testid=gx-parse-error]')?.textContent).toBe(views.s.parse_fatal_error);
   });
 
   it('writes a bare address as a link before rendering', async () => {
@@ -235,7 +210,7 @@ describe('the quoted floor sheet', () => {
     const quoted = await openSheet('ios', navigator, null);
     let progressSeen = false;
     const seen = new MutationObserver(() => {
-      if (document.querySelector('[data-testid=gx-progress-dialog]')?.textContent?.includes(s.loading))
+      if (document.querySelector('[data-testid=gx-progress-dialog]')?.textContent?.includes(views.s.loading))
         progressSeen = true;
     });
     seen.observe(document.body, { childList: true, subtree: true, characterData: true });
@@ -258,10 +233,13 @@ describe('the quoted floor sheet', () => {
     bed.forum.failNext('GET /holes/{id}', 'status500');
     await act(async () => sheet()!.querySelector<HTMLElement>('[data-testid=gx-floor-sheet-locate]')!.click());
     await vi.waitFor(() =>
-      expect(document.querySelector('[data-testid=dialog-title]')?.textContent).toBe(s.fatal_error),
+      expect(document.querySelector('[data-testid=dialog-title]')?.textContent).toBe(views.s.fatal_error),
     );
     expect(document.querySelector('[data-testid=gx-progress-dialog]')).toBeNull();
     expect(navigator.pushed).toEqual([]);
+    // Ionic ends the progress dialog's leave on a timer after it is gone from the page; a leave
+    // that outlives the test would put the dialog back into a tree already unmounted.
+    await settle(1500);
   });
 });
 

@@ -225,3 +225,27 @@ describe('url.open', () => {
     expect(res.json()).toEqual({ result: { opened: false } });
   });
 });
+
+describe('app.exit', () => {
+  it('is refused by a host that may not end from a page, and asks one that may to end', async () => {
+    const refused = await bridgeRequest(host, 'app.exit', {});
+    expect([refused.status, refused.json()]).toEqual([
+      501,
+      { error: { code: 'exit_unavailable', message: expect.any(String) } },
+    ]);
+    let exits = 0;
+    const other = await startHost({
+      dataDir: join(root, 'data-exit'),
+      distDir: join(root, 'dist'),
+      log: new RecordingLog(),
+      credentialEntries: null,
+      requestExit: () => exits++,
+    });
+    try {
+      expect(await callBridge(other, 'app.exit', {})).toEqual({ exiting: true });
+      expect(exits).toBe(1);
+    } finally {
+      await other.close();
+    }
+  });
+});

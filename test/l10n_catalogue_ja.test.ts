@@ -74,9 +74,9 @@ describe('key set', () => {
   // The app's own notices come on top of the catalogue's long-standing key set.
   const entries = [...japanese.messages.entries()].filter(([key]) => !(NOTICE_KEYS as readonly string[]).includes(key));
 
-  it('holds 393 keys: 358 plain and 35 templates', () => {
-    expect(entries).toHaveLength(393);
-    expect(entries.filter(([, fn]) => fn.length === 0)).toHaveLength(358);
+  it('holds 402 keys: 367 plain and 35 templates', () => {
+    expect(entries).toHaveLength(402);
+    expect(entries.filter(([, fn]) => fn.length === 0)).toHaveLength(367);
     expect(entries.filter(([, fn]) => fn.length > 0)).toHaveLength(35);
   });
 

@@ -38,7 +38,27 @@ describe('a listener that throws', () => {
     expect(() => bus.fire(new Ping())).not.toThrow();
     expect(seen).toEqual(['A', 'B', 'C', 'D']);
     expect(reported.map((r) => r.error)).toEqual([boom, 'not even an Error']);
-    expect(consoleError).toHaveBeenCalledTimes(2);
+    // The reporter writes the console itself (masked): nothing raw goes there first.
+    expect(consoleError).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['no reporter is set', null],
+    [
+      'the reporter fails',
+      () => {
+        throw new Error('reporter down');
+      },
+    ],
+  ])('goes to the console when %s', (_what, hook) => {
+    setErrorReporter(hook);
+    const bus = new EventBus();
+    const boom = new Error('A failed');
+    bus.on(Ping, () => {
+      throw boom;
+    });
+    expect(() => bus.fire(new Ping())).not.toThrow();
+    expect(consoleError).toHaveBeenCalledTimes(1);
     expect(consoleError.mock.calls[0]).toContain(boom);
   });
 

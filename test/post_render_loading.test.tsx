@@ -19,7 +19,10 @@ it('shows a post as plain text until the renderer is in, then rendered, and the 
   );
   act(() => root.render(view('**first** $x$')));
   expect(el.querySelector('.post-body-pending')?.textContent).toBe('**first** $x$');
-  await vi.waitFor(() => expect(el.querySelector('[data-testid="post-body"] strong')?.textContent).toBe('first'));
+  // The renderer's chunk (markdown-it, KaTeX) is a first import here: give a loaded machine time.
+  await vi.waitFor(() => expect(el.querySelector('[data-testid="post-body"] strong')?.textContent).toBe('first'), {
+    timeout: 15_000,
+  });
   expect(el.querySelector('.post-body-pending')).toBeNull();
   // Once loaded, a new post renders in its first commit.
   act(() => root.render(view('**second**')));

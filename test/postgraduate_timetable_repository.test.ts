@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { overrideConfig } from '#/config';
 import { PersonInfo, UserGroup } from '#/model/person';
 import { Course, CourseTime, TimeTable } from '#/model/timetable';
@@ -13,60 +13,40 @@ import { FormatException } from '#/util/app_errors';
 import { kCacheKey } from '#/util/io/cache';
 import { NetworkLog } from '#/util/io/request_log';
 import { evaluate } from '#/util/js';
-import {
-  createPgSite,
-  DEMO_PG_ACCOUNTS,
-  PG_PATHS,
-  pgCipher,
-  type PgSite,
-} from '#fakes/sites/postgraduate_timetable_site';
+import { createPgSite, DEMO_PG_ACCOUNTS, PG_PATHS, pgCipher } from '#fakes/sites/postgraduate_timetable_site';
 import { demoSites } from '#fakes/registry';
 import { DEMO_UIS_ACCOUNTS } from '#fakes/sites/uis_site';
-import { resetAppState, startFakeBed, stopFakeBed, type FakeBed } from './support/fake_bed';
+import { resetAppState, setUpSiteBed } from './support/fake_bed';
 
 const PG_HOST = 'yjs.campus.test';
 const ACCOUNT = DEMO_PG_ACCOUNTS[0];
 
-let bed: FakeBed;
-let site: PgSite;
-let restoreConfig: () => void;
-
-beforeAll(async () => {
-  restoreConfig = overrideConfig({ postgraduateTimetableHost: PG_HOST });
-  site = createPgSite();
-  bed = await startFakeBed([site]);
-});
-
-afterAll(async () => {
-  await stopFakeBed(bed);
-  restoreConfig();
-});
+const bed = setUpSiteBed({ postgraduateTimetableHost: PG_HOST }, () => ({ site: createPgSite() }));
 
 beforeEach(async () => {
   resetAppState();
   await SettingsProvider.getInstance().init();
-  site.reset();
 });
 
 const account = (password: string | null = ACCOUNT.password): PersonInfo =>
   new PersonInfo(UserGroup.VELTRA_POSTGRADUATE_STUDENT, ACCOUNT.id, password, ACCOUNT.name);
 const repo = (): PostgraduateTimetableRepository => PostgraduateTimetableRepository.getInstance();
 const stored = (): string | undefined => getPlatform().preferences.getString(kCacheKey);
-const sequence = () => site.requests.map((r) => `${r.method} ${r.path}${r.signedIn ? '' : ' (signed out)'}`);
+const sequence = () => bed.site.requests.map((r) => `${r.method} ${r.path}${r.signedIn ? '' : ' (signed out)'}`);
 
 /** A captcha reader: answers the code the site drew (or `wrong`), recording every picture. */
 function reader(answer: 'right' | 'wrong' = 'right') {
   const pictures: { bytes: Uint8Array; contentType: string | null }[] = [];
   const callback = (bytes: Uint8Array, contentType: string | null): Promise<string> => {
     pictures.push({ bytes, contentType });
-    return Promise.resolve(answer === 'right' ? site.lastCaptchaCode! : 'zzzz');
+    return Promise.resolve(answer === 'right' ? bed.site.lastCaptchaCode! : 'zzzz');
   };
   return { pictures, callback };
 }
 
 async function signIn(): Promise<void> {
   await repo().loadTimeTableRemotely(account(), reader().callback);
-  site.requests.length = 0;
+  bed.site.requests.length = 0;
 }
 
 describe('sign-in and course list', () => {
@@ -83,22 +63,22 @@ describe('sign-in and course list', () => {
       `POST ${PG_PATHS.login} (signed out)`,
       `GET ${PG_PATHS.courseList}`,
     ]);
-    expect(site.requests.every((r) => r.scheme === 'http')).toBe(true);
-    expect(site.requests[0].query.get('_')).toMatch(/^\d{13}$/);
+    expect(bed.site.requests.every((r) => r.scheme === 'http')).toBe(true);
+    expect(bed.site.requests[0].query.get('_')).toMatch(/^\d{13}$/);
 
     expect(captcha.pictures).toHaveLength(1);
     expect(captcha.pictures[0].contentType).toBe('image/png');
     expect([...captcha.pictures[0].bytes.slice(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
 
-    const login = site.requests.find((r) => r.path === PG_PATHS.login)!;
+    const login = bed.site.requests.find((r) => r.path === PG_PATHS.login)!;
     expect(login.headers['content-type']).toBe('application/x-www-form-urlencoded;charset=utf-8');
     const form = new URLSearchParams(login.body);
     expect([...form.keys()]).toEqual(['loginName', 'loginPwd', 'verifyCode', 'vtoken']);
     expect(form.get('loginName')).toBe(ACCOUNT.id);
     expect(form.get('loginPwd')).toBe(pgCipher(ACCOUNT.password));
-    expect(site.logins.map((l) => l.ok)).toEqual([true]);
+    expect(bed.site.logins.map((l) => l.ok)).toEqual([true]);
 
-    expect(timetable.courses).toHaveLength(site.rows.length);
+    expect(timetable.courses).toHaveLength(bed.site.rows.length);
     const seminar = timetable.courses!.find((c) => c.courseName === '机器学习理论前沿讨论班')!;
     // One meeting in the row's first slot; a room-less row keeps no room.
     expect(seminar.times).toEqual([new CourseTime(4, 10)]);
@@ -120,19 +100,19 @@ describe('sign-in and course list', () => {
 
   it('answers from the cache without any request unless a remote load is asked', async () => {
     const first = await repo().loadTimeTable(account(), reader().callback);
-    site.requests.length = 0;
+    bed.site.requests.length = 0;
     SettingsProvider.getInstance().thisSemesterStartDate = '2024-02-26T00:00:00.000';
 
     const again = await repo().loadTimeTable(account(), reader().callback);
 
-    expect(site.requests).toEqual([]);
+    expect(bed.site.requests).toEqual([]);
     expect(again.toJson()).toEqual(first.toJson());
   });
 
   it('a failing forced load leaves the stored timetable as it was', async () => {
     await repo().loadTimeTable(account(), reader().callback);
     const before = stored();
-    site.expireSessions();
+    bed.site.expireSessions();
 
     await expect(repo().loadTimeTable(account(), reader('wrong').callback, true)).rejects.toBeInstanceOf(
       FormatException,
@@ -152,17 +132,17 @@ describe('sign-in and course list', () => {
 
     await expect(failure).rejects.toBeInstanceOf(FormatException);
     await expect(failure).rejects.toThrow('course list is not JSON');
-    expect(site.logins).toHaveLength(logins);
-    expect(site.logins.filter((l) => l.ok)).toEqual([]);
-    expect(site.requests.filter((r) => r.path === PG_PATHS.courseList)).toHaveLength(2);
+    expect(bed.site.logins).toHaveLength(logins);
+    expect(bed.site.logins.filter((l) => l.ok)).toEqual([]);
+    expect(bed.site.requests.filter((r) => r.path === PG_PATHS.courseList)).toHaveLength(2);
     expect(stored()).toBeUndefined();
   });
 
   const unusableSignIns: [string, () => void, string | null][] = [
-    ['a token answer without a token', () => site.serveNext('token', '{"code":"0","data":{}}'), ACCOUNT.password],
+    ['a token answer without a token', () => bed.site.serveNext('token', '{"code":"0","data":{}}'), ACCOUNT.password],
     [
       'a captcha answer that is a page',
-      () => site.serveNext('captcha', '<html></html>', 'text/html'),
+      () => bed.site.serveNext('captcha', '<html></html>', 'text/html'),
       ACCOUNT.password,
     ],
     ['an account without a password', () => {}, null],
@@ -173,18 +153,18 @@ describe('sign-in and course list', () => {
     await expect(repo().loadTimeTableRemotely(account(password), captcha.callback)).rejects.toBeInstanceOf(
       FormatException,
     );
-    expect(site.logins).toEqual([]);
+    expect(bed.site.logins).toEqual([]);
     expect(captcha.pictures).toEqual([]);
   });
 
   it('fails with a clear error on a course list without rows, and on rows the model rejects', async () => {
     await signIn();
-    site.serveNext('courseList', '{"code":"0","msg":"ok"}', undefined, 2);
+    bed.site.serveNext('courseList', '{"code":"0","msg":"ok"}', undefined, 2);
     await expect(repo().loadTimeTableRemotely(account(), reader().callback)).rejects.toThrow(
       '"results" must be a list',
     );
 
-    site.serveNext('courseList', JSON.stringify({ results: [{ ...site.rows[0], XQ: '二' }] }), undefined, 2);
+    bed.site.serveNext('courseList', JSON.stringify({ results: [{ ...bed.site.rows[0], XQ: '二' }] }), undefined, 2);
     await expect(repo().loadTimeTableRemotely(account(), reader().callback)).rejects.toThrow(/XQ/);
   });
 });
@@ -258,7 +238,7 @@ describe('the request log and the store', () => {
     const text = JSON.stringify(entries);
     expect(text).not.toContain(ACCOUNT.password);
     expect(text).not.toContain(pgCipher(ACCOUNT.password));
-    const token = site.requests.find((r) => r.path === PG_PATHS.captcha)!.query.get('vtoken')!;
+    const token = bed.site.requests.find((r) => r.path === PG_PATHS.captcha)!.query.get('vtoken')!;
     expect(text).not.toContain(token);
     const login = entries.find((e) => e.method === 'POST')!;
     expect(login.requestBody).toContain(`loginName=${ACCOUNT.id}`);

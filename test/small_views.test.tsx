@@ -1,7 +1,6 @@
 import { setupIonicReact } from '@ionic/react';
 import { ellipsisVertical } from 'ionicons/icons';
 import { act, type ReactNode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Constant } from '#/common/constant';
 import { S } from '#/generated/l10n';
@@ -18,27 +17,16 @@ import { PlatformPopupMenuX, type PopupMenuOption } from '#/widget/libraries/pla
 import { RoundChip } from '#/widget/libraries/round_chip';
 import { ScaleTransform } from '#/widget/libraries/scale_transform';
 import { SmallTag } from '#/widget/libraries/small_tag';
+import { setUpViewRoot } from './support/view_root';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 setupIonicReact({ animated: false });
 
 let s: S;
-let container: HTMLElement;
-let root: Root;
+const view = setUpViewRoot();
 
 beforeAll(async () => {
   s = await S.load('en');
-});
-
-beforeEach(() => {
-  container = document.createElement('div');
-  document.body.append(container);
-  root = createRoot(container);
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  resetNoticesForTests();
 });
 
 const settle = (ms = 40) =>
@@ -49,7 +37,7 @@ const settle = (ms = 40) =>
 function show(node: ReactNode, { look = 'md', isDark = false }: { look?: Look; isDark?: boolean } = {}) {
   const theme = isDark ? Constant.darkTheme(look === 'ios') : Constant.lightTheme(look === 'ios');
   act(() =>
-    root.render(
+    view.root.render(
       <BuildContextScope value={{ look, isDark, localizations: s }}>
         <ThemeScope theme={theme}>
           <NoticeHost />
@@ -153,7 +141,7 @@ describe('PlatformContextMenu', () => {
     openMenu('md', () => {});
     await settle();
     expect(q('[data-testid=menu-d] ion-label')?.getAttribute('color')).toBe('danger');
-    act(() => root.render(<></>));
+    act(() => view.root.render(<></>));
     resetNoticesForTests();
     show(null, { look: 'ios' });
     openMenu('ios', () => {});

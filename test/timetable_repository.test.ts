@@ -1,5 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { overrideConfig } from '#/config';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { PersonInfo, UserGroup } from '#/model/person';
 import { TimeTable } from '#/model/timetable';
 import { getPlatform } from '#/platform/platform';
@@ -9,42 +8,24 @@ import { NoSemesterIdError, TimeTableRepository } from '#/repository/vtr/timetab
 import { FormatException } from '#/util/app_errors';
 import { kCacheKey } from '#/util/io/cache';
 import { HttpError } from '#/util/io/http_error';
-import { createEduSite, EDU_PATHS, type EduSite } from '#fakes/sites/edu_site';
-import { createUisSite, DEMO_UIS_ACCOUNTS, type UisSite } from '#fakes/sites/uis_site';
+import { EDU_PATHS } from '#fakes/sites/edu_site';
+import { DEMO_UIS_ACCOUNTS } from '#fakes/sites/uis_site';
 import {
   courseTableEntryPage,
   courseTableErrorPage,
   defaultUgTimetableData,
 } from '#fakes/sites/undergraduate_timetable_site';
-import { resetAppState, startFakeBed, stopFakeBed, type FakeBed } from './support/fake_bed';
+import { EDU_HOST, setUpEduBed } from './support/edu_bed';
+import { resetAppState } from './support/fake_bed';
 
-const EDU_HOST = 'jwc.campus.test';
-const UIS_HOST = 'uis.campus.test';
 const ACCOUNT = DEMO_UIS_ACCOUNTS[0];
 const IDS = defaultUgTimetableData().ids[ACCOUNT.id];
 
-let bed: FakeBed;
-let uis: UisSite;
-let edu: EduSite;
-let restoreConfig: () => void;
-
-beforeAll(async () => {
-  restoreConfig = overrideConfig({ eduHost: EDU_HOST, uisHost: UIS_HOST });
-  uis = createUisSite();
-  edu = createEduSite({ uis });
-  bed = await startFakeBed([uis, edu]);
-});
-
-afterAll(async () => {
-  await stopFakeBed(bed);
-  restoreConfig();
-});
+const bed = setUpEduBed();
 
 beforeEach(async () => {
   resetAppState();
   await SettingsProvider.getInstance().init();
-  uis.reset();
-  edu.reset();
 });
 
 const account = (password = ACCOUNT.password): PersonInfo =>
@@ -52,7 +33,7 @@ const account = (password = ACCOUNT.password): PersonInfo =>
 const repo = (): TimeTableRepository => TimeTableRepository.getInstance();
 const stored = (): string | undefined => getPlatform().preferences.getString(kCacheKey);
 const timetableRequests = () =>
-  edu.requests
+  bed.edu.requests
     .filter((r) => !r.query.has('ticket'))
     .filter((r) =>
       [EDU_PATHS.courseTableEntry, EDU_PATHS.courseTable, EDU_PATHS.eamsLogin].includes(
@@ -60,13 +41,13 @@ const timetableRequests = () =>
       ),
     )
     .map((r) => `${r.method} ${r.path}${r.signedIn ? '' : ' (signed out)'}`);
-const tablePosts = () => edu.requests.filter((r) => r.path === EDU_PATHS.courseTable);
+const tablePosts = () => bed.edu.requests.filter((r) => r.path === EDU_PATHS.courseTable);
 
 /** Signs on through a load, then forgets the requests and the cache. */
 async function signIn(): Promise<void> {
   await repo().loadTimeTableRemotely(account());
-  edu.requests.length = 0;
-  uis.reset();
+  bed.edu.requests.length = 0;
+  bed.uis.reset();
 }
 
 describe('one fetch', () => {
@@ -75,8 +56,8 @@ describe('one fetch', () => {
 
     const timetable = await repo().loadTimeTable(account());
 
-    expect(uis.counts.loginPost).toBe(1);
-    expect(uis.posts[0].service).toBe(`http://${EDU_HOST}/eams/login.action`);
+    expect(bed.uis.counts.loginPost).toBe(1);
+    expect(bed.uis.posts[0].service).toBe(`http://${EDU_HOST}/eams/login.action`);
     expect(timetableRequests()).toEqual([
       `GET ${EDU_PATHS.courseTableEntry} (signed out)`,
       `GET ${EDU_PATHS.eamsLogin}`,
@@ -148,12 +129,12 @@ describe('one fetch', () => {
 describe('the cache', () => {
   it('answers a load without any request while a timetable is stored, even after the start date changed', async () => {
     const first = await repo().loadTimeTable(account());
-    edu.requests.length = 0;
+    bed.edu.requests.length = 0;
     SettingsProvider.getInstance().thisSemesterStartDate = '2024-02-26T00:00:00.000';
 
     const again = await repo().loadTimeTable(account());
 
-    expect(edu.requests).toEqual([]);
+    expect(bed.edu.requests).toEqual([]);
     expect(again.toJson()).toEqual(first.toJson());
     expect(again.startTime).toEqual(new Date(2022, 1, 21));
   });
@@ -167,7 +148,7 @@ describe('the cache', () => {
     expect(TimeTable.fromJsonText(stored()!).startTime).toEqual(new Date(2024, 1, 26));
 
     const before = stored();
-    edu.failNext('courseTable', 'status500', 2);
+    bed.edu.failNext('courseTable', 'status500', 2);
     await expect(repo().loadTimeTable(account(), { forceLoadFromRemote: true })).rejects.toBeInstanceOf(HttpError);
     expect(stored()).toBe(before);
   });
@@ -176,11 +157,11 @@ describe('the cache', () => {
 describe('sign-on repair', () => {
   it('signs on again when the session lapsed and runs all three requests once more', async () => {
     await signIn();
-    edu.expireSessions();
+    bed.edu.expireSessions();
 
     await repo().loadTimeTable(account(), { forceLoadFromRemote: true });
 
-    expect(uis.counts.loginPost).toBe(1);
+    expect(bed.uis.counts.loginPost).toBe(1);
     expect(timetableRequests()).toEqual([
       `GET ${EDU_PATHS.courseTableEntry} (signed out)`,
       `GET ${EDU_PATHS.eamsLogin}`,
@@ -194,7 +175,7 @@ describe('sign-on repair', () => {
 
     await expect(failure).rejects.toBeInstanceOf(FormatException);
     await expect(failure).rejects.toThrow('holds no student ids');
-    expect(uis.counts.loginPost).toBe(1);
+    expect(bed.uis.counts.loginPost).toBe(1);
     expect(tablePosts()).toEqual([]);
     expect(stored()).toBeUndefined();
   });
@@ -203,7 +184,7 @@ describe('sign-on repair', () => {
     await signIn();
     expect(EduServiceRepository.getInstance().client).toBe(repo().client);
     await EduServiceRepository.getInstance().loadGPARemotely(account());
-    expect(uis.counts.loginPost).toBe(0);
+    expect(bed.uis.counts.loginPost).toBe(0);
   });
 });
 
@@ -211,14 +192,14 @@ describe('answers the scraper cannot use', () => {
   it.each([
     [
       'an error page instead of the table',
-      () => edu.serveNext('courseTable', courseTableErrorPage('没有权限查看该课表'), 2),
+      () => bed.edu.serveNext('courseTable', courseTableErrorPage('没有权限查看该课表'), 2),
       'holds no course table',
     ],
-    ['an empty answer', () => edu.serveNext('courseTable', '', 2), 'holds no course table (status 200)'],
+    ['an empty answer', () => bed.edu.serveNext('courseTable', '', 2), 'holds no course table (status 200)'],
     [
       'a table with a course the page does not describe fully',
       () =>
-        edu.serveNext(
+        bed.edu.serveNext(
           'courseTable',
           '<script>\n\tvar table0 = new CourseTable(2023,105);\n\t\tactivity = new TaskActivity("1","王","C1","名称");\n\t\tindex =0*unitCount+2;\n\t\ttable0.activities[index][table0.activities[index].length]=activity;\n</script>\n',
           2,
@@ -234,7 +215,7 @@ describe('answers the scraper cannot use', () => {
   });
 
   it('fails when the site sets no semester cookie and none is chosen', async () => {
-    edu.serveNext('courseTableEntry', courseTableEntryPage(IDS, [], ''));
+    bed.edu.serveNext('courseTableEntry', courseTableEntryPage(IDS, [], ''));
     await expect(repo().loadTimeTableRemotely(account())).rejects.toBeInstanceOf(NoSemesterIdError);
   });
 });
@@ -243,12 +224,12 @@ describe('the default semester', () => {
   it("is the site's cookie even when the user chose another semester", async () => {
     SettingsProvider.getInstance().timetableSemester = '302';
     expect(await repo().getDefaultSemesterId(account())).toBe('321');
-    expect(uis.counts.loginPost).toBe(1);
+    expect(bed.uis.counts.loginPost).toBe(1);
   });
 
   it("fails on a lapsed session whose sign-on fails, instead of answering the jar's old cookie", async () => {
     await signIn();
-    edu.expireSessions();
+    bed.edu.expireSessions();
     await expect(repo().getDefaultSemesterId(account('wrong password'))).rejects.toThrow('holds no student ids');
   });
 });

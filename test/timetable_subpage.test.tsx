@@ -1,7 +1,6 @@
 import { setupIonicReact } from '@ionic/react';
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { S } from '#/generated/l10n';
 import { PersonInfo, UserGroup } from '#/model/person';
 import { Course, CourseTime, TimeTable } from '#/model/timetable';
@@ -12,10 +11,11 @@ import { StateProvider } from '#/provider/state_provider';
 import { ObjectEx } from '#/util/extension_methods';
 import { BuildContextScope } from '#/widget/framework/build_context';
 import { GlobalKey } from '#/widget/framework/global_key';
-import { NoticeHost, resetNoticesForTests } from '#/widget/libraries/noticing';
+import { NoticeHost } from '#/widget/libraries/noticing';
 import { PageWithTab } from '#/page/platform_subpage';
 import { setTimetableSources } from '#/page/timetable/timetable_sources';
 import { ShareTimetableEvent, TimetableSubPage, type TimetableSubPageState } from '#/page/timetable/timetable_subpage';
+import { setUpViewRoot } from './support/view_root';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 setupIonicReact({ mode: 'md', animated: false });
@@ -40,8 +40,7 @@ interface Pending {
 }
 
 let pending: Pending[];
-let root: Root;
-let container: HTMLElement;
+const view = setUpViewRoot(() => setTimetableSources(null));
 let key: GlobalKey<TimetableSubPageState>;
 
 async function mount(group: UserGroup) {
@@ -49,7 +48,7 @@ async function mount(group: UserGroup) {
   key = new GlobalKey<TimetableSubPageState>();
   const page = new TimetableSubPage(key as never);
   await act(async () => {
-    root.render(
+    view.root.render(
       <BuildContextScope value={{ localizations: s }}>
         <NoticeHost />
         <PageWithTab child={page.toElement()} />
@@ -72,18 +71,9 @@ beforeEach(async () => {
       throw new Error('No local timetable now');
     },
   });
-  container = document.createElement('div');
-  document.body.append(container);
-  root = createRoot(container);
 });
 
-afterEach(() => {
-  act(() => root.unmount());
-  resetNoticesForTests();
-  setTimetableSources(null);
-});
-
-const text = () => container.textContent ?? '';
+const text = () => view.container.textContent ?? '';
 const settle = (ms = 30) =>
   act(async () => {
     await new Promise((r) => setTimeout(r, ms));
@@ -149,8 +139,8 @@ describe('the timetable tab', () => {
   ])('shows $name the sign-in view without a network load', async ({ group }) => {
     await mount(group);
     await settle();
-    expect(container.querySelector('[data-testid=error-retry]')?.textContent).toBe('Login');
-    expect(container.querySelector('[data-testid=error-message]')?.textContent).toBe(s.require_login);
+    expect(view.container.querySelector('[data-testid=error-retry]')?.textContent).toBe('Login');
+    expect(view.container.querySelector('[data-testid=error-message]')?.textContent).toBe(s.require_login);
     expect(pending).toEqual([]);
   });
 
@@ -162,11 +152,11 @@ describe('the timetable tab', () => {
     pending[1].reject(new Error('offline'));
     await act(() => pull);
     expect(text()).toContain('Kept');
-    expect(container.querySelector('[data-testid=error-retry]')).toBeNull();
+    expect(view.container.querySelector('[data-testid=error-retry]')).toBeNull();
     expect(document.querySelector('[data-testid=notice-snack-bar]')?.textContent).toContain(s.timetable_refresh_error);
     // Paging afterwards still shows the timetable, not the failure.
     act(() => key.currentState!.goToNext());
     expect(text()).toContain('Week 4');
-    expect(container.querySelector('[data-testid=error-retry]')).toBeNull();
+    expect(view.container.querySelector('[data-testid=error-retry]')).toBeNull();
   });
 });

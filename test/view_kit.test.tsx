@@ -1,4 +1,4 @@
-import { act, Activity, StrictMode, useState } from 'react';
+import { act, Activity, StrictMode, Suspense, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier, ValueNotifier } from '#/base/change_notifier';
@@ -239,6 +239,58 @@ describe('view states whose effects React tears down and sets up again', () => {
       await Promise.resolve();
     });
     expect(container.textContent).toBe('three');
+  });
+});
+
+describe('view states of a render React throws away', () => {
+  it('are disposed when they never mount, while the state of the render that commits keeps its listener', async () => {
+    vi.useFakeTimers();
+    try {
+      const source = new ChangeNotifier();
+      const listenersOf = () => (source as unknown as { listeners: unknown[] }).listeners.length;
+      class ListeningState extends ViewState<Record<string, never>> {
+        private readonly onChange = () => undefined;
+        override initState() {
+          source.addListener(this.onChange);
+        }
+        override dispose() {
+          source.removeListener(this.onChange);
+        }
+      }
+      function Listening() {
+        useViewState(() => new ListeningState(), {});
+        return <span>listening</span>;
+      }
+      let release!: () => void;
+      const gate = new Promise<void>((r) => (release = r));
+      let open = false;
+      function Gate() {
+        if (!open) throw gate;
+        return null;
+      }
+      await act(async () =>
+        root.render(
+          <Suspense fallback={<span>wait</span>}>
+            <Listening />
+            <Gate />
+          </Suspense>,
+        ),
+      );
+      expect(container.textContent).toBe('wait');
+      // The renders that suspended each made a state and took the listener up.
+      expect(listenersOf()).toBeGreaterThan(0);
+      await act(async () => {
+        open = true;
+        release();
+        await gate;
+      });
+      expect(container.textContent).toBe('listening');
+      await act(async () => vi.advanceTimersByTime(1500));
+      // Only the state on the screen still listens.
+      expect(listenersOf()).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

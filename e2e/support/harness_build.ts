@@ -5,9 +5,16 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
+import { build, type PluginOption } from 'vite';
 
-export async function buildHarness(workDir: string, title: string, mainSource: string, body = ''): Promise<string> {
+export async function buildHarness(
+  workDir: string,
+  title: string,
+  mainSource: string,
+  body = '',
+  /** Plugins for the build (React's for a harness that imports views). */
+  plugins: PluginOption[] = [],
+): Promise<string> {
   const root = join(workDir, 'harness');
   const outDir = join(workDir, 'dist');
   await mkdir(root);
@@ -20,6 +27,7 @@ export async function buildHarness(workDir: string, title: string, mainSource: s
     root,
     configFile: false,
     logLevel: 'warn',
+    plugins,
     resolve: { alias: [{ find: /^#\//, replacement: fileURLToPath(new URL('../../src/', import.meta.url)) }] },
     build: { outDir, emptyOutDir: true, target: 'es2022' },
   });

@@ -37,6 +37,11 @@ export interface LaunchHostOptions {
   launchProgram?: ProgramLauncher;
   /** Where saved files go; default: a "Documents" folder in the data folder, never the user's. */
   documentsDir?: string;
+  /**
+   * What `url` opens: the home page, or (default) the demo build's view-kit screen the tests of
+   * the shared views run on.
+   */
+  screen?: 'home' | 'views';
 }
 
 export interface LaunchedHost extends RunningHost {
@@ -76,7 +81,10 @@ export async function launchHost(options: LaunchHostOptions = {}): Promise<Launc
     // Not spread: `url` and the counters are getters, and every read of `url` is a new start address.
     return {
       get url() {
-        return host.url;
+        if (options.screen === 'home') return host.url;
+        const u = new URL(host.url);
+        u.searchParams.set('screen', 'views');
+        return u.toString();
       },
       startUrl: (ttlMs?: number, uses?: number) => host.startUrl(ttlMs, uses),
       printedUrl: () => host.printedUrl(),

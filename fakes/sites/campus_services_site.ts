@@ -27,7 +27,6 @@ import {
   currentDemoUis,
   escapeHtml,
   FaultQueue,
-  sendFault,
   type FakeFault,
   type UisAccount,
   type UisSite,
@@ -484,11 +483,7 @@ export function createCampusServicesSite(options: CampusServicesSiteOptions): Ca
         (stage === 'bus' && req.method !== 'POST') ||
         (stage === 'freeClassroom' &&
           !['xqdm', 'floor', 'date'].some((k) => (ctx.url.searchParams.get(k) ?? '') !== ''));
-      const fault = faults.take(landing ? 'page' : stage);
-      if (fault) {
-        sendFault(res, fault);
-        return;
-      }
+      if (faults.sendNext(res, landing ? 'page' : stage)) return;
       if (stage === 'sso') {
         sso(res, ctx);
         return;

@@ -26,7 +26,6 @@ import {
   currentDemoUis,
   escapeHtml,
   FaultQueue,
-  sendFault,
   type FakeFault,
   type UisAccount,
   type UisSite,
@@ -92,11 +91,7 @@ export class CasServiceSessions {
       notFound(res);
       return null;
     }
-    const fault = faults.take(stage);
-    if (fault) {
-      sendFault(res, fault);
-      return null;
-    }
+    if (faults.sendNext(res, stage)) return null;
     if (stage === 'ticket') {
       this.handleTicket(res, ctx);
       return null;

@@ -25,7 +25,6 @@ import {
   currentDemoUis,
   escapeHtml,
   FaultQueue,
-  sendFault,
   type FakeFault,
   type UisAccount,
   type UisSite,
@@ -208,11 +207,7 @@ export function createEhallSite(options: EhallSiteOptions): EhallSite {
         notFound(res);
         return;
       }
-      const fault = faults.take(stage);
-      if (fault) {
-        sendFault(res, fault);
-        return;
-      }
+      if (faults.sendNext(res, stage)) return;
       switch (stage) {
         case 'login':
           login(res, ctx);

@@ -252,6 +252,27 @@ const HOLE_OPENINGS = [
   '失物招领：在二教捡到一张校园卡。',
 ];
 
+/** The hole of the long thread and its number of floors (first floor included). */
+export const LONG_HOLE_ID = 900;
+export const LONG_HOLE_FLOORS = 1000;
+
+/**
+ * Floor `i` of the long thread: plain text, Markdown, inline formulas, a display formula every
+ * seventh floor, a picture every 25th and a mention of an earlier floor every 13th.
+ */
+function longThreadFloor(i: number, firstFloorId: number): string {
+  if (i === 0) return '## 千层楼\n\n一起来盖楼吧！每层写点什么都行，公式、图片、引用都欢迎。';
+  const parts = [
+    `第 ${i + 1} 层：今天复习到第 ${(i % 12) + 1} 章，**${['极限', '级数', '积分', '矩阵'][i % 4]}** 这一节要多看几遍。`,
+    `顺便记一下：$a_{${i}} = \\frac{${i}}{${i + 1}}$，当 $n \\to \\infty$ 时趋于 $1$。`,
+  ];
+  if (i % 7 === 0) parts.push(`$$\\sum_{k=1}^{${i}} k = \\frac{${i}(${i}+1)}{2}$$`);
+  if (i % 13 === 0) parts.push(`##${firstFloorId + Math.floor(i / 2)} 说得对。`);
+  if (i % 25 === 0) parts.push(`![](https://image.nookly.demo/i/thread-${i}.md.png)`);
+  if (i % 3 === 0) parts.push('- 先看定义\n- 再做例题\n- 最后自己推一遍');
+  return parts.join('\n\n');
+}
+
 /**
  * A fresh copy of the demo forum, with times counted back from `nowMs`: every hole and floor
  * lies in the past, newest first by hole id.
@@ -403,6 +424,17 @@ export function createForumSeed(nowMs: number): ForumSeed {
     [2005, 2001, 1002],
   );
   addHole(27, 3, [1], ['建议增加夜间模式。', '已经有了，在设置里。'], now - 2 * DAY_US - 789_000, [1003, 1002]);
+
+  // A thread of a thousand floors in division 3, well below its other holes.
+  const longFirst = nextFloorId;
+  addHole(
+    LONG_HOLE_ID,
+    3,
+    [2, 4],
+    Array.from({ length: LONG_HOLE_FLOORS }, (_, i) => longThreadFloor(i, longFirst)),
+    now - 5 * DAY_US - 654_321,
+    [2001, 2002, 1001, 2003, 2004, 2005, 2001],
+  );
 
   // An edited floor, a moderator's label, a folded floor and a deleted one (all in hole 2).
   const floorOf = (holeId: number, index: number): ForumFloorData => floors.filter((f) => f.hole_id === holeId)[index];

@@ -7,7 +7,7 @@
 import { config } from '#/config';
 import { registerDemoSite } from '#fakes/registry';
 import { notFound, sendHtml, sendText, type FakeSite } from '#fakes/site_kit';
-import { escapeHtml, FaultQueue, sendFault, type FakeFault } from '#fakes/sites/uis_site';
+import { escapeHtml, FaultQueue, type FakeFault } from '#fakes/sites/uis_site';
 
 export const LIBRARY_PAGE_PATH = '/book/show';
 
@@ -90,11 +90,7 @@ export function createLibrarySite(options: { hostName?: string } = {}): LibraryS
         sendText(res, 'Connection refused', 502);
         return;
       }
-      const fault = faults.take('page');
-      if (fault) {
-        sendFault(res, fault);
-        return;
-      }
+      if (faults.sendNext(res, 'page')) return;
       sendHtml(res, replacements.shift() ?? occupancyPage(site.libraries));
     },
   };

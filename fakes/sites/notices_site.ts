@@ -10,14 +10,7 @@ import { config } from '#/config';
 import { registerDemoSite } from '#fakes/registry';
 import { notFound, sendHtml, type FakeRequestContext, type FakeSite } from '#fakes/site_kit';
 import { CasServiceSessions, htmlPage, ReplacementQueue, type UisSource } from '#fakes/sites/edu_site';
-import {
-  currentDemoUis,
-  escapeHtml,
-  FaultQueue,
-  sendFault,
-  type FakeFault,
-  type UisAccount,
-} from '#fakes/sites/uis_site';
+import { currentDemoUis, escapeHtml, FaultQueue, type FakeFault, type UisAccount } from '#fakes/sites/uis_site';
 
 export interface NoticeEntry {
   title: string;
@@ -197,11 +190,7 @@ export function createNoticesSite(options: NoticesSiteOptions): NoticesSite {
         notFound(res);
         return;
       }
-      const fault = faults.take(stage);
-      if (fault) {
-        sendFault(res, fault);
-        return;
-      }
+      if (faults.sendNext(res, stage)) return;
       if (site.offCampus) {
         sendHtml(res, maintenancePage());
         return;

@@ -23,7 +23,6 @@ import {
   currentDemoUis,
   escapeHtml,
   FaultQueue,
-  sendFault,
   type FakeFault,
   type UisAccount,
   type UisSite,
@@ -238,11 +237,7 @@ export function createPeSite(options: PeSiteOptions): PeSite {
         notFound(res);
         return;
       }
-      const fault = faults.take(stage);
-      if (fault) {
-        sendFault(res, fault);
-        return;
-      }
+      if (faults.sendNext(res, stage)) return;
       switch (stage) {
         case 'bridge':
           bridge(res, ctx);

@@ -22,7 +22,7 @@ import {
   type FakeSite,
 } from '#fakes/site_kit';
 import { captchaPng } from '#fakes/sites/captcha_picture';
-import { FaultQueue, sendFault, type FakeFault } from '#fakes/sites/uis_site';
+import { FaultQueue, type FakeFault } from '#fakes/sites/uis_site';
 import { weekMask, weekRange } from '#fakes/sites/undergraduate_timetable_site';
 
 export const PG_BASE = '/yjsxkapp/sys/xsxkappveltra/';
@@ -293,11 +293,7 @@ export function createPgSite(options: PgSiteOptions = {}): PgSite {
         notFound(res);
         return;
       }
-      const fault = faults.take(stage);
-      if (fault) {
-        sendFault(res, fault);
-        return;
-      }
+      if (faults.sendNext(res, stage)) return;
       const replacement = replacements.get(stage)?.shift();
       if (replacement) {
         sendBytes(res, Buffer.from(replacement.body, 'utf8'), replacement.contentType);

@@ -24,7 +24,6 @@ import {
   currentDemoUis,
   escapeHtml,
   FaultQueue,
-  sendFault,
   type FakeFault,
   type UisAccount,
   type UisSite,
@@ -139,11 +138,7 @@ export function createProtectedSite(options: ProtectedSiteOptions): ProtectedSit
       const account = session != null ? sessions.get(session) : undefined;
       requests.push({ method: req.method ?? 'GET', path, at: Date.now(), session, signedIn: account != null });
       const stage: ProtectedStage = path === PROTECTED_CHECK_PATH ? 'check' : 'page';
-      const fault = faults.take(stage);
-      if (fault) {
-        sendFault(res, fault);
-        return;
-      }
+      if (faults.sendNext(res, stage)) return;
       if (stage === 'check') {
         check(res, ctx);
         return;

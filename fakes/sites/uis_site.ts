@@ -73,6 +73,13 @@ export class FaultQueue<Stage extends string> {
     return this.queues.get(stage)?.shift() ?? null;
   }
 
+  /** Answers with the next fault queued for `stage`, if there is one; true when it did. */
+  sendNext(res: ServerResponse, stage: Stage): boolean {
+    const fault = this.take(stage);
+    if (fault) sendFault(res, fault);
+    return fault != null;
+  }
+
   clear(): void {
     this.queues.clear();
   }
@@ -356,11 +363,7 @@ export function createUisSite(options: UisSiteOptions = {}): UisSite {
         return;
       }
       counts[stage]++;
-      const fault = faults.take(stage);
-      if (fault) {
-        sendFault(res, fault);
-        return;
-      }
+      if (faults.sendNext(res, stage)) return;
       switch (stage) {
         case 'loginPage':
           if (site.maintenance) sendHtml(res, page('系统维护', `<h1>${UIS_TEXTS.maintenance}</h1>`));

@@ -27,7 +27,6 @@ import {
   currentDemoUis,
   escapeHtml,
   FaultQueue,
-  sendFault,
   type FakeFault,
   type UisAccount,
   type UisSite,
@@ -197,11 +196,7 @@ export function createWorkflowSite(options: WorkflowSiteOptions): WorkflowSite {
     (_req: IncomingMessage, res: ServerResponse, ctx: FakeRequestContext, account: UisAccount | null): void => {
       const code = ctx.url.searchParams.get('code');
       qrCodeRequests.push({ signedIn: account != null, code });
-      const fault = faults.take('qrCode');
-      if (fault) {
-        sendFault(res, fault);
-        return;
-      }
+      if (faults.sendNext(res, 'qrCode')) return;
       if (code != null) {
         const entry = codes.get(code);
         codes.delete(code);
@@ -280,11 +275,7 @@ export function createWorkflowSite(options: WorkflowSiteOptions): WorkflowSite {
         notFound(res);
         return;
       }
-      const fault = faults.take(stage);
-      if (fault) {
-        sendFault(res, fault);
-        return;
-      }
+      if (faults.sendNext(res, stage)) return;
       const cookie = requestCookies(req).get(WORKFLOW_SESSION_COOKIE);
       const account = cookie != null ? sessions.get(cookie) : undefined;
       if (stage === 'login') login(res, ctx);

@@ -57,6 +57,16 @@ export function bytesToBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
+const BASE64_TEXT = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/**
+ * Whether `text` is padded base64: whole groups of four. One flat character class, so a body of
+ * many megabytes costs one linear pass and no deep backtracking.
+ */
+export function isBase64Text(text: string): boolean {
+  return text.length % 4 === 0 && BASE64_TEXT.test(text);
+}
+
 /** Fails with a DOMException on a text that is not base64. */
 export function base64ToBytes(text: string): Uint8Array {
   const binary = atob(text);

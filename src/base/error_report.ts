@@ -1,7 +1,8 @@
 /**
  * Where errors go that nobody awaits: a listener that threw, a background write that failed.
- * They are written to the console and handed to one reporter hook, which the crash reporter
- * sets once it exists. Reporting never throws: a faulty reporter must not break the caller.
+ * They go to one reporter hook, which the crash reporter sets once it exists (it writes them to
+ * the console itself, with secrets masked); until then, or when the hook fails, to the console.
+ * Reporting never throws: a faulty reporter must not break the caller.
  */
 export type ErrorReporter = (error: unknown, where: string) => void;
 
@@ -13,14 +14,17 @@ export function setErrorReporter(next: ErrorReporter | null): void {
 }
 
 export function reportError(error: unknown, where: string): void {
+  if (reporter) {
+    try {
+      reporter(error, where);
+      return;
+    } catch {
+      // the reporter's own fault must not reach the code that reported: the console has it
+    }
+  }
   try {
     console.error(`${where}:`, error);
   } catch {
     // a console that throws is no reason to lose the report
-  }
-  try {
-    reporter?.(error, where);
-  } catch {
-    // the reporter's own fault must not reach the code that reported
   }
 }

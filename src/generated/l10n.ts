@@ -438,6 +438,14 @@ export class S {
     return localizedMessage('cache_cleared');
   }
 
+  get clearing_cache(): string {
+    return localizedMessage('clearing_cache');
+  }
+
+  get delete_all_done(): string {
+    return localizedMessage('delete_all_done');
+  }
+
   get cancel(): string {
     return localizedMessage('cancel');
   }
@@ -1150,6 +1158,10 @@ export class S {
     return localizedMessage('notice_calendar_export_failed');
   }
 
+  get notice_shortcut_link_not_web(): string {
+    return localizedMessage('notice_shortcut_link_not_web');
+  }
+
   get notice_calendar_saved(): string {
     return localizedMessage('notice_calendar_saved');
   }
@@ -1176,6 +1188,14 @@ export class S {
 
   get notice_settings_not_saved(): string {
     return localizedMessage('notice_settings_not_saved');
+  }
+
+  get stand_in_title(): string {
+    return localizedMessage('stand_in_title');
+  }
+
+  get stand_in_description(): string {
+    return localizedMessage('stand_in_description');
   }
 
   get notice_texts_unavailable(): string {
@@ -1230,8 +1250,36 @@ export class S {
     return localizedMessage('only_show_dz');
   }
 
+  get thread_favorite(): string {
+    return localizedMessage('thread_favorite');
+  }
+
+  get thread_reply(): string {
+    return localizedMessage('thread_reply');
+  }
+
+  get thread_more(): string {
+    return localizedMessage('thread_more');
+  }
+
+  get editor_unavailable(): string {
+    return localizedMessage('editor_unavailable');
+  }
+
   get open_source_software_licenses(): string {
     return localizedMessage('open_source_software_licenses');
+  }
+
+  get open_source_license_text(): string {
+    return localizedMessage('open_source_license_text');
+  }
+
+  get open_source_license_no_file(): string {
+    return localizedMessage('open_source_license_no_file');
+  }
+
+  get open_source_license_list_failed(): string {
+    return localizedMessage('open_source_license_list_failed');
   }
 
   get operation_failed(): string {

@@ -1,38 +1,95 @@
 /**
- * The named routes of the root view: each name maps to a page built from the view context and
- * the route's arguments. Later screens add their entries here.
+ * The named routes of the root view, in one table: each name maps to its page and says whether
+ * the page gets the route's argument map. Every page is a chunk of its own, fetched when it is
+ * first opened; a page this version does not have yet opens a stand-in under its real name.
+ * A real page replaces its stand-in by changing its one `page:` line.
  */
-import { lazy, Suspense, type ReactNode } from 'react';
+import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import type { BuildContext } from '#/widget/framework/build_context';
 import type { RouteArguments } from '#/widget/libraries/master_detail/navigator';
 
 export type { RouteArguments } from '#/widget/libraries/master_detail/navigator';
 export type RouteBuilder = (context: BuildContext, args: RouteArguments) => ReactNode;
 
-// Each page is a chunk of its own, fetched when it is first opened.
-const TextSelectorPage = lazy(() =>
-  import('#/page/grovix/text_selector').then((m) => ({ default: m.TextSelectorPage })),
-);
+type RoutePage = ComponentType<{ arguments: RouteArguments }>;
 
-const TreeHoleDiscussionsPage = lazy(() =>
-  import('#/page/grovix/subpage_treehole').then((m) => ({ default: m.TreeHoleDiscussionsPage })),
-);
-
-/** A forum page that is not built yet: its name and what it was opened with. */
-function ForumStandInPage({ name, args }: { name: string; args: RouteArguments }) {
-  const post = args.post as { hole_id?: number | null } | undefined;
-  return (
-    <div
-      data-testid="route-stand-in"
-      data-route={name}
-      data-hole-id={post?.hole_id ?? undefined}
-      data-scroll-to-end={args.scroll_to_end === true ? 'true' : undefined}
-      style={{ padding: 16, height: '100%', background: 'var(--ion-background-color)', color: 'var(--ion-text-color)' }}
-    >
-      {post?.hole_id != null ? `${name} #${post.hole_id}` : name}
-    </div>
+function standIn(name: string): RoutePage {
+  return lazy(() =>
+    import('#/page/stand_in').then((m) => ({
+      default: (p: { arguments: RouteArguments }) => <m.StandInPage routeName={name} args={p.arguments} />,
+    })),
   );
 }
+
+const postDetailPage: RoutePage = lazy(() =>
+  import('#/page/grovix/hole_detail').then((m) => ({ default: m.BBSPostDetail })),
+);
+const dashboardReorderPage: RoutePage = lazy(() =>
+  import('#/page/dashboard/dashboard_reorder_page').then((m) => ({ default: m.DashboardReorderPage })),
+);
+const textSelectorPage: RoutePage = lazy(() =>
+  import('#/page/grovix/text_selector').then((m) => ({ default: m.TextSelectorPage })),
+);
+const treeHoleDiscussionsPage: RoutePage = lazy(() =>
+  import('#/page/grovix/subpage_treehole').then((m) => ({ default: m.TreeHoleDiscussionsPage })),
+);
+const diagnosticConsole: RoutePage = lazy(() =>
+  import('#/page/settings/diagnostic_console').then((m) => ({ default: () => <m.DiagnosticConsole /> })),
+);
+const openSourceLicenseList: RoutePage = lazy(() =>
+  import('#/page/settings/open_source_license_list').then((m) => ({ default: m.OpenSourceLicenseList })),
+);
+
+interface RouteEntry {
+  page: RoutePage | 'placeholder' | 'home';
+  /** The argument keys the page reads; null when the page gets no arguments. */
+  keys: readonly string[] | null;
+}
+
+/** Every route, in table order. */
+export const ROUTES: ReadonlyArray<readonly [string, RouteEntry]> = [
+  ['/placeholder', { page: 'placeholder', keys: null }],
+  ['/home', { page: 'home', keys: null }],
+  ['/diagnose', { page: diagnosticConsole, keys: null }],
+  ['/bbs/reports', { page: standIn('/bbs/reports'), keys: null }],
+  ['/card/detail', { page: standIn('/card/detail'), keys: ['cardInfo'] }],
+  ['/card/crowdData', { page: standIn('/card/crowdData'), keys: null }],
+  ['/room/detail', { page: standIn('/room/detail'), keys: null }],
+  ['/bbs/postDetail', { page: postDetailPage, keys: ['post', 'searchKeyword', 'locate', 'scroll_to_end'] }],
+  ['/notice/aao/list', { page: standIn('/notice/aao/list'), keys: ['initialData'] }],
+  ['/about/openLicense', { page: openSourceLicenseList, keys: ['items'] }],
+  ['/announcement/list', { page: standIn('/announcement/list'), keys: null }],
+  ['/exam/detail', { page: standIn('/exam/detail'), keys: null }],
+  ['/dashboard/reorder', { page: dashboardReorderPage, keys: null }],
+  ['/bbs/discussions', { page: treeHoleDiscussionsPage, keys: ['tagFilter', 'showFavoredDiscussion'] }],
+  ['/bbs/tags', { page: standIn('/bbs/tags'), keys: null }],
+  [
+    '/bbs/fullScreenEditor',
+    { page: standIn('/bbs/fullScreenEditor'), keys: ['title', 'tags', 'object', 'placeholder', 'tip'] },
+  ],
+  [
+    '/image/detail',
+    {
+      page: standIn('/image/detail'),
+      keys: ['preview_url', 'hd_url', 'hero_tag', 'image_list', 'loader', 'last_page'],
+    },
+  ],
+  ['/text/detail', { page: textSelectorPage, keys: ['text'] }],
+  ['/exam/gpa', { page: standIn('/exam/gpa'), keys: ['gpalist'] }],
+  ['/bus/detail', { page: standIn('/bus/detail'), keys: ['busList', 'dataIsHoliday'] }],
+  ['/bbs/tags/blocklist', { page: standIn('/bbs/tags/blocklist'), keys: null }],
+  ['/bbs/login', { page: standIn('/bbs/login'), keys: ['info'] }],
+  ['/bbs/messages', { page: standIn('/bbs/messages'), keys: null }],
+  ['/bbs/search', { page: standIn('/bbs/search'), keys: null }],
+];
+
+/** Routes that always open over the tabs, never in the detail pane. */
+export const MAIN_NAVIGATOR_ROUTES: ReadonlySet<string> = new Set([
+  '/bbs/search',
+  '/bbs/messages',
+  '/bbs/discussions',
+  '/bbs/tags',
+]);
 
 function PlaceholderPage({ look }: { look: BuildContext['look'] }) {
   // On the Material look the empty detail pane takes the page background colour.
@@ -44,27 +101,26 @@ function PlaceholderPage({ look }: { look: BuildContext['look'] }) {
   );
 }
 
-export const routeTable = new Map<string, RouteBuilder>([
-  ['/placeholder', (c) => <PlaceholderPage look={c.look} />],
-  [
-    '/bbs/discussions',
-    (_c, args) => (
-      <Suspense fallback={null}>
-        <TreeHoleDiscussionsPage args={args} />
-      </Suspense>
-    ),
-  ],
-  ['/bbs/postDetail', (_c, args) => <ForumStandInPage name="/bbs/postDetail" args={args} />],
-  ['/bbs/fullScreenEditor', (_c, args) => <ForumStandInPage name="/bbs/fullScreenEditor" args={args} />],
-  [
-    '/text/detail',
-    (_c, args) => (
-      <Suspense fallback={null}>
-        <TextSelectorPage arguments={args} />
-      </Suspense>
-    ),
-  ],
-]);
+let homeBuilder: RouteBuilder = () => null;
+
+/** The home page is the shell itself; the root view hands it in. */
+export function setHomePage(builder: RouteBuilder): void {
+  homeBuilder = builder;
+}
+
+function builderOf(entry: RouteEntry): RouteBuilder {
+  const { page, keys } = entry;
+  if (page === 'placeholder') return (c) => <PlaceholderPage look={c.look} />;
+  if (page === 'home') return (c, args) => homeBuilder(c, args);
+  const Page = page;
+  return (_c, args) => (
+    <Suspense fallback={null}>
+      <Page arguments={keys === null ? {} : args} />
+    </Suspense>
+  );
+}
+
+export const routeTable = new Map<string, RouteBuilder>(ROUTES.map(([name, entry]) => [name, builderOf(entry)]));
 
 /** Adds or replaces a route. */
 export function registerRoute(name: string, builder: RouteBuilder): void {

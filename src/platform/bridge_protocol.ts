@@ -63,6 +63,14 @@ export interface BridgeMethods {
    * earlier file of the name is replaced whole. Answers the absolute path.
    */
   'files.saveToDocuments': { params: { name: string; body: string }; result: { path: string } };
+  /**
+   * The forum's background picture (base64), kept by the host under a fixed name in its data
+   * folder: refused past 16 MiB or when the bytes are no PNG, JPEG, GIF or WebP. Answers where it lies.
+   */
+  'background.save': { params: { body: string }; result: { path: string } };
+  /** The kept background picture, or null. */
+  'background.load': { params: Record<string, never>; result: { image: { contentType: string; body: string } | null } };
+  'background.delete': { params: Record<string, never>; result: { existed: boolean } };
   /** Trades a start token (single use, short-lived) for this page's session key; called without a key. */
   'session.start': { params: { token: string }; result: { key: string } };
   /**
@@ -70,7 +78,27 @@ export interface BridgeMethods {
    * a page that has none. The address never comes back in the answer.
    */
   'session.newAddress': { params: Record<string, never>; result: { printed: boolean } };
+  /** Ends the app: the host closes its windows and ends with exit code 0 once it has answered. */
+  'app.exit': { params: Record<string, never>; result: { exiting: boolean } };
+  /**
+   * What a page reads before its first paint, in one round trip: the settings, the device facts,
+   * whether secrets are kept, and the stored secrets of the names asked for (at most
+   * `STARTUP_CREDENTIAL_LIMIT`). `credentials` is null when the store refused a read: the page
+   * then reads each one on its own and meets the failure there.
+   */
+  'startup.load': {
+    params: { credentials: string[] };
+    result: {
+      prefs: BridgeMethods['prefs.load']['result'];
+      device: BridgeMethods['device.info']['result'];
+      credentialStatus: CredentialStatus;
+      credentials: Record<string, string | null> | null;
+    };
+  };
 }
+
+/** How many stored secrets one `startup.load` may read. */
+export const STARTUP_CREDENTIAL_LIMIT = 8;
 
 /** The calls a page makes before it has a session key. */
 export const KEYLESS_METHODS: ReadonlySet<BridgeMethod> = new Set<BridgeMethod>([

@@ -1,6 +1,6 @@
 /** The platform services as the desktop host serves them through the bridge. */
 import type { HostBridge } from '#/platform/bridge';
-import type { CredentialStatus } from '#/platform/bridge_protocol';
+import type { BridgeMethods, CredentialStatus } from '#/platform/bridge_protocol';
 import type { CredentialStore } from '#/platform/credentials';
 import type { DeviceInfo } from '#/platform/device';
 import { CachedPreferencesStore } from '#/platform/preferences';
@@ -19,7 +19,14 @@ export interface LoadedHostPreferences {
  * bridge requests in flight could be applied by the host in either order.
  */
 export async function loadHostPreferences(bridge: HostBridge): Promise<LoadedHostPreferences> {
-  const { values, damaged, kept = [] } = await bridge.call('prefs.load', {});
+  return hostPreferencesFrom(bridge, await bridge.call('prefs.load', {}));
+}
+
+/** The settings store over what `prefs.load` (or `startup.load`) answered. */
+export function hostPreferencesFrom(
+  bridge: HostBridge,
+  { values, damaged, kept = [] }: BridgeMethods['prefs.load']['result'],
+): LoadedHostPreferences {
   const store = new CachedPreferencesStore(values, {
     set: async (key, value) => {
       await bridge.call('prefs.set', { key, value });
@@ -34,19 +41,46 @@ export async function loadHostPreferences(bridge: HostBridge): Promise<LoadedHos
   return damaged ? { store, damaged, kept } : { store, kept };
 }
 
+/** How long the secrets read with the start stand in for reads of their own. */
+export const STARTUP_READS_MS = 5000;
+
 export class HostCredentialStore implements CredentialStore {
+  /**
+   * Secrets read with the start, by name: the first reads of the start come from here instead
+   * of a round trip each. Writes through this store keep it true; it is dropped soon after the
+   * start, so a change made elsewhere (another window) is seen by later reads.
+   */
+  private startupValues = new Map<string, string | null>();
+
   constructor(private readonly bridge: HostBridge) {}
 
+  /** Takes the secrets `startup.load` read; they answer reads for `forMs`. */
+  primeStartupReads(values: Record<string, string | null>, forMs = STARTUP_READS_MS): void {
+    this.startupValues = new Map(Object.entries(values));
+    setTimeout(() => this.startupValues.clear(), forMs);
+  }
+
   async get(name: string): Promise<string | null> {
+    const kept = this.startupValues.get(name);
+    if (kept !== undefined) return kept;
     return (await this.bridge.call('credentials.get', { name })).value;
   }
 
   async set(name: string, value: string): Promise<void> {
-    await this.bridge.call('credentials.set', { name, value });
+    try {
+      await this.bridge.call('credentials.set', { name, value });
+    } finally {
+      // Whether or not it was written, the host knows better now.
+      this.startupValues.delete(name);
+    }
   }
 
   async delete(name: string): Promise<void> {
-    await this.bridge.call('credentials.delete', { name });
+    try {
+      await this.bridge.call('credentials.delete', { name });
+    } finally {
+      this.startupValues.delete(name);
+    }
   }
 
   status(): Promise<CredentialStatus> {
@@ -55,7 +89,11 @@ export class HostCredentialStore implements CredentialStore {
 }
 
 export async function hostDeviceInfo(bridge: HostBridge): Promise<DeviceInfo> {
-  const info = await bridge.call('device.info', {});
+  return hostDeviceInfoFrom(await bridge.call('device.info', {}));
+}
+
+/** The device facts from what `device.info` (or `startup.load`) answered, with the browser's languages. */
+export function hostDeviceInfoFrom(info: BridgeMethods['device.info']['result']): DeviceInfo {
   const nav = globalThis.navigator;
   return { ...info, languages: nav?.languages?.length ? [...nav.languages] : [nav?.language ?? 'en'] };
 }

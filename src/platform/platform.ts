@@ -3,7 +3,7 @@
  * was opened by the host, else the plain-browser fallbacks. Tests install in-memory ones.
  */
 import { BridgeError, connectHostBridge, forgetHostKey, HostSessionError, type HostBridge } from '#/platform/bridge';
-import { BAD_KEY } from '#/platform/bridge_protocol';
+import { BAD_KEY, type CredentialStatus } from '#/platform/bridge_protocol';
 import { createBrowserCredentials, MemoryCredentialStore, type CredentialStore } from '#/platform/credentials';
 import {
   BrowserCrashReportStore,
@@ -17,8 +17,9 @@ import { createBrowserImageLoader, createHostImageLoader, type ImageLoader } fro
 import {
   createHostUrlOpener,
   HostCredentialStore,
-  hostDeviceInfo,
-  loadHostPreferences,
+  hostDeviceInfoFrom,
+  hostPreferencesFrom,
+  type LoadedHostPreferences,
 } from '#/platform/host_services';
 import {
   createBrowserPreferences,
@@ -87,19 +88,25 @@ export function setPlatform(p: Platform | null): void {
  * Chooses and opens the platform services of this page. Throws `HostSessionError` when the host
  * served the page but it has no key the host accepts.
  */
-export async function openPlatform(): Promise<Platform> {
+export interface OpenPlatformOptions {
+  /** Secrets the start reads (the forum token, the password), fetched with the settings under the host. */
+  startupCredentials?: readonly string[];
+}
+
+export async function openPlatform(options: OpenPlatformOptions = {}): Promise<Platform> {
   const bridge = await connectHostBridge();
   if (bridge) {
     const credentials = new HostCredentialStore(bridge);
-    let prefs: Awaited<ReturnType<typeof loadHostPreferences>>;
+    let prefs: LoadedHostPreferences;
     let device: DeviceInfo;
     let credentialWarnings: StartupWarning[];
     try {
-      [prefs, device, credentialWarnings] = await Promise.all([
-        loadHostPreferences(bridge),
-        hostDeviceInfo(bridge),
-        credentialStartupWarnings(credentials),
-      ]);
+      // One round trip for everything the first paint waits on.
+      const start = await bridge.call('startup.load', { credentials: [...(options.startupCredentials ?? [])] });
+      prefs = hostPreferencesFrom(bridge, start.prefs);
+      device = hostDeviceInfoFrom(start.device);
+      credentialWarnings = statusWarnings(start.credentialStatus);
+      if (start.credentials) credentials.primeStartupReads(start.credentials);
     } catch (e) {
       // A key kept from before the host was restarted.
       if (e instanceof BridgeError && e.code === BAD_KEY) {
@@ -144,15 +151,18 @@ export async function openPlatform(): Promise<Platform> {
 /** Whether the user must be told that secrets last for this run only. */
 export async function credentialStartupWarnings(credentials: CredentialStore): Promise<StartupWarning[]> {
   try {
-    const status = await credentials.status();
-    return status.persistent
-      ? []
-      : [{ code: 'credentials_run_only', ...(status.reason ? { detail: status.reason } : {}) }];
+    return statusWarnings(await credentials.status());
   } catch (e) {
     // Not knowing is no reason not to start; a failing store shows itself on the first read.
     console.warn('The credential store did not say whether it keeps secrets:', e);
     return [];
   }
+}
+
+function statusWarnings(status: CredentialStatus): StartupWarning[] {
+  return status.persistent
+    ? []
+    : [{ code: 'credentials_run_only', ...(status.reason ? { detail: status.reason } : {}) }];
 }
 
 export interface MemoryPlatformOptions {

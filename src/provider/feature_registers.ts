@@ -1,7 +1,14 @@
 /** Which user groups may see each dashboard feature. */
-import type { Feature } from '#/feature/base_feature';
 import { UserGroup } from '#/model/person';
 import { StateProvider } from '#/provider/state_provider';
+
+/**
+ * What the register and the notice list know of a feature: its explicit type name. (The features
+ * themselves stand above the providers: they load through the repositories.)
+ */
+export interface NamedFeature {
+  readonly typeName: string;
+}
 
 const _kRegister = new Map<string, readonly UserGroup[]>();
 
@@ -12,11 +19,21 @@ const REGISTERED_GROUPS: readonly UserGroup[] = [
 ];
 
 /** Makes the feature's type visible to the Veltra groups (visitors and Norvik students see none). */
-export function registerFeature(feature: Feature): void {
-  _kRegister.set(feature.typeName, REGISTERED_GROUPS);
+export function registerFeature(feature: NamedFeature): void {
+  registerFeatureType(feature.typeName);
 }
 
-export function checkFeature(feature: Feature, group: UserGroup): boolean {
+/** The same by the type name alone, replacing an earlier entry. */
+export function registerFeatureType(typeName: string): void {
+  _kRegister.set(typeName, REGISTERED_GROUPS);
+}
+
+/** True when the type name is registered at all. */
+export function isFeatureRegistered(typeName: string): boolean {
+  return _kRegister.has(typeName);
+}
+
+export function checkFeature(feature: NamedFeature, group: UserGroup): boolean {
   return _kRegister.get(feature.typeName)?.includes(group) ?? false;
 }
 

@@ -1,17 +1,18 @@
 /** The dashboard features that currently show a notice, at most one per feature type. */
-import type { Feature } from '#/feature/base_feature';
 import { ChangeNotifier } from '#/base/change_notifier';
+import type { NamedFeature } from '#/provider/feature_registers';
 
 export class NotificationProvider extends ChangeNotifier {
-  readonly notifications: Feature[] = [];
+  // Features stand above the providers; the list knows them only by their type names.
+  readonly notifications: NamedFeature[] = [];
 
-  addNotification(feature: Feature): void {
+  addNotification(feature: NamedFeature): void {
     if (this.notifications.some((f) => f.typeName === feature.typeName)) return;
     this.notifications.push(feature);
     this.notifyListeners();
   }
 
-  removeNotification(feature: Feature): void {
+  removeNotification(feature: NamedFeature): void {
     const before = this.notifications.length;
     for (let i = this.notifications.length - 1; i >= 0; i--) {
       if (this.notifications[i].typeName === feature.typeName) this.notifications.splice(i, 1);

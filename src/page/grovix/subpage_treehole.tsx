@@ -18,6 +18,7 @@ import {
   warning,
 } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
+import { ChangeNotifier } from '#/base/change_notifier';
 import { S } from '#/generated/l10n';
 import { ForumTime } from '#/model/grovix/forum_time';
 import type { GXDivision } from '#/model/grovix/gx_division';
@@ -40,6 +41,7 @@ import { PlatformX } from '#/util/platform_universal';
 import { identityHash, StateStreamListener } from '#/util/stream_listener';
 import { Constant } from '#/common/constant';
 import type { BuildContext } from '#/widget/framework/build_context';
+import type { HomeTabState } from '#/page/home_keys';
 import { GlobalKey } from '#/widget/framework/global_key';
 import { useViewState, ViewState } from '#/widget/framework/view_state';
 import { FakeSearchTextField } from '#/widget/grovix/fake_search_widget';
@@ -193,10 +195,18 @@ function Refreshable(props: RefreshableProps) {
 
 // --- the division chooser ----------------------------------------------------------------------
 
+/**
+ * Told when the first load picks the division: the title is drawn by the app bar, which on a wide
+ * screen is not rebuilt with the tab.
+ */
+const firstDivisionPicked = new ChangeNotifier();
+
 class GXTitleState extends ViewState<Record<string, never>> {
   private readonly divisionListener = new StateStreamListener<DivisionChangedEvent>();
+  private readonly onFirstDivision = (): void => this.setState();
 
   override initState(): void {
+    firstDivisionPicked.addListener(this.onFirstDivision);
     const subscription = Constant.eventBus.on(DivisionChangedEvent, (e) => {
       StateProvider.currentDivision = e.division;
       this.setState();
@@ -205,6 +215,7 @@ class GXTitleState extends ViewState<Record<string, never>> {
   }
 
   override dispose(): void {
+    firstDivisionPicked.removeListener(this.onFirstDivision);
     void this.divisionListener.cancel();
   }
 
@@ -383,14 +394,17 @@ export class TreeHoleSubpageState extends PlatformSubpageState<TreeHoleSubpage> 
       bus.on(AddNewPostEvent, () => void this.createNewPost()),
       key,
     );
+    // Only a tab on the screen refreshes: a state whose render was thrown away must not.
     this.refreshListener.bindOnlyInvalid(
-      bus.on(RefreshBBSEvent, () => void this.refreshIndicatorKey.currentState?.show()),
+      bus.on(RefreshBBSEvent, () => {
+        if (this.mounted) void this.refreshIndicatorKey.currentState?.show();
+      }),
       key,
     );
     this.divisionListener.bindOnlyInvalid(
       bus.on(DivisionChangedEvent, (e) => {
         StateProvider.currentDivision = e.division;
-        void this.refreshIndicatorKey.currentState?.show();
+        if (this.mounted) void this.refreshIndicatorKey.currentState?.show();
       }),
       key,
     );
@@ -467,6 +481,7 @@ export class TreeHoleSubpageState extends PlatformSubpageState<TreeHoleSubpage> 
       StateProvider.currentDivision = repo.divisionCache[0] ?? null;
       // The title and the pinned holes follow the division just chosen.
       this.setState();
+      firstDivisionPicked.notifyListeners();
     }
     if (this.postsType === PostsType.FAVORED_DISCUSSION) {
       if (page > 1) return [];
@@ -678,7 +693,12 @@ export class TreeHoleSubpageState extends PlatformSubpageState<TreeHoleSubpage> 
 }
 
 /** "/bbs/discussions": the holes of one tag, or the favourites. */
-export function TreeHoleDiscussionsPage({ args }: { args: RouteArguments }) {
+export function TreeHoleDiscussionsPage({ arguments: args }: { arguments: RouteArguments }) {
   const [subpage] = useState(() => new TreeHoleSubpage(args));
   return subpage.toElement();
 }
+
+/** The home page's forum tab. */
+export const forumTab = (key: GlobalKey<HomeTabState>) =>
+  // The key is typed for any tab; this one holds the forum's state.
+  new TreeHoleSubpage(null, key as unknown as GlobalKey<PlatformSubpageState<TreeHoleSubpage>>);

@@ -23,6 +23,7 @@ import { identityHash, StateStreamListener } from '#/util/stream_listener';
 import { Constant } from '#/common/constant';
 import type { BuildContext } from '#/widget/framework/build_context';
 import { GlobalKey } from '#/widget/framework/global_key';
+import type { HomeTabState } from '#/page/home_keys';
 import { ViewState, useViewState } from '#/widget/framework/view_state';
 import { AdManager, AutoBannerAdWidget, type BannerAd } from '#/widget/libraries/ad_manager';
 import { ErrorPageWidget } from '#/widget/libraries/error_page_widget';
@@ -103,6 +104,11 @@ export class TimetableSubPage extends PlatformSubpage<TimetableSubPage> {
     ];
   }
 }
+
+/** The timetable for the home page's tab list, under the home page's key. */
+export const timetableTab = (key: GlobalKey<HomeTabState>) =>
+  // The key is typed for any tab; this one holds the timetable's state.
+  new TimetableSubPage(key as unknown as GlobalKey<TimetableSubPageState>);
 
 export class TimetableSubPageState extends PlatformSubpageState<TimetableSubPage> {
   converters = new Map<string, TimetableConverter>();

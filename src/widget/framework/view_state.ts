@@ -28,6 +28,7 @@ export abstract class ViewState<W = Record<string, never>> {
   private _rerender: (() => void) | null = null;
   private _inRender = false;
   private _pendingBeforeMount = false;
+  private _everMounted = false;
 
   get mounted(): boolean {
     return this._mounted && !this._disposed;
@@ -89,10 +90,18 @@ export abstract class ViewState<W = Record<string, never>> {
       state._pendingBeforeMount = true;
     }
     state._mounted = true;
+    state._everMounted = true;
     if (state._pendingBeforeMount) {
       state._pendingBeforeMount = false;
       state._rerender?.();
     }
+  }
+
+  /** @internal */
+  static _releaseUnmounted(state: ViewState<unknown>): void {
+    if (state._mounted || state._disposed || state._everMounted) return;
+    state._disposed = true;
+    state.dispose();
   }
 
   /** @internal */
@@ -131,6 +140,18 @@ export interface ViewStateOptions<S> {
   key?: GlobalKey<S> | null;
 }
 
+/**
+ * A render React throws away (a child suspended, an interrupted transition) never mounts, and
+ * its hooks are made anew on the next try: the state made in it would keep what initState took
+ * up (bus listeners, timers) for ever. Such a state is disposed once it has stood unmounted for
+ * a while; should its render commit after all, mounting activates it again.
+ */
+const NEVER_MOUNTED_GRACE_MS = 1000;
+
+function releaseIfNeverMounted(state: ViewState<unknown>): void {
+  setTimeout(() => ViewState._releaseUnmounted(state), NEVER_MOUNTED_GRACE_MS);
+}
+
 /** Makes `create()`'s state once per mounted view and drives its life-cycle. */
 export function useViewState<W, S extends ViewState<W>>(
   create: () => S,
@@ -151,6 +172,7 @@ export function useViewState<W, S extends ViewState<W>>(
     state.initState();
     state.didChangeDependencies();
     ViewState._endRender(state as ViewState<unknown>);
+    releaseIfNeverMounted(state as ViewState<unknown>);
   } else if (state.disposed) {
     // Rendered while its effects are down (a hidden Activity): activate reads what is current.
     state.widget = widget;

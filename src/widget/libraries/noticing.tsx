@@ -368,6 +368,8 @@ export interface PlatformDialogOptions<R> {
   title?: string | null;
   content: (dialogContext: BuildContext, close: (result: R | null) => void) => ReactNode;
   actions: readonly DialogAction<R>[];
+  /** Whether a tap outside closes it; default: on the Material look only. */
+  dismissible?: boolean;
 }
 
 export interface OverlayOptions<R> {
@@ -440,7 +442,7 @@ export function showPlatformDialog<R>(context: BuildContext, options: PlatformDi
   const look = context.look;
   return showOverlay<R>(context, {
     kind: 'dialog',
-    dismissible: look === 'md',
+    dismissible: options.dismissible ?? look === 'md',
     labelledBy: options.title ? titleId : undefined,
     render: (close, dialogContext) => (
       <div

@@ -63,7 +63,7 @@ export interface PagedListViewProps<T> {
   shouldScrollToEnd?: boolean;
   /** Style of the scroll container (it fills its parent by default). */
   style?: CSSProperties;
-  /** More classes of the scroll container (e.g. `ion-content-scroll-host`, for a pull-to-refresh above it). */
+  /** More classes of the scroll container (`ion-content-scroll-host` for a pull-to-refresh). */
   className?: string;
 }
 
@@ -97,6 +97,11 @@ export class PagedListViewController<T> implements ListProvider<T> {
 
   get isEnded(): boolean {
     return this.state.model.isEnded;
+  }
+
+  /** The list shows its error card: it waits for a retry before asking for more. */
+  get showsError(): boolean {
+    return this.state.model.showErrorItem;
   }
 
   getScrollController(): ScrollController {

@@ -1,7 +1,8 @@
 /**
- * The first screen until the home page with its tabs stands: a tab area of three sub-pages (the
- * app's texts and one setting, two long lists) driven the way the home page drives its tabs,
- * a demo page that opens through `smartNavigatorPush`, and the university sign-in dialog.
+ * The view-kit screen of the demo build (`?screen=views`), in place of the home page: a tab area
+ * of three sub-pages (the app's texts and one setting, two long lists) driven the way the home
+ * page drives its tabs, a page that opens through `smartNavigatorPush`, and the university
+ * sign-in dialog. The browser tests of those views run on it; a release build has no such screen.
  */
 import {
   IonButton,
@@ -23,11 +24,8 @@ import {
   PlatformSubpage,
   PlatformSubpageState,
   TopController,
-  type SubpageViewState,
-  type TabSubpage,
 } from '#/page/platform_subpage';
 import { isLunarCalendarLoaded, loadLunarCalendar } from '#/model/celebration';
-import { PersonInfo } from '#/model/person';
 import { StartupNotices } from '#/page/startup_notices';
 import { getPlatform } from '#/platform/platform';
 import { useSettings } from '#/widget/framework/provider_scope';
@@ -131,6 +129,13 @@ function OverviewBody({ state }: { state: OverviewSubpageState }) {
       <IonButton data-testid="push-main" fill="outline" onClick={() => open(true)}>
         Open over the tabs
       </IonButton>
+      <IonButton
+        data-testid="open-forum-thread"
+        fill="outline"
+        onClick={() => void import('#/page/grovix/thread_opener').then((m) => m.openThreadFromAddress(context))}
+      >
+        Open a forum thread
+      </IonButton>
       <p data-testid="last-result">{state.lastResult ?? ''}</p>
       <IonButton data-testid="open-login-dialog" fill="outline" onClick={() => void showLoginDialog(context)}>
         {s.login}
@@ -217,56 +222,8 @@ class DemoListB extends DemoListSubpage<DemoListB> {
   }
 }
 
-// The forum tab is a chunk of its own, fetched when the tab is first shown.
-const forumTabModule = () => import('#/page/grovix/subpage_treehole');
-
-/** Stands for the forum tab in the tab order until its chunk is in. */
-class LazyForumTab implements TabSubpage {
-  readonly subpageType = 'TreeHoleSubpage';
-  subpage: PlatformSubpage<never> | null = null;
-
-  onViewStateChanged(viewState: SubpageViewState): void {
-    this.subpage?.onViewStateChanged(viewState);
-  }
-
-  onDoubleTapOnTab(): void {
-    this.subpage?.onDoubleTapOnTab();
-  }
-
-  toElement(): ReactNode {
-    return <ForumTab holder={this} />;
-  }
-}
-
-function ForumTab({ holder }: { holder: LazyForumTab }) {
-  const [subpage, setSubpage] = useState(holder.subpage);
-  useEffect(() => {
-    let live = true;
-    void forumTabModule().then((m) => {
-      holder.subpage ??= new m.TreeHoleSubpage(null) as unknown as PlatformSubpage<never>;
-      if (live) setSubpage(holder.subpage);
-    });
-    return () => {
-      live = false;
-    };
-  }, [holder]);
-  return subpage ? subpage.toElement() : null;
-}
-
-/** The stored account, restored at start. */
-async function restoreAccount(): Promise<void> {
-  const prefs = getPlatform().preferences;
-  if (StateProvider.personInfo.value != null || !(await PersonInfo.verifySharedPreferences(prefs))) return;
-  const person = await PersonInfo.fromSharedPreferences(prefs);
-  // A sign-in may have finished meanwhile; it wins.
-  StateProvider.personInfo.value ??= person;
-}
-
-export function PlaceholderHome() {
-  const [subpages] = useState(() => [new OverviewSubpage(), new DemoListA(), new DemoListB(), new LazyForumTab()]);
-  useEffect(() => {
-    restoreAccount().catch((e: unknown) => console.warn('The stored account could not be read:', e));
-  }, []);
+export function ViewsDemoHome() {
+  const [subpages] = useState(() => [new OverviewSubpage(), new DemoListA(), new DemoListB()]);
   const [selected, setSelected] = useState(0);
   // A tab is built when it is first shown.
   const [built, setBuilt] = useState<readonly boolean[]>(() => subpages.map((_, i) => i === 0));
@@ -275,7 +232,8 @@ export function PlaceholderHome() {
     setSelected(next);
     setBuilt((b) => b.map((v, j) => v || j === next));
   };
-  const labels = ['Orvane', 'List A', 'List B', 'Nookly'];
+  // The dashboard stands here until the home page takes it.
+  const labels = ['Orvane', 'List A', 'List B', 'Dashboard'];
   return (
     <PageWithTab
       child={
@@ -344,4 +302,13 @@ export function DemoPage({ args }: { args: RouteArguments }) {
       </IonContent>
     </>
   );
+}
+
+/** Puts this screen in place of the home page, with its page under `DEMO_ROUTE`. */
+export function installViewsDemo(
+  setHome: (builder: () => ReactNode) => void,
+  register: (name: string, builder: (context: BuildContext, args: RouteArguments) => ReactNode) => void,
+): void {
+  setHome(() => <ViewsDemoHome />);
+  register(DEMO_ROUTE, (_context, args) => <DemoPage args={args} />);
 }

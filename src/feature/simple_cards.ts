@@ -1,0 +1,20 @@
+/**
+ * The card names of the welcome, payment-code, exercise, library, dormitory and check-in cards.
+ * The check-in card needs the dashboard's notice list for its warning, so the dashboard hands in a
+ * way to find it (asked when a check-in answer arrives).
+ */
+import { DormElectricityFeature, PEFeature, VeltraLibraryCrowdednessFeature } from '#/feature/campus_count_features';
+import { FeatureMap } from '#/feature/feature_map';
+import { QRFeature } from '#/feature/qr_feature';
+import { VeltraDailyFeature } from '#/feature/veltra_daily_feature';
+import { WelcomeFeature } from '#/feature/welcome_feature';
+import type { NotificationProvider } from '#/provider/notification_provider';
+
+export function defineSimpleCards(notifications: () => NotificationProvider | null): void {
+  FeatureMap.defineCard('welcome_feature', () => new WelcomeFeature());
+  FeatureMap.defineCard('qr_feature', () => new QRFeature());
+  FeatureMap.defineCard('pe_feature', () => new PEFeature());
+  FeatureMap.defineCard('veltra_library_crowdedness_feature', () => new VeltraLibraryCrowdednessFeature());
+  FeatureMap.defineCard('dorm_electricity_feature', () => new DormElectricityFeature());
+  FeatureMap.defineCard('veltra_daily_feature', () => new VeltraDailyFeature(notifications));
+}
