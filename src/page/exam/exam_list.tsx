@@ -232,8 +232,9 @@ export class _ExamListState extends ViewState<ExamListProps> {
       return;
     }
     const calendar = examCalendar(this.exams);
+    // One at a time, so the last says where the file went.
     for (const exam of calendar.unreadable)
-      void Noticing.showNotice(context, s.error_adding_exam(exam.name), { title: s.fatal_error, useSnackBar: false });
+      await Noticing.showNotice(context, s.error_adding_exam(exam.name), { title: s.fatal_error, useSnackBar: false });
     const result = await exportCalendarFile(s, EXAM_FILE_NAME, () => calendar.text);
     void Noticing.showNotice(context, result.message);
   }
