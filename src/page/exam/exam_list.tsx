@@ -180,7 +180,9 @@ export class _ExamListState extends ViewState<ExamListProps> {
     const load = async (): Promise<ExamsAndScores> => {
       const exams = await this.withPerson((p) => sources.loadExamList(p, id));
       if (exams == null) throw new Error('The exam list is missing');
-      if (current()) this.exams = exams;
+      // Another semester is shown by now: its own load asks for its scores.
+      if (!current()) return { exams, scores: [] };
+      this.exams = exams;
       const scores = await this.withPerson((p) => sources.loadExamScore(p, id));
       if (current()) this.scores = scores;
       return { exams, scores };
