@@ -12,7 +12,7 @@ import { PersonInfo, UserGroup } from '#/model/person';
 import { installMemoryPlatform } from '#/platform/platform';
 import { SettingsProvider } from '#/provider/settings_provider';
 import { StateProvider } from '#/provider/state_provider';
-import { BuildContextScope } from '#/widget/framework/build_context';
+import { BuildContextScope, type NavigatorHandle } from '#/widget/framework/build_context';
 import { NoticeHost } from '#/widget/libraries/noticing';
 import { ExamList, setExamSources, type ExamSources } from '#/page/exam/exam_list';
 import { setUpViewRoot } from './support/view_root';
@@ -91,10 +91,21 @@ async function fail(call: Call, error: unknown) {
   await settle();
 }
 
+let pushed: [string, Record<string, unknown> | undefined][];
+const navigator: NavigatorHandle = {
+  push: (name, args) => {
+    pushed.push([name, args]);
+    return Promise.resolve(undefined);
+  },
+  pop: () => undefined,
+  canPop: () => true,
+};
+
 async function mount() {
+  pushed = [];
   await act(async () => {
     view.root.render(
-      <BuildContextScope value={{ localizations: s, look: 'md' }}>
+      <BuildContextScope value={{ localizations: s, look: 'md', width: 390, navigator }}>
         <NoticeHost />
         <ExamList />
       </BuildContextScope>,
@@ -179,6 +190,41 @@ describe('the loads', () => {
     expect(pending('loadSemesters')).toHaveLength(2);
     await answer(last('loadSemesters'), semesters(12));
     expect(last('loadExamList').semester).toBe('s7');
+  });
+});
+
+describe('the GPA card', () => {
+  const row = (id: string, name: string, gpa: string) => new GPAListItem(id, name, 'M', gpa, '60', '2');
+
+  it.each([
+    ['the own row', [row('22300002', '****', '3.9'), row('22300001', 'n', '3.5')], 'Rank: 2, Credits: 60', '3.5', true],
+    ['no own row', [row('22300002', '****', '3.9')], 'No Data', '', true],
+    ['an empty ranking', [], 'No Data', '', false],
+  ] as const)('with %s', async (_, list, subtitle, figure, opens) => {
+    await mount();
+    await answer(last('loadSemesters'), semesters(1));
+    await answer(last('loadExamList'), []);
+    await answer(last('loadExamScore'), []);
+    expect(texts('exam-gpa-subtitle')).toEqual(['Loading...']);
+    await answer(last('loadGPA'), list);
+    expect(texts('exam-gpa-subtitle')[0]).toContain(subtitle);
+    expect(texts('exam-gpa-figure')).toEqual([figure]);
+    click('exam-gpa-card');
+    await settle();
+    expect(pushed).toEqual(opens ? [['/exam/gpa', { gpalist: list }]] : []);
+  });
+
+  it('says it failed, shows no figure and opens nothing when the ranking cannot be loaded', async () => {
+    await mount();
+    await answer(last('loadSemesters'), semesters(1));
+    await fail(last('loadGPA'), new Error('down'));
+    await answer(last('loadExamList'), []);
+    await answer(last('loadExamScore'), []);
+    expect(texts('exam-gpa-subtitle')).toEqual(['Failed to load']);
+    expect(texts('exam-gpa-figure')).toEqual(['']);
+    click('exam-gpa-card');
+    await settle();
+    expect(pushed).toEqual([]);
   });
 });
 

@@ -10,6 +10,7 @@
 import { IonButton, IonCard, IonCardContent, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { chevronBack, chevronForward, shareOutline, shareSocialOutline } from 'ionicons/icons';
 import { useEffect, useReducer, type ReactNode } from 'react';
+import { reportError } from '#/base/error_report';
 import { S } from '#/generated/l10n';
 import type { Exam, ExamScore, GPAListItem, SemesterInfo } from '#/model/edu_service';
 import type { PersonInfo } from '#/model/person';
@@ -222,7 +223,9 @@ export class _ExamListState extends ViewState<ExamListProps> {
   onGpaCardTap(): void {
     const list = this.gpaList;
     if (list === null || list.length === 0) return;
-    void smartNavigatorPush(this.context, '/exam/gpa', { arguments: { gpalist: list } });
+    smartNavigatorPush(this.context, '/exam/gpa', { arguments: { gpalist: list } }).catch((e: unknown) =>
+      reportError(e, 'Opening the GPA table'),
+    );
   }
 
   /** Saves the shown semester's exams as a calendar file and tells what became of it. */
