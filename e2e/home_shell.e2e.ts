@@ -116,6 +116,8 @@ const REAL_PAGES: Record<string, string> = {
   '/about/openLicense': 'open-source-license-list',
   '/dashboard/reorder': 'dashboard-reorder',
   '/bbs/discussions': 'gx-page-title',
+  '/exam/detail': 'exam-list',
+  '/exam/gpa': 'gpa-table-page',
 };
 
 describe.each([
@@ -163,7 +165,7 @@ describe('a restart on a wide screen', () => {
     const { page, errors, close } = await open('md', { viewport: WIDE_VIEWPORT });
     await expect.poll(() => tabIds(page)).not.toBeNull();
     await page.getByTestId('home-tab-button-settings').click();
-    for (const name of ['/card/crowdData', '/exam/detail', '/bbs/reports'])
+    for (const name of ['/bbs/reports', '/bbs/tags/blocklist', '/bbs/tags'])
       await page.evaluate(
         (n) => (globalThis as never as { orvaneDemo: { push(n: string): void } }).orvaneDemo.push(n),
         name,

@@ -324,6 +324,96 @@ export function defaultEduData(): EduData {
   };
 }
 
+/**
+ * A site with `semesterCount` semesters (two a school year from 2018-2019, ids "s1", "s2"...)
+ * for the exams page. The semester it opens on (the fifth from the end, or the first of a
+ * shorter list) holds every kind of entry: sitting finals with grades, a final written as a
+ * paper, an "other" final, a make-up exam, a mid-term whose time has no end, a course graded
+ * without an exam, and a score that matches its exam by number but not by name. The semester
+ * after it has two finals; the one before it has grades and no exams.
+ */
+export function examPageEduData(semesterCount: number): EduData {
+  const semesters: EduSemester[] = Array.from({ length: semesterCount }, (_, i) => ({
+    id: `s${i + 1}`,
+    schoolYear: `${2018 + Math.floor(i / 2)}-${2019 + Math.floor(i / 2)}`,
+    name: String((i % 2) + 1),
+  }));
+  const groups: EduSemester[][] = [];
+  for (let i = 0; i < semesters.length; i += 2) groups.push(semesters.slice(i, i + 2));
+  const opened = Math.max(0, semesterCount - 5);
+  const id = (i: number) => semesters[i]?.id ?? '';
+  const exam = (
+    seq: string,
+    name: string,
+    type: string,
+    date: string,
+    time: string,
+    location: string,
+    category: string,
+    note = '',
+  ): EduExamRow => ({ seq, code: seq.replace(/\.\d+$/, ''), name, type, date, time, location, category, note });
+  const score = (seq: string, name: string, type: string, grade: string): EduScoreRow => ({
+    code: seq.replace(/\.\d+$/, ''),
+    seq,
+    name,
+    type,
+    credits: '3',
+    grade,
+    point: '',
+  });
+  const base = defaultEduData();
+  return {
+    ...base,
+    semesterGroups: groups,
+    currentSemesterId: id(opened),
+    exams: {
+      [id(opened)]: [
+        exam('COMP130004.01', '数据结构', '期末考试', '2024-01-08', '08:30~10:30', 'H3109', '闭卷'),
+        exam(
+          'MATH120017.03',
+          '线性代数',
+          '期末考试',
+          '2024-01-10',
+          '13:00~15:00',
+          'H2220',
+          '闭卷',
+          '携带学生证\r\n提前十分钟入场',
+        ),
+        exam('PHIL119003.02', '哲学导论', '期末考试', '', '', '', '论文', '1月12日前提交'),
+        exam('HIST110010.02', '中国近现代史纲要', '期末考试', '2024-01-12', '18:30~20:30', 'H2101', ' 其他 '),
+        exam('PEDU110066.11', '体育（羽毛球）', '补考', '2024-01-15', '09:00~10:00', '正大体育馆', '其他'),
+        exam(
+          'CHEM110020.01',
+          '普通化学（含实验，面向理科试验班，课程名称很长，需要换行显示）',
+          '期中考试',
+          '2023-11-20',
+          '14:00',
+          'H4101',
+          '闭卷',
+        ),
+      ],
+      [id(opened + 1)]: [
+        exam('COMP130011.01', '操作系统', '期末考试', '2024-06-17', '08:30~10:30', 'H3209', '闭卷'),
+        exam('COMP130012.02', '计算机网络', '期末考试', '2024-06-19', '13:00~15:00', 'H3309', '开卷'),
+      ],
+    },
+    scores: {
+      [id(opened - 1)]: [
+        score('COMP120006.02', '程序设计', '专业必修课程', 'A-'),
+        score('ENGL110033.07', '学术英语', '通识教育核心课程', 'A'),
+      ],
+      [id(opened)]: [
+        score('COMP130004.01', '数据结构', '专业必修课程', 'A'),
+        score('MATH120017.03', '线性代数', '大类基础课程', 'B+'),
+        score('PHIL119003.02', '哲学导论', '通识教育核心课程', 'A-'),
+        score('CHEM110020.01', '普通化学', '大类基础课程', 'B'),
+        score('ENGL110034.02', '学术写作', '通识教育专项教育课程与一门名字很长的课程类别', 'A'),
+      ],
+      [id(opened + 1)]: [score('COMP130011.01', '操作系统', '专业必修课程', 'B+')],
+    },
+  };
+}
+
 export const EDU_SESSION_COOKIE = 'JSESSIONID';
 export const EDU_SEMESTER_COOKIE = 'semester.id';
 export const EDU_PATHS = {
@@ -364,6 +454,8 @@ export interface EduSite extends FakeSite {
   /** The next `times` signed-in requests of `stage` answer `html` (status 200) instead of the page. */
   serveNext(stage: Exclude<EduStage, 'ticket'>, html: string, times?: number): void;
   expireSessions(): void;
+  /** While false, every connection is cut before it is answered, as an unreachable site's would be. */
+  reachable: boolean;
   reset(): void;
 }
 
@@ -571,14 +663,20 @@ export function createEduSite(options: EduSiteOptions): EduSite {
     expireSessions() {
       cas.expire();
     },
+    reachable: true,
     reset() {
       cas.expire();
       faults.clear();
       replacements.clear();
       requests.length = 0;
+      site.reachable = true;
       site.data = options.data ?? defaultEduData();
     },
     async handle(req, res, ctx) {
+      if (!site.reachable) {
+        req.socket.destroy();
+        return;
+      }
       const path = ctx.url.pathname;
       const account = cas.accountOf(req);
       const body = req.method === 'POST' ? await readText(req) : '';

@@ -1346,6 +1346,14 @@ export class S {
     return localizedMessage('next_week');
   }
 
+  get previous_semester(): string {
+    return localizedMessage('previous_semester');
+  }
+
+  get next_semester(): string {
+    return localizedMessage('next_semester');
+  }
+
   get privacy_policy(): string {
     return localizedMessage('privacy_policy');
   }

@@ -39,6 +39,10 @@ const diagnosticConsole: RoutePage = lazy(() =>
 const openSourceLicenseList: RoutePage = lazy(() =>
   import('#/page/settings/open_source_license_list').then((m) => ({ default: m.OpenSourceLicenseList })),
 );
+const examListPage: RoutePage = lazy(() => import('#/page/exam/exam_list').then((m) => ({ default: m.ExamList })));
+const gpaTablePage: RoutePage = lazy(() =>
+  import('#/page/exam/gpa_table_page').then((m) => ({ default: m.GpaTablePage })),
+);
 
 interface RouteEntry {
   page: RoutePage | 'placeholder' | 'home';
@@ -59,7 +63,7 @@ export const ROUTES: ReadonlyArray<readonly [string, RouteEntry]> = [
   ['/notice/aao/list', { page: standIn('/notice/aao/list'), keys: ['initialData'] }],
   ['/about/openLicense', { page: openSourceLicenseList, keys: ['items'] }],
   ['/announcement/list', { page: standIn('/announcement/list'), keys: null }],
-  ['/exam/detail', { page: standIn('/exam/detail'), keys: null }],
+  ['/exam/detail', { page: examListPage, keys: null }],
   ['/dashboard/reorder', { page: dashboardReorderPage, keys: null }],
   ['/bbs/discussions', { page: treeHoleDiscussionsPage, keys: ['tagFilter', 'showFavoredDiscussion'] }],
   ['/bbs/tags', { page: standIn('/bbs/tags'), keys: null }],
@@ -75,7 +79,7 @@ export const ROUTES: ReadonlyArray<readonly [string, RouteEntry]> = [
     },
   ],
   ['/text/detail', { page: textSelectorPage, keys: ['text'] }],
-  ['/exam/gpa', { page: standIn('/exam/gpa'), keys: ['gpalist'] }],
+  ['/exam/gpa', { page: gpaTablePage, keys: ['gpalist'] }],
   ['/bus/detail', { page: standIn('/bus/detail'), keys: ['busList', 'dataIsHoliday'] }],
   ['/bbs/tags/blocklist', { page: standIn('/bbs/tags/blocklist'), keys: null }],
   ['/bbs/login', { page: standIn('/bbs/login'), keys: ['info'] }],
