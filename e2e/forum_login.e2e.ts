@@ -144,6 +144,9 @@ describe.each(LAYOUTS)('the forum sign-in wizard ($look, $viewport.width)', ({ l
     await step(page).getByTestId('gx-login-done').click();
     await wizardPage(page).waitFor({ state: 'detached' });
     await forumTab(page).locator('[data-testid="gx-hole-slot"]').first().waitFor();
+    // The settings tab's forum card shows the account signed in.
+    await page.getByTestId('home-tab-button-settings').click();
+    await expect.poll(() => page.getByTestId('forum-card-subtitle').textContent()).toBe('Online (ID: 1001)');
     await opened.close();
   });
 
