@@ -161,6 +161,17 @@ describe('the flow against the fake forum', () => {
     expect(logged).not.toContain(student.password);
   });
 
+  it('back while an address is checked goes to the method step; the answer still moves the wizard on', async () => {
+    const wizard = new LoginWizard(newcomer);
+    wizard.jumpTo(new WizardStep(StepKind.emailSelection));
+    const pending = checkEmailInfo(wizard, student.email, false);
+    expect(wizard.current.kind).toBe(StepKind.loading);
+    expect(wizard.handleBack()).toBe(false);
+    expect(wizard.current.kind).toBe(StepKind.methodSelection);
+    await pending;
+    expect(kinds(wizard)).toEqual([StepKind.methodSelection, StepKind.emailPasswordLogin]);
+  });
+
   it('the recommended address gets its code at once and registers with a new password', async () => {
     const wizard = new LoginWizard(newcomer);
     wizard.jumpTo(new WizardStep(StepKind.emailSelection));
