@@ -150,7 +150,7 @@ function askForAddress(context: BuildContext): Promise<string | null> {
           <div className="orvane-dialog-content">
             <IonInput
               mode={look}
-              type="email"
+              type="text"
               inputmode="email"
               autocomplete="email"
               aria-label={s.input_your_email}
@@ -225,7 +225,7 @@ function Field({
   value,
   onChange,
   secret = false,
-  type = 'text',
+  inputMode,
   testId,
   autocomplete,
 }: {
@@ -234,7 +234,8 @@ function Field({
   value: string;
   onChange: (text: string) => void;
   secret?: boolean;
-  type?: 'text' | 'email';
+  /** The keyboard to offer; the field stays a text field, so its text is kept exactly as typed. */
+  inputMode?: 'email';
   testId: string;
   autocomplete?: 'email' | 'current-password' | 'one-time-code';
 }) {
@@ -246,7 +247,8 @@ function Field({
         mode={context.look}
         label={label}
         labelPlacement="floating"
-        type={secret ? 'password' : type}
+        type={secret ? 'password' : 'text'}
+        inputmode={inputMode}
         value={value}
         autocomplete={autocomplete}
         autocapitalize="off"
@@ -283,7 +285,7 @@ function EmailPasswordLogin({ step, wizard }: { step: WizardStep; wizard: LoginW
         <Field
           label={s.email}
           icon={personOutline}
-          type="email"
+          inputMode="email"
           autocomplete="email"
           value={step.email.text}
           testId="gx-login-email-field"
