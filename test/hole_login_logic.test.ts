@@ -190,6 +190,18 @@ describe('the flow against the fake forum', () => {
     expect(await bed.platform.credentials.get(FORUM_TOKEN_CREDENTIAL)).not.toBeNull();
   });
 
+  it('when the backend gives the recommended address no code, the licence step mails one', async () => {
+    const wizard = new LoginWizard(newcomer);
+    wizard.record.email = recommended;
+    bed.forum.failNext('GET /verify/apikey', { status: 200, body: { message: '该用户未注册' } });
+    bed.forum.failNext('GET /verify/apikey', { status: 200, body: { message: 'no code today' } });
+    await checkEmailInfo(wizard, recommended, true);
+    expect([wizard.current.kind, wizard.record.verifyCode]).toEqual([StepKind.registerLicense, null]);
+    await executeRegister(wizard);
+    expect(wizard.current.kind).toBe(StepKind.emailVerifyCode);
+    expect(bed.forum.mails.map((m) => m.to)).toEqual([recommended]);
+  });
+
   it('another address is sent a code by mail, typed in on the code step', async () => {
     const wizard = new LoginWizard(newcomer);
     const other = '22300009@m.veltra.demo';
