@@ -62,6 +62,9 @@ export interface AppConfig {
   imageBaseUrl: string;
   /** The forum's web site (its password-reset page is "/#/forgetpassword" there). */
   forumWebUrl: string;
+  /** The university's main mail domain and its second one (the forum sign-in suggests addresses there). */
+  universityMailDomain: string;
+  universitySecondMailDomain: string;
   /** The seed text of the forum's one-time key (its characters are the HMAC key). */
   forumOneTimeKeySeed: string;
   /** Step of the one-time key, in milliseconds. */
@@ -122,6 +125,8 @@ const defaults: AppConfig = {
   forumBaseUrl: pick('FORUM_BASE_URL', 'https://forum.nookly.demo'),
   imageBaseUrl: pick('IMAGE_BASE_URL', 'https://image.nookly.demo'),
   forumWebUrl: pick('FORUM_WEB_URL', 'https://nookly.demo'),
+  universityMailDomain: pick('UNIVERSITY_MAIL_DOMAIN', `m.${demoDomain}`),
+  universitySecondMailDomain: pick('UNIVERSITY_SECOND_MAIL_DOMAIN', demoDomain),
   forumOneTimeKeySeed: pick('FORUM_OTK_SEED', 'DemoSeedForTheNooklyDemoForumOnlyNotARealKey0123456789abcdefgh'),
   forumOneTimeKeyStepMs: pickInt('FORUM_OTK_STEP_MS', 5000),
   forumPinnedPublicKey: pick('FORUM_PINNED_KEY', ''),

@@ -89,6 +89,8 @@ export interface ForumSiteOptions {
   now?: () => number;
   /** The one-time key's seed and step; default: `config` when the site is made. */
   oneTimeKey?: { seed: string; stepMs: number };
+  /** How long a verification code stays good, in milliseconds (default 10 minutes). */
+  codeLifetimeMs?: number;
 }
 
 export interface ForumSite extends FakeSite {
@@ -104,6 +106,8 @@ export interface ForumSite extends FakeSite {
   pushTokens(userId: number): Map<string, ForumPushToken>;
   /** While true, "/verify/apikey" gives `code` as a JSON string rather than a number. */
   verifyCodeAsString: boolean;
+  /** The seed the backend checks one-time keys with (a test may make it differ from the app's). */
+  oneTimeKeySeed: string;
   /**
    * Makes the next `times` requests of `route` answer `fault`. A route is the method and the
    * path with ids written as "{id}" ("GET /holes/{id}"), or "*" for any request.
@@ -214,10 +218,13 @@ export function createForumSite(options: ForumSiteOptions = {}): ForumSite {
   const requests: ForumRequest[] = [];
   const mails: ForumMail[] = [];
   const penalties: ForumPenalty[] = [];
-  const codes = new Map<string, number>();
+  /** The code given for an address, and when (milliseconds). */
+  const codes = new Map<string, { code: number; at: number }>();
+  const codeLifetimeMs = options.codeLifetimeMs ?? 10 * 60 * 1000;
   const push = new Map<number, Map<string, ForumPushToken>>();
   // The backend's own copy of the seed: a client configured otherwise is refused.
   const oneTimeKey = options.oneTimeKey ?? { seed: config.forumOneTimeKeySeed, stepMs: config.forumOneTimeKeyStepMs };
+  const seedAtStart = oneTimeKey.seed;
   let data = createForumSeed(clock());
   let lastTick = 0;
 
@@ -355,7 +362,8 @@ export function createForumSite(options: ForumSiteOptions = {}): ForumSite {
 
   const oneTimeKeyValid = (key: string | null): boolean => {
     if (key == null || !/^\d{16}$/.test(key)) return false;
-    const { seed, stepMs } = oneTimeKey;
+    const { stepMs } = oneTimeKey;
+    const seed = site.oneTimeKeySeed;
     const now = clock();
     for (let k = -2; k <= 2; k++) if (forumOneTimeKey(now + k * stepMs, seed, stepMs) === key) return true;
     return false;
@@ -468,8 +476,9 @@ export function createForumSite(options: ForumSiteOptions = {}): ForumSite {
       case 'POST /login': {
         const body = bodyObject(req.body);
         const user = data.users.find((u) => u.email === body.email);
-        if (!user || typeof body.password !== 'string' || body.password !== user.password)
-          return fail(401, '邮箱或密码错误');
+        // An address without an account is told apart from a wrong password.
+        if (!user) return fail(404, '该邮箱未注册');
+        if (typeof body.password !== 'string' || body.password !== user.password) return fail(401, '邮箱或密码错误');
         return { status: 200, body: { message: '登录成功', token: newToken(user.user_id) } };
       }
       case 'POST /register': {
@@ -479,7 +488,9 @@ export function createForumSite(options: ForumSiteOptions = {}): ForumSite {
         if (typeof body.password !== 'string' || body.password.length < 8) return fail(400, '密码至少 8 位');
         if (!isInt(body.verification)) return fail(400, 'verification must be a number');
         if (data.users.some((u) => u.email === email)) return fail(409, '该邮箱已注册');
-        if (codes.get(email) !== body.verification) return fail(400, '验证码错误');
+        const given = codes.get(email);
+        if (given === undefined || given.code !== body.verification) return fail(400, '验证码错误');
+        if (clock() - given.at > codeLifetimeMs) return fail(410, '验证码已过期');
         codes.delete(email);
         const user: ForumUserData = {
           user_id: Math.max(0, ...data.users.map((u) => u.user_id)) + 1,
@@ -501,7 +512,7 @@ export function createForumSite(options: ForumSiteOptions = {}): ForumSite {
         const email = req.query.get('email') ?? '';
         if (!/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(email)) return fail(400, '邮箱格式不正确');
         const code = randomInt(100000, 1000000);
-        codes.set(email, code);
+        codes.set(email, { code, at: clock() });
         mails.push({ to: email, code });
         return { status: 200, body: { message: '验证邮件已发送，请查收' } };
       }
@@ -517,7 +528,7 @@ export function createForumSite(options: ForumSiteOptions = {}): ForumSite {
         }
         if (registered) return fail(409, '该用户已注册');
         const code = randomInt(100000, 1000000);
-        codes.set(email, code);
+        codes.set(email, { code, at: clock() });
         return { status: 200, body: { message: '验证成功', code: site.verifyCodeAsString ? String(code) : code } };
       }
     }
@@ -869,6 +880,7 @@ export function createForumSite(options: ForumSiteOptions = {}): ForumSite {
     mails,
     penalties,
     verifyCodeAsString: false,
+    oneTimeKeySeed: seedAtStart,
     pushTokens(userId) {
       let map = push.get(userId);
       if (!map) {
@@ -896,6 +908,7 @@ export function createForumSite(options: ForumSiteOptions = {}): ForumSite {
       codes.clear();
       push.clear();
       site.verifyCodeAsString = false;
+      site.oneTimeKeySeed = seedAtStart;
     },
     async handle(req, res, ctx: FakeRequestContext) {
       const seen: ForumRequest = {

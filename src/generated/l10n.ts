@@ -1162,6 +1162,46 @@ export class S {
     return localizedMessage('notice_shortcut_link_not_web');
   }
 
+  get notice_forum_wrong_password(): string {
+    return localizedMessage('notice_forum_wrong_password');
+  }
+
+  get notice_forum_unknown_email(): string {
+    return localizedMessage('notice_forum_unknown_email');
+  }
+
+  get notice_forum_email_registered(): string {
+    return localizedMessage('notice_forum_email_registered');
+  }
+
+  get notice_forum_email_invalid(): string {
+    return localizedMessage('notice_forum_email_invalid');
+  }
+
+  get notice_forum_code_wrong(): string {
+    return localizedMessage('notice_forum_code_wrong');
+  }
+
+  get notice_forum_code_expired(): string {
+    return localizedMessage('notice_forum_code_expired');
+  }
+
+  get notice_forum_code_expired_next(): string {
+    return localizedMessage('notice_forum_code_expired_next');
+  }
+
+  get notice_forum_key_refused(): string {
+    return localizedMessage('notice_forum_key_refused');
+  }
+
+  get notice_forum_server_unverified(): string {
+    return localizedMessage('notice_forum_server_unverified');
+  }
+
+  get notice_forum_no_sign_in(): string {
+    return localizedMessage('notice_forum_no_sign_in');
+  }
+
   get notice_calendar_saved(): string {
     return localizedMessage('notice_calendar_saved');
   }

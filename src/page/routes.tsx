@@ -33,6 +33,9 @@ const textSelectorPage: RoutePage = lazy(() =>
 const treeHoleDiscussionsPage: RoutePage = lazy(() =>
   import('#/page/grovix/subpage_treehole').then((m) => ({ default: m.TreeHoleDiscussionsPage })),
 );
+const holeLoginPage: RoutePage = lazy(() =>
+  import('#/page/grovix/hole_login').then((m) => ({ default: m.HoleLoginPage })),
+);
 const diagnosticConsole: RoutePage = lazy(() =>
   import('#/page/settings/diagnostic_console').then((m) => ({ default: () => <m.DiagnosticConsole /> })),
 );
@@ -82,7 +85,7 @@ export const ROUTES: ReadonlyArray<readonly [string, RouteEntry]> = [
   ['/exam/gpa', { page: gpaTablePage, keys: ['gpalist'] }],
   ['/bus/detail', { page: standIn('/bus/detail'), keys: ['busList', 'dataIsHoliday'] }],
   ['/bbs/tags/blocklist', { page: standIn('/bbs/tags/blocklist'), keys: null }],
-  ['/bbs/login', { page: standIn('/bbs/login'), keys: ['info'] }],
+  ['/bbs/login', { page: holeLoginPage, keys: ['info'] }],
   ['/bbs/messages', { page: standIn('/bbs/messages'), keys: null }],
   ['/bbs/search', { page: standIn('/bbs/search'), keys: null }],
 ];

@@ -510,6 +510,20 @@ const noticeTexts = {
   notice_shortcut_link_not_web: 'Only web addresses (http:// or https://) can be used for a shortcut card.',
   previous_semester: 'Previous semester',
   next_semester: 'Next semester',
+  notice_forum_wrong_password:
+    'The password is not right for this e-mail address. Check it and try again, or use Forget Password.',
+  notice_forum_unknown_email:
+    'There is no Nookly account with this e-mail address. Check the address, or register through Veltra UIS Quick Login.',
+  notice_forum_email_registered: 'This e-mail address already has a Nookly account. Sign in with its password instead.',
+  notice_forum_email_invalid: 'This does not look like an e-mail address. Check it and try again.',
+  notice_forum_code_wrong: 'This code is not right. Check the e-mail we sent you and type the code again.',
+  notice_forum_code_expired: 'This code has expired. Go back and tap Next to have a new one sent to you.',
+  notice_forum_code_expired_next: 'The code has expired. Tap Next to have a new one e-mailed to you.',
+  notice_forum_key_refused:
+    "The forum did not accept this app's sign-up key. Check that the date and time of this device are right, then try again.",
+  notice_forum_server_unverified:
+    'The forum server could not be verified: its key is not the one this app trusts, so nothing was sent. Try again on another network.',
+  notice_forum_no_sign_in: 'The forum did not sign you in. Please try again.',
 } as const;
 
 /** The keys of the app's own notices, beside the keys every catalogue has always had. */

@@ -477,6 +477,23 @@ const noticeTexts = {
   notice_shortcut_link_not_web: 'ショートカットカードに使えるのはウェブアドレス（http:// または https://）だけです。',
   previous_semester: '前の学期',
   next_semester: '次の学期',
+  notice_forum_wrong_password:
+    'このメールアドレスのパスワードが違います。確認してもう一度お試しいただくか、「パスワードを忘れた」をご利用ください。',
+  notice_forum_unknown_email:
+    'このメールアドレスの Nookly アカウントはありません。アドレスを確認するか、Veltra UIS クイックログインから登録してください。',
+  notice_forum_email_registered:
+    'このメールアドレスにはすでに Nookly アカウントがあります。パスワードでログインしてください。',
+  notice_forum_email_invalid: 'メールアドレスの形式になっていません。確認してもう一度お試しください。',
+  notice_forum_code_wrong: '認証コードが違います。お送りしたメールを確認して、もう一度入力してください。',
+  notice_forum_code_expired:
+    '認証コードの有効期限が切れました。前の画面に戻って「次へ」をタップすると、新しいコードが送られます。',
+  notice_forum_code_expired_next:
+    '認証コードの有効期限が切れました。「次へ」をタップすると、新しいコードがメールで届きます。',
+  notice_forum_key_refused:
+    'フォーラムがこのアプリの登録キーを受け付けませんでした。端末の日付と時刻が正しいか確認して、もう一度お試しください。',
+  notice_forum_server_unverified:
+    'フォーラムのサーバーを確認できませんでした。このアプリが信頼する鍵ではないため、何も送信していません。別のネットワークでもう一度お試しください。',
+  notice_forum_no_sign_in: 'フォーラムへのログインが完了しませんでした。もう一度お試しください。',
 } as const satisfies Record<(typeof NOTICE_KEYS)[number], string>;
 
 /** Texts that hold addresses of the build configuration; read when shown. */

@@ -480,6 +480,17 @@ const noticeTexts = {
   notice_shortcut_link_not_web: '快捷方式卡片只能使用网页地址。',
   previous_semester: '上一学期',
   next_semester: '下一学期',
+  notice_forum_wrong_password: '该邮箱的密码不正确。请检查后重试，或使用“忘记密码”。',
+  notice_forum_unknown_email: '没有使用该邮箱的 Nookly 账户。请检查邮箱地址，或通过 Veltra UIS 快速登录注册。',
+  notice_forum_email_registered: '该邮箱已有 Nookly 账户，请直接用密码登录。',
+  notice_forum_email_invalid: '这似乎不是有效的邮箱地址，请检查后重试。',
+  notice_forum_code_wrong: '验证码不正确。请查看我们发给你的邮件，重新输入验证码。',
+  notice_forum_code_expired: '验证码已过期。请返回上一步并点击“下一步”，重新获取验证码。',
+  notice_forum_code_expired_next: '验证码已过期。点击“下一步”，新的验证码将发送到你的邮箱。',
+  notice_forum_key_refused: '论坛没有接受本应用的注册密钥。请确认本设备的日期和时间正确，然后重试。',
+  notice_forum_server_unverified:
+    '无法验证论坛服务器：它的密钥不是本应用信任的密钥，因此没有发送任何内容。请换一个网络再试。',
+  notice_forum_no_sign_in: '论坛没有完成登录，请重试。',
 } as const satisfies Record<(typeof NOTICE_KEYS)[number], string>;
 
 /** Texts that hold addresses of the build configuration; read when shown. */

@@ -385,7 +385,11 @@ export class GrovixRepository extends BaseRepositoryWithClient {
     );
   }
 
-  /** Whether `email` has an account already (the backend answers 409 for one). */
+  /**
+   * Whether `email` has an account already (the backend answers 409 for one, 2xx for none). Any
+   * other answer fails: a refused one-time key (403) or a bad address (400) must not read as
+   * "not registered" and send a member down the registration path.
+   */
   async checkRegisterStatus(email: string): Promise<boolean> {
     const response = await this.pinnedGet(
       [
@@ -393,7 +397,7 @@ export class GrovixRepository extends BaseRepositoryWithClient {
         ['email', email],
         ['check_register', 1],
       ],
-      (status) => status < 410,
+      (status) => (status >= 200 && status < 300) || status === 409,
     );
     return response.statusCode === 409;
   }
