@@ -8,14 +8,15 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 
-/** How far outside the visible part items are still built. */
-const MARGIN_PX = 1200;
+/** How far outside the visible part items are still built, at the least (else one screen). */
+const MARGIN_PX = 600;
 /** Work per task when items come into reach; one item is always built. */
 const BUDGET_MS = 8;
 
 interface Entry {
   el: HTMLElement;
   near: boolean;
+  heavy: boolean;
   set(built: boolean): void;
 }
 
@@ -90,8 +91,9 @@ class NearTracker {
       this.sorted = true;
     }
     const view = this.root.getBoundingClientRect();
-    const top = view.top - MARGIN_PX;
-    const bottom = view.bottom + MARGIN_PX;
+    const margin = Math.max(view.height, MARGIN_PX);
+    const top = view.top - margin;
+    const bottom = view.bottom + margin;
     const list = this.entries;
     let lo = 0;
     let hi = list.length;
@@ -116,8 +118,13 @@ class NearTracker {
   private flip(entry: Entry, near: boolean): boolean {
     if (entry.near === near) return false;
     entry.near = near;
-    queue.set(entry, near);
-    scheduleDrain();
+    if (entry.heavy) {
+      queue.set(entry, near);
+      scheduleDrain();
+    } else {
+      // Light items flip together, in one render this frame.
+      entry.set(near);
+    }
     return true;
   }
 }
@@ -151,6 +158,12 @@ export interface NearScreenProps {
   estimate: number;
   /** Build at once (an item the page scrolls to). */
   eager?: boolean;
+  /**
+   * An item whose build is long (a floor with formulas): built one per task, and when one above
+   * the visible part changes its height the view keeps its place. Light items (cards of a few
+   * lines) flip together in the frame that finds them near.
+   */
+  heavy?: boolean;
   /** Remembers an item's height across rebuilds of its box (e.g. by item identity). */
   heightCache?: WeakMap<object, number>;
   cacheKey?: object;
@@ -165,6 +178,7 @@ export function NearScreen({
   children,
   estimate,
   eager = false,
+  heavy = false,
   heightCache,
   cacheKey,
   attributes,
@@ -188,6 +202,7 @@ export function NearScreen({
     const entry: Entry = {
       el,
       near: eager,
+      heavy,
       set: (next) => {
         // Keep the room the item took, so nothing below it moves when it goes.
         if (!next && el.isConnected) {
@@ -212,7 +227,7 @@ export function NearScreen({
   useLayoutEffect(() => {
     const el = ref.current;
     const sc = scroller.current;
-    if (!el) return;
+    if (!el || !heavy) return;
     // An item mounted empty stands at its guessed height: nothing to measure yet.
     if (lastHeight.current === null && !built) {
       lastHeight.current = height.current;
@@ -226,7 +241,7 @@ export function NearScreen({
     // Wholly above the visible part before it changed.
     if (rect.bottom - (rect.height - before) <= sc.getBoundingClientRect().top + 1)
       sc.scrollTop += rect.height - before;
-  }, [built, cacheKey, heightCache]);
+  }, [built, heavy, cacheKey, heightCache]);
 
   return (
     <div
@@ -235,11 +250,13 @@ export function NearScreen({
       data-testid={testId ?? attributes?.['data-testid']}
       data-item-id={itemId ?? undefined}
       data-built={built ? 'true' : 'false'}
-      // A built item off screen is laid out but not painted.
+      // A heavy item built off screen is laid out but not painted.
       style={
-        built
-          ? { contentVisibility: 'auto', containIntrinsicSize: `auto ${Math.round(height.current)}px` }
-          : { height: height.current }
+        !built
+          ? { height: height.current }
+          : heavy
+            ? { contentVisibility: 'auto', containIntrinsicSize: `auto ${Math.round(height.current)}px` }
+            : undefined
       }
     >
       {built ? (typeof children === 'function' ? children() : children) : null}
