@@ -560,7 +560,7 @@ function FloorItem({ state, index, floor, onlyDZ, hole }: FloorItemProps) {
   if (onlyDZ && !isByFirstPoster(floor, hole.floors?.first_floor)) return <div data-testid="hole-detail-hidden" />;
   const hasBackground = SettingsProvider.getInstance().backgroundImagePath != null;
   return (
-    <NearScreen estimate={FLOOR_ESTIMATE_PX} eager={index < 3} testId="hole-detail-floor" itemId={floor.floor_id}>
+    <NearScreen estimate={FLOOR_ESTIMATE_PX} eager={index < 3} heavy testId="hole-detail-floor" itemId={floor.floor_id}>
       {() => state.buildFloor(floor, index, hasBackground)}
     </NearScreen>
   );

@@ -46,13 +46,13 @@ import { GlobalKey } from '#/widget/framework/global_key';
 import { useViewState, ViewState } from '#/widget/framework/view_state';
 import { FakeSearchTextField } from '#/widget/grovix/fake_search_widget';
 import { foldBehaviorOf, HoleCard, holeCardOmission } from '#/widget/grovix/hole_card';
-import { NearScreen } from '#/widget/grovix/near_screen';
 import { GXWelcomeWidget } from '#/widget/grovix/login_widgets';
 import { openPostLink } from '#/widget/grovix/render/post_links';
 import { kDiscussionsRoute, kPostDetailRoute, showProgressDialog } from '#/widget/grovix/treehole_widgets';
 import { AdManager, AutoBannerAdWidget, type BannerAd } from '#/widget/libraries/ad_manager';
 import { smartNavigatorPush } from '#/widget/libraries/master_detail/master_detail_view';
 import type { RouteArguments } from '#/widget/libraries/master_detail/navigator';
+import { NearScreen } from '#/widget/libraries/near_screen';
 import { Noticing, showPlatformModalSheet } from '#/widget/libraries/noticing';
 import { PagedListView, PagedListViewController, type ListProvider } from '#/widget/libraries/paged_listview';
 import './subpage_treehole.css';
@@ -561,7 +561,7 @@ export class TreeHoleSubpageState extends PlatformSubpageState<TreeHoleSubpage> 
     if (holeCardOmission(hole, { isPinned: false, foldBehavior: this.foldBehavior, pinnedIds }) !== null) return null;
     return (
       <NearScreen
-        estimatedHeight={160}
+        estimate={160}
         heightCache={this.cardHeights}
         cacheKey={hole}
         attributes={{ 'data-testid': 'gx-hole-slot', 'data-hole-id': String(hole.hole_id) }}
