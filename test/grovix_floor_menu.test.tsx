@@ -9,7 +9,7 @@ import { DEMO_FORUM_ACCOUNTS } from '#fakes/sites/forum_data';
 import { GXDivision } from '#/model/grovix/gx_division';
 import { GXFloor } from '#/model/grovix/gx_floor';
 import { GXHistory } from '#/model/grovix/gx_history';
-import type { GXHole } from '#/model/grovix/gx_hole';
+import { GXHole } from '#/model/grovix/gx_hole';
 import { GXTag } from '#/model/grovix/gx_tag';
 import { GXUser } from '#/model/grovix/gx_user';
 import { MemoryClipboard, setClipboard } from '#/platform/clipboard';
@@ -224,10 +224,13 @@ describe('the menu on the fake forum', () => {
     expect(q('notice-snack-bar')).toBeNull();
   });
 
-  it('penalises in the hole’s own division, not the one the tab shows', async () => {
+  it.each([
+    ['the thread', false],
+    ['a search result, whose hole is loaded for it', true],
+  ])('penalises a floor of %s in the hole’s own division, not the one the tab shows', async (_what, search) => {
     const { floor, hole } = await moderatorOn(25);
     StateProvider.currentDivision = new GXDivision(1, '树洞');
-    await open(floor, hole);
+    await open(floor, search ? GXHole.dummy() : hole);
     await tap('floor-menu-admin_options');
     await tap('floor-menu-add_penalty');
     expect(entries('floor-penalty-menu')).toEqual([
@@ -239,6 +242,7 @@ describe('the menu on the fake forum', () => {
     expect(q('floor-menu-level-3')!.querySelector('[data-destructive]')).not.toBeNull();
     await tap('floor-menu-level-3');
     await vi.waitFor(() => expect(sent('POST /penalty/{id}')).toEqual([{ penalty_level: 3, division_id: 2 }]));
+    expect(bed.forum.requestsTo('GET /holes/{id}')).toHaveLength(search ? 1 : 0);
     expect(bed.forum.penalties.at(-1)).toMatchObject({ floor_id: floor.floor_id, division_id: 2 });
   });
 
