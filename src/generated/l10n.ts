@@ -1202,6 +1202,10 @@ export class S {
     return localizedMessage('notice_forum_no_sign_in');
   }
 
+  get notice_copy_failed(): string {
+    return localizedMessage('notice_copy_failed');
+  }
+
   get notice_calendar_saved(): string {
     return localizedMessage('notice_calendar_saved');
   }

@@ -524,6 +524,7 @@ const noticeTexts = {
   notice_forum_server_unverified:
     'The forum server could not be verified: its key is not the one this app trusts, so nothing was sent. Try again on another network.',
   notice_forum_no_sign_in: 'The forum did not sign you in. Please try again.',
+  notice_copy_failed: 'The text could not be copied. Use “Copy Selected” to copy it by hand.',
 } as const;
 
 /** The keys of the app's own notices, beside the keys every catalogue has always had. */

@@ -494,6 +494,7 @@ const noticeTexts = {
   notice_forum_server_unverified:
     'フォーラムのサーバーを確認できませんでした。このアプリが信頼する鍵ではないため、何も送信していません。別のネットワークでもう一度お試しください。',
   notice_forum_no_sign_in: 'フォーラムへのログインが完了しませんでした。もう一度お試しください。',
+  notice_copy_failed: 'テキストをコピーできませんでした。「選択してコピー」から手動でコピーしてください。',
 } as const satisfies Record<(typeof NOTICE_KEYS)[number], string>;
 
 /** Texts that hold addresses of the build configuration; read when shown. */

@@ -41,7 +41,7 @@ import { smartNavigatorPush } from '#/widget/libraries/master_detail/master_deta
 import type { RouteArguments } from '#/widget/libraries/master_detail/navigator';
 import { ViewportUtils } from '#/widget/libraries/master_detail/viewport_utils';
 import { NearScreen } from '#/widget/libraries/near_screen';
-import { Noticing, showPlatformModalSheet } from '#/widget/libraries/noticing';
+import { Noticing } from '#/widget/libraries/noticing';
 import { PagedListView, PagedListViewController, type ListProvider } from '#/widget/libraries/paged_listview';
 import { PlatformPopupMenuX } from '#/widget/libraries/platform_popup_menu_x';
 import { PlatformAppBarX, TopController } from '#/page/platform_subpage';
@@ -53,6 +53,7 @@ import {
   scrollDownToFloor,
   type ImageUrlInfo,
 } from '#/page/grovix/hole_detail_logic';
+import { showFloorMenu } from '#/page/grovix/floor_menu';
 import '#/page/grovix/hole_detail.css';
 
 /** The post editor's page; a reply opens it. */
@@ -73,23 +74,14 @@ const defaultActions: ThreadPageActions = {
     });
     return sent === true;
   },
-  async showFloorMenu(context) {
-    const s = S.of(context);
-    await showPlatformModalSheet(context, (sheet) => (
-      <div className="hole-detail-sheet">
-        <IonButton expand="block" fill="clear" mode={sheet.look} onClick={() => sheet.navigator?.pop()}>
-          {s.cancel}
-        </IonButton>
-      </div>
-    ));
-  },
+  showFloorMenu,
 };
 
 let actions: ThreadPageActions = defaultActions;
 
-/** Plugs the editor and the floor menu in (null: the stand-ins). */
-export function setThreadPageActions(next: ThreadPageActions | null): void {
-  actions = next ?? defaultActions;
+/** Plugs the editor and the floor menu in (null: the built-in ones); what is left out keeps the built-in one. */
+export function setThreadPageActions(next: Partial<ThreadPageActions> | null): void {
+  actions = { ...defaultActions, ...next };
 }
 
 /** Floors a page, as the forum's lists prefetch them. */

@@ -122,6 +122,11 @@ export function setFloorEditorActions(actions: FloorEditorActions | null): void 
   editorActions = actions;
 }
 
+/** The editor's report and modify dialogs, when the editor has plugged them in. */
+export function floorEditorActions(): FloorEditorActions | null {
+  return editorActions;
+}
+
 // ---------------------------------------------------------------------------------------------
 // The floor list a quoted floor may stand in
 
