@@ -183,6 +183,39 @@ export function sampleTimetable(holiday: boolean): FakeBusRoute[] {
   ];
 }
 
+/**
+ * A timetable between Astrel, Corvel and Dimmar that no run of which touches Elsk: forward,
+ * backward and two-way runs each way from early morning to late evening, so a test at any hour
+ * finds runs departed and runs to come. The holiday one keeps fewer runs.
+ */
+export function crossCampusTimetable(holiday: boolean): FakeBusRoute[] {
+  const h = holiday ? '1' : '0';
+  const workday = !holiday;
+  return [
+    {
+      id: '11',
+      name: '雅岭-迪原（跨校区班车）',
+      lists: [
+        run('1101', CAMPUS.astrel, CAMPUS.dimmar, '06:40', '07:25', '3', h),
+        ...(workday ? [run('1102', CAMPUS.dimmar, CAMPUS.astrel, '08:10', '07:30', '2', h)] : []),
+        run('1103', CAMPUS.dimmar, CAMPUS.astrel, '12:30', '13:15', '1', h),
+        ...(workday ? [run('1104', CAMPUS.astrel, CAMPUS.dimmar, '12:29', '', '3', h)] : []),
+        run('1105', CAMPUS.dimmar, CAMPUS.astrel, '18:00', '', '3', h),
+        run('1106', CAMPUS.astrel, CAMPUS.dimmar, '23:15', '', '3', h),
+      ],
+    },
+    {
+      id: '12',
+      name: '雅岭-科湾',
+      lists: [
+        run('1201', CAMPUS.astrel, CAMPUS.corvel, '00:05', '', '3', h),
+        ...(workday ? [run('1202', CAMPUS.corvel, CAMPUS.astrel, '', '09:40', '2', h)] : []),
+        run('1203', CAMPUS.astrel, CAMPUS.corvel, '21:00', '21:35', '1', h),
+      ],
+    },
+  ];
+}
+
 const USES = ['上课', '考试', '活动', '借用'];
 
 /** A plausible building: three floors of four rooms, one of them closed (no periods). */

@@ -36,6 +36,7 @@ const diagnosticConsole: RoutePage = lazy(() =>
 const openSourceLicenseList: RoutePage = lazy(() =>
   import('#/page/settings/open_source_license_list').then((m) => ({ default: m.OpenSourceLicenseList })),
 );
+const busPage: RoutePage = lazy(() => import('#/page/bus/bus_page').then((m) => ({ default: m.BusPage })));
 
 interface RouteEntry {
   page: RoutePage | 'placeholder' | 'home';
@@ -73,7 +74,7 @@ export const ROUTES: ReadonlyArray<readonly [string, RouteEntry]> = [
   ],
   ['/text/detail', { page: textSelectorPage, keys: ['text'] }],
   ['/exam/gpa', { page: standIn('/exam/gpa'), keys: ['gpalist'] }],
-  ['/bus/detail', { page: standIn('/bus/detail'), keys: ['busList', 'dataIsHoliday'] }],
+  ['/bus/detail', { page: busPage, keys: ['busList', 'dataIsHoliday'] }],
   ['/bbs/tags/blocklist', { page: standIn('/bbs/tags/blocklist'), keys: null }],
   ['/bbs/login', { page: standIn('/bbs/login'), keys: ['info'] }],
   ['/bbs/messages', { page: standIn('/bbs/messages'), keys: null }],
