@@ -114,6 +114,7 @@ const REAL_PAGES: Record<string, string> = {
   '/diagnose': 'diagnostic-console',
   '/about/openLicense': 'open-source-license-list',
   '/dashboard/reorder': 'dashboard-reorder',
+  '/bus/detail': 'bus-page',
 };
 
 describe.each([

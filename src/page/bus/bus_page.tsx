@@ -17,7 +17,7 @@ import {
   IonSpinner,
 } from '@ionic/react';
 import { informationCircleOutline } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { Campus, CampusEx } from '#/common/constant';
 import { runTime } from '#/feature/bus_feature';
 import { S } from '#/generated/l10n';
@@ -98,11 +98,10 @@ export interface BusPageProps {
 export class BusPageState extends ViewState<BusPageProps> {
   /** The weekday and the holiday list, each null until known. */
   lists: [BusScheduleItem[] | null, BusScheduleItem[] | null] = [null, null];
-  /** The load of the day type that was not handed over. */
-  lazy: LazyFuture<BusScheduleItem[]> | null = null;
-  private lazyType: DayType = kHoliday;
-  /** `_setContent` of the current lazy load, made once per load so a rebuild does not wait anew. */
-  private content: Promise<BusScheduleItem[]> | null = null;
+  /** The load of each day type not in hand; the one not handed over starts when the page opens. */
+  loads: [LazyFuture<BusScheduleItem[]> | null, LazyFuture<BusScheduleItem[]> | null] = [null, null];
+  /** `_setContent` of each load, made once per load so that a rebuild does not wait anew. */
+  private contents: [Promise<BusScheduleItem[]> | null, Promise<BusScheduleItem[]> | null] = [null, null];
   selected: DayType = kWeekday;
   start: Campus = Campus.NONE;
   startPosition = 0;
@@ -110,6 +109,7 @@ export class BusPageState extends ViewState<BusPageProps> {
   endPosition = 0;
   showAll = false;
   private started = false;
+  private loadsStarted = false;
 
   override initState(): void {
     if (this.started) return;
@@ -117,27 +117,32 @@ export class BusPageState extends ViewState<BusPageProps> {
     const args = this.widget.arguments;
     const holiday = args['dataIsHoliday'] === true;
     const given = Array.isArray(args['busList']) ? (args['busList'] as BusScheduleItem[]) : null;
-    if (holiday) {
-      this.lists = [null, given];
-      this.selected = kHoliday;
-      this.startLoad(kWeekday);
-    } else {
-      this.lists = [given, null];
-      this.selected = kWeekday;
-      this.startLoad(kHoliday);
-    }
+    this.selected = holiday ? kHoliday : kWeekday;
+    this.lists[this.selected] = given;
     this._onStartLocationChanged(Campus.ASTREL_CAMPUS, 0);
     const campus = SettingsProvider.getInstance().campus;
     this._onEndLocationChanged(campus, Math.max(0, kCampusChoices.indexOf(campus)));
   }
 
-  // The page keeps its lists and its load across StrictMode's second set-up.
+  // The page keeps its lists and its loads across StrictMode's second set-up.
   override activate(): void {}
 
+  /**
+   * Starts the load of the day type not handed over (and of the shown one when the page was
+   * opened without a list). Run once the page is on screen: a render React throws away starts
+   * nothing.
+   */
+  startLoads(): void {
+    if (this.loadsStarted) return;
+    this.loadsStarted = true;
+    const other: DayType = this.selected === kHoliday ? kWeekday : kHoliday;
+    if (this.loads[other] === null && this.lists[other] === null) this.startLoad(other);
+    if (this.loads[this.selected] === null && this.lists[this.selected] === null) this.startLoad(this.selected);
+  }
+
   private startLoad(type: DayType): void {
-    this.lazyType = type;
-    this.content = null;
-    this.lazy = LazyFuture.pack(this.load(type === kHoliday));
+    this.contents[type] = null;
+    this.loads[type] = LazyFuture.pack(this.load(type === kHoliday));
   }
 
   private async load(holiday: boolean): Promise<BusScheduleItem[]> {
@@ -165,16 +170,19 @@ export class BusPageState extends ViewState<BusPageProps> {
   }
 
   private _setContent(): Promise<BusScheduleItem[]> {
-    if (this.content !== null) return this.content;
-    const lazy = this.lazy!;
-    const type = this.lazyType;
-    this.content = Promise.resolve(lazy).then((result) => {
+    const type = this.selected;
+    const known = this.contents[type];
+    if (known !== null) return known;
+    const lazy = this.loads[type] ?? LazyFuture.pack(this.load(type === kHoliday));
+    this.loads[type] = lazy;
+    const content = Promise.resolve(lazy).then((result) => {
       if (lazy.hasError) throw lazy.error;
       // Kept for the later builds, which then show it at once.
-      if (this.lazy === lazy) this.lists[type] = result ?? [];
+      if (this.loads[type] === lazy) this.lists[type] = result ?? [];
       return this._filterBus(result ?? []);
     });
-    return this.content;
+    this.contents[type] = content;
+    return content;
   }
 
   private retry(): void {
@@ -371,5 +379,6 @@ export class BusPageState extends ViewState<BusPageProps> {
 
 export function BusPage(props: BusPageProps) {
   const state = useViewState(() => new BusPageState(), props);
+  useEffect(() => state.startLoads(), [state]);
   return <>{state.build()}</>;
 }
