@@ -234,6 +234,23 @@ describe('at the weekend and when loads fail', () => {
     await close();
   });
 
+  it('a day type chosen while its list is still on its way shows the progress indicator, then the list', async () => {
+    const { page, errors, close } = await openDashboard('ios', { clock: MONDAY_0830(), viewport: WIDE_VIEWPORT });
+    await expect.poll(() => subtitle(page, 'BusFeature'), { timeout: 15_000 }).toBe('12:29 Astrel → Dimmar');
+    const release = services.holdNextBusAnswer();
+    await card(page, 'BusFeature').click();
+    const busPage = page.locator('[data-testid=bus-page]:visible');
+    await busPage.waitFor();
+    await busPage.getByTestId('bus-holiday').click();
+    await busPage.getByTestId('bus-loading').waitFor();
+    expect(await runIds(page)).toEqual([]);
+    release();
+    await expect.poll(() => runIds(page)).toEqual(['1103', '1106']);
+    await expect.poll(() => busPage.getByTestId('bus-loading').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await close();
+  });
+
   it.each(['md', 'ios'] as const)(
     'on the %s look each card says it failed and a tap loads it again; a failed day type offers Retry',
     async (look) => {

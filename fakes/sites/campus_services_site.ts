@@ -124,6 +124,8 @@ export interface CampusServicesSite extends FakeSite {
   /** The next answer of `stage`, instead of the real one (given only to a signed-in request). */
   answerNext(stage: Exclude<CampusServicesStage, 'sso' | 'page'>, answer: CampusServicesAnswer): void;
   failNext(stage: CampusServicesStage, fault: FakeFault, times?: number): void;
+  /** Holds the next signed-in bus list answer until the returned release is called (tests of a pending load). */
+  holdNextBusAnswer(): () => void;
   expireSessions(): void;
   readonly busQueries: BusQuery[];
   readonly requests: CampusServicesRequest[];
@@ -331,6 +333,7 @@ export function createCampusServicesSite(options: CampusServicesSiteOptions): Ca
   const faults = new FaultQueue<CampusServicesStage>();
   const answers = new Map<CampusServicesStage, CampusServicesAnswer[]>();
   const busQueries: BusQuery[] = [];
+  const busHolds: Array<Promise<void>> = [];
   const requests: CampusServicesRequest[] = [];
   const electricity = new Map<string, Record<string, unknown>>();
   const lastCheckIn = new Map<string, Date | null>();
@@ -397,6 +400,8 @@ export function createCampusServicesSite(options: CampusServicesSiteOptions): Ca
       sendJson(res, { e: 10002, m: '参数错误', d: {} }, 400);
       return;
     }
+    const hold = busHolds.shift();
+    if (hold) await hold;
     sendAnswer(res, 'bus', () => ({
       e: 0,
       m: '操作成功',
@@ -481,6 +486,11 @@ export function createCampusServicesSite(options: CampusServicesSiteOptions): Ca
     failNext(stage, fault, times = 1) {
       faults.add(stage, fault, times);
     },
+    holdNextBusAnswer() {
+      let release = (): void => undefined;
+      busHolds.push(new Promise<void>((resolve) => (release = resolve)));
+      return () => release();
+    },
     expireSessions() {
       sessions.clear();
     },
@@ -489,6 +499,7 @@ export function createCampusServicesSite(options: CampusServicesSiteOptions): Ca
       faults.clear();
       answers.clear();
       busQueries.length = 0;
+      busHolds.length = 0;
       requests.length = 0;
       electricity.clear();
       lastCheckIn.clear();
