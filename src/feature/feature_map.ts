@@ -5,8 +5,6 @@
  */
 import type { Feature } from '#/feature/base_feature';
 import { registerFeatureType } from '#/provider/feature_registers';
-import { BusFeature } from '#/feature/bus_feature';
-import { NextCourseFeature } from '#/feature/next_course_feature';
 
 /** The built-in feature types, in the order they are registered. */
 export const kBuiltInFeatureTypeNames: readonly string[] = [
@@ -50,8 +48,6 @@ export class FeatureMap {
   /** Registers every built-in feature type for the university's groups; once, at start-up. */
   static registerAllFeatures(): void {
     for (const name of kBuiltInFeatureTypeNames) registerFeatureType(name);
-    FeatureMap.defineCard('next_course_feature', () => new NextCourseFeature());
-    FeatureMap.defineCard('bus_feature', () => new BusFeature());
   }
 
   /** Says which feature a card name makes (the card classes add themselves here). */

@@ -17,7 +17,7 @@ import {
   IonSpinner,
 } from '@ionic/react';
 import { informationCircleOutline } from 'ionicons/icons';
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Campus, CampusEx } from '#/common/constant';
 import { runTime } from '#/feature/bus_feature';
 import { S } from '#/generated/l10n';
@@ -32,6 +32,11 @@ import {
 import { StateError } from '#/util/app_errors';
 import { LazyFuture } from '#/util/lazy_future';
 import { PlatformX } from '#/util/platform_universal';
+import {
+  PrimaryScrollController,
+  ScrollController,
+  useScrollPosition,
+} from '#/util/scroller_fix/mirror_scroll_controller';
 import { useViewState, ViewState } from '#/widget/framework/view_state';
 import { ErrorPageWidget } from '#/widget/libraries/error_page_widget';
 import { FutureWidget } from '#/widget/libraries/future_widget';
@@ -365,9 +370,7 @@ export class BusPageState extends ViewState<BusPageProps> {
             </div>
             <div className="orvane-bus-runs">
               <WithScrollbar>
-                <div className="orvane-bus-scroll" data-testid="bus-scroll">
-                  {this._autoSelectWidget()}
-                </div>
+                <RunScroller>{this._autoSelectWidget()}</RunScroller>
               </WithScrollbar>
             </div>
           </div>
@@ -377,8 +380,20 @@ export class BusPageState extends ViewState<BusPageProps> {
   }
 }
 
+/** The run list's scroll view, on the page's primary scroll controller (the title scrolls it to the top). */
+function RunScroller({ children }: { children?: ReactNode }) {
+  const ref = useRef<HTMLDivElement | null>(null);
+  useScrollPosition(ref);
+  return (
+    <div ref={ref} className="orvane-bus-scroll" data-testid="bus-scroll">
+      {children}
+    </div>
+  );
+}
+
 export function BusPage(props: BusPageProps) {
   const state = useViewState(() => new BusPageState(), props);
+  const [controller] = useState(() => new ScrollController({ debugLabel: 'bus page' }));
   useEffect(() => state.startLoads(), [state]);
-  return <>{state.build()}</>;
+  return <PrimaryScrollController controller={controller}>{state.build()}</PrimaryScrollController>;
 }
