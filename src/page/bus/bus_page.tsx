@@ -186,6 +186,8 @@ export class BusPageState extends ViewState<BusPageProps> {
       if (this.loads[type] === lazy) this.lists[type] = result ?? [];
       return this._filterBus(result ?? []);
     });
+    // The future view reports the failure; a render that never reached it leaves none unhandled.
+    content.catch(() => undefined);
     this.contents[type] = content;
     return content;
   }
@@ -279,7 +281,12 @@ export class BusPageState extends ViewState<BusPageProps> {
     );
   }
 
-  _getItems(value: Campus, onChange: (campus: Campus, position: number) => void, testId: string): ReactNode {
+  _getItems(
+    value: Campus,
+    onChange: (campus: Campus, position: number) => void,
+    testId: string,
+    label: string,
+  ): ReactNode {
     return (
       <IonSelect
         data-testid={testId}
@@ -287,7 +294,7 @@ export class BusPageState extends ViewState<BusPageProps> {
         interface="popover"
         value={value === Campus.NONE ? undefined : value}
         placeholder={CampusEx.displayTitle(value, this.context)}
-        aria-label={CampusEx.displayTitle(value, this.context)}
+        aria-label={label.trim()}
         onIonChange={(e) => {
           const campus = e.detail.value as Campus;
           onChange(campus, kCampusChoices.indexOf(campus));
@@ -306,10 +313,12 @@ export class BusPageState extends ViewState<BusPageProps> {
     position: number,
     onChange: (campus: Campus, position: number) => void,
     testId: string,
+    label: string,
   ): ReactNode {
     return (
       <IonSegment
         data-testid={testId}
+        aria-label={label.trim()}
         className="orvane-bus-segment"
         value={String(position)}
         onIonChange={(e) => {
@@ -330,10 +339,12 @@ export class BusPageState extends ViewState<BusPageProps> {
     const change = (campus: Campus, position: number) =>
       which === 'start' ? this._onStartLocationChanged(campus, position) : this._onEndLocationChanged(campus, position);
     const testId = which === 'start' ? 'bus-from' : 'bus-to';
+    const s = S.of(this.context);
+    const label = which === 'start' ? s.bus_start : s.bus_dest;
     if (PlatformX.isMaterial(this.context)) {
-      return this._getItems(which === 'start' ? this.start : this.end, change, testId);
+      return this._getItems(which === 'start' ? this.start : this.end, change, testId, label);
     }
-    return this._getCupertinoItems(which === 'start' ? this.startPosition : this.endPosition, change, testId);
+    return this._getCupertinoItems(which === 'start' ? this.startPosition : this.endPosition, change, testId, label);
   }
 
   build(): ReactNode {
