@@ -118,6 +118,7 @@ const REAL_PAGES: Record<string, string> = {
   '/bbs/discussions': 'gx-page-title',
   '/exam/detail': 'exam-list',
   '/exam/gpa': 'gpa-table-page',
+  '/bus/detail': 'bus-page',
 };
 
 describe.each([

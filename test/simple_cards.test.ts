@@ -280,6 +280,8 @@ describe('the card names', () => {
       veltra_library_crowdedness_feature: 'VeltraLibraryCrowdednessFeature',
       dorm_electricity_feature: 'DormElectricityFeature',
       veltra_daily_feature: 'VeltraDailyFeature',
+      next_course_feature: 'NextCourseFeature',
+      bus_feature: 'BusFeature',
     });
     expect(FeatureMap.createFeatures().get('pe_feature')).not.toBe(first.get('pe_feature'));
 

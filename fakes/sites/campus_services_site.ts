@@ -124,6 +124,8 @@ export interface CampusServicesSite extends FakeSite {
   /** The next answer of `stage`, instead of the real one (given only to a signed-in request). */
   answerNext(stage: Exclude<CampusServicesStage, 'sso' | 'page'>, answer: CampusServicesAnswer): void;
   failNext(stage: CampusServicesStage, fault: FakeFault, times?: number): void;
+  /** Holds the next signed-in bus list answer until the returned release is called (tests of a pending load). */
+  holdNextBusAnswer(): () => void;
   expireSessions(): void;
   readonly busQueries: BusQuery[];
   readonly requests: CampusServicesRequest[];
@@ -179,6 +181,39 @@ export function sampleTimetable(holiday: boolean): FakeBusRoute[] {
             run('402', '校外(临时)', CAMPUS.elsk, '13:15', '', '0', h),
           ]
         : [],
+    },
+  ];
+}
+
+/**
+ * A timetable between Astrel, Corvel and Dimmar that no run of which touches Elsk: forward,
+ * backward and two-way runs each way from early morning to late evening, so a test at any hour
+ * finds runs departed and runs to come. The holiday one keeps fewer runs.
+ */
+export function crossCampusTimetable(holiday: boolean): FakeBusRoute[] {
+  const h = holiday ? '1' : '0';
+  const workday = !holiday;
+  return [
+    {
+      id: '11',
+      name: '雅岭-迪原（跨校区班车）',
+      lists: [
+        run('1101', CAMPUS.astrel, CAMPUS.dimmar, '06:40', '07:25', '3', h),
+        ...(workday ? [run('1102', CAMPUS.dimmar, CAMPUS.astrel, '08:10', '07:30', '2', h)] : []),
+        run('1103', CAMPUS.dimmar, CAMPUS.astrel, '12:30', '13:15', '1', h),
+        ...(workday ? [run('1104', CAMPUS.astrel, CAMPUS.dimmar, '12:29', '', '3', h)] : []),
+        run('1105', CAMPUS.dimmar, CAMPUS.astrel, '18:00', '', '3', h),
+        run('1106', CAMPUS.astrel, CAMPUS.dimmar, '23:15', '', '3', h),
+      ],
+    },
+    {
+      id: '12',
+      name: '雅岭-科湾',
+      lists: [
+        run('1201', CAMPUS.astrel, CAMPUS.corvel, '00:05', '', '3', h),
+        ...(workday ? [run('1202', CAMPUS.corvel, CAMPUS.astrel, '', '09:40', '2', h)] : []),
+        run('1203', CAMPUS.astrel, CAMPUS.corvel, '21:00', '21:35', '1', h),
+      ],
     },
   ];
 }
@@ -298,6 +333,7 @@ export function createCampusServicesSite(options: CampusServicesSiteOptions): Ca
   const faults = new FaultQueue<CampusServicesStage>();
   const answers = new Map<CampusServicesStage, CampusServicesAnswer[]>();
   const busQueries: BusQuery[] = [];
+  const busHolds: Array<Promise<void>> = [];
   const requests: CampusServicesRequest[] = [];
   const electricity = new Map<string, Record<string, unknown>>();
   const lastCheckIn = new Map<string, Date | null>();
@@ -364,6 +400,8 @@ export function createCampusServicesSite(options: CampusServicesSiteOptions): Ca
       sendJson(res, { e: 10002, m: '参数错误', d: {} }, 400);
       return;
     }
+    const hold = busHolds.shift();
+    if (hold) await hold;
     sendAnswer(res, 'bus', () => ({
       e: 0,
       m: '操作成功',
@@ -448,6 +486,11 @@ export function createCampusServicesSite(options: CampusServicesSiteOptions): Ca
     failNext(stage, fault, times = 1) {
       faults.add(stage, fault, times);
     },
+    holdNextBusAnswer() {
+      let release = (): void => undefined;
+      busHolds.push(new Promise<void>((resolve) => (release = resolve)));
+      return () => release();
+    },
     expireSessions() {
       sessions.clear();
     },
@@ -456,6 +499,7 @@ export function createCampusServicesSite(options: CampusServicesSiteOptions): Ca
       faults.clear();
       answers.clear();
       busQueries.length = 0;
+      busHolds.length = 0;
       requests.length = 0;
       electricity.clear();
       lastCheckIn.clear();

@@ -46,6 +46,7 @@ const examListPage: RoutePage = lazy(() => import('#/page/exam/exam_list').then(
 const gpaTablePage: RoutePage = lazy(() =>
   import('#/page/exam/gpa_table_page').then((m) => ({ default: m.GpaTablePage })),
 );
+const busPage: RoutePage = lazy(() => import('#/page/bus/bus_page').then((m) => ({ default: m.BusPage })));
 
 interface RouteEntry {
   page: RoutePage | 'placeholder' | 'home';
@@ -83,7 +84,7 @@ export const ROUTES: ReadonlyArray<readonly [string, RouteEntry]> = [
   ],
   ['/text/detail', { page: textSelectorPage, keys: ['text'] }],
   ['/exam/gpa', { page: gpaTablePage, keys: ['gpalist'] }],
-  ['/bus/detail', { page: standIn('/bus/detail'), keys: ['busList', 'dataIsHoliday'] }],
+  ['/bus/detail', { page: busPage, keys: ['busList', 'dataIsHoliday'] }],
   ['/bbs/tags/blocklist', { page: standIn('/bbs/tags/blocklist'), keys: null }],
   ['/bbs/login', { page: holeLoginPage, keys: ['info'] }],
   ['/bbs/messages', { page: standIn('/bbs/messages'), keys: null }],

@@ -79,16 +79,16 @@ function runTime(map: JsonObject, key: string): VagueTime | null {
   }
 }
 
-/** One run of the timetable. */
+/** One run of the timetable; the bus page turns backward runs forward in place, so the route fields are writable. */
 export class BusScheduleItem {
   constructor(
     /** The site's id of the run. */
     readonly id: string | null,
-    readonly start: Campus,
-    readonly end: Campus,
-    readonly startTime: VagueTime | null,
-    readonly endTime: VagueTime | null,
-    readonly direction: BusDirection,
+    public start: Campus,
+    public end: Campus,
+    public startTime: VagueTime | null,
+    public endTime: VagueTime | null,
+    public direction: BusDirection,
     readonly holidayRun: boolean,
   ) {}
 
