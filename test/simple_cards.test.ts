@@ -280,6 +280,8 @@ describe('the card names', () => {
       veltra_library_crowdedness_feature: 'VeltraLibraryCrowdednessFeature',
       dorm_electricity_feature: 'DormElectricityFeature',
       veltra_daily_feature: 'VeltraDailyFeature',
+      ecard_balance_feature: 'EcardBalanceFeature',
+      dining_hall_crowdedness_feature: 'DiningHallCrowdednessFeature',
     });
     expect(FeatureMap.createFeatures().get('pe_feature')).not.toBe(first.get('pe_feature'));
 

@@ -1,8 +1,11 @@
 /**
- * The card names of the welcome, payment-code, exercise, library, dormitory and check-in cards.
+ * The card names of the welcome, payment-code, exercise, library, dormitory, check-in, campus-card
+ * and dining-hall cards.
  * The check-in card needs the dashboard's notice list for its warning, so the dashboard hands in a
  * way to find it (asked when a check-in answer arrives).
  */
+import { DiningHallCrowdednessFeature } from '#/feature/dining_hall_crowdedness_feature';
+import { EcardBalanceFeature } from '#/feature/ecard_balance_feature';
 import { DormElectricityFeature, PEFeature, VeltraLibraryCrowdednessFeature } from '#/feature/campus_count_features';
 import { FeatureMap } from '#/feature/feature_map';
 import { QRFeature } from '#/feature/qr_feature';
@@ -17,4 +20,6 @@ export function defineSimpleCards(notifications: () => NotificationProvider | nu
   FeatureMap.defineCard('veltra_library_crowdedness_feature', () => new VeltraLibraryCrowdednessFeature());
   FeatureMap.defineCard('dorm_electricity_feature', () => new DormElectricityFeature());
   FeatureMap.defineCard('veltra_daily_feature', () => new VeltraDailyFeature(notifications));
+  FeatureMap.defineCard('ecard_balance_feature', () => new EcardBalanceFeature());
+  FeatureMap.defineCard('dining_hall_crowdedness_feature', () => new DiningHallCrowdednessFeature());
 }

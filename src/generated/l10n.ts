@@ -1162,6 +1162,10 @@ export class S {
     return localizedMessage('notice_shortcut_link_not_web');
   }
 
+  get notice_card_records_failed(): string {
+    return localizedMessage('notice_card_records_failed');
+  }
+
   get notice_calendar_saved(): string {
     return localizedMessage('notice_calendar_saved');
   }

@@ -508,6 +508,7 @@ const noticeTexts = {
   notice_calendar_downloaded: 'The calendar file has been downloaded. Open it with your calendar app to import it.',
   notice_calendar_export_failed: 'The calendar file could not be saved. Please try again.',
   notice_shortcut_link_not_web: 'Only web addresses (http:// or https://) can be used for a shortcut card.',
+  notice_card_records_failed: 'The transactions could not be loaded. The list shows the records it had.',
 } as const;
 
 /** The keys of the app's own notices, beside the keys every catalogue has always had. */

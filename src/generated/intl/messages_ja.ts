@@ -475,6 +475,7 @@ const noticeTexts = {
   notice_calendar_downloaded: 'カレンダーファイルをダウンロードしました。カレンダーアプリで開くと取り込めます。',
   notice_calendar_export_failed: 'カレンダーファイルを保存できませんでした。もう一度お試しください。',
   notice_shortcut_link_not_web: 'ショートカットカードに使えるのはウェブアドレス（http:// または https://）だけです。',
+  notice_card_records_failed: '取引履歴を読み込めませんでした。一覧には前の記録を表示しています。',
 } as const satisfies Record<(typeof NOTICE_KEYS)[number], string>;
 
 /** Texts that hold addresses of the build configuration; read when shown. */

@@ -478,6 +478,7 @@ const noticeTexts = {
   notice_calendar_downloaded: '日历文件已下载，用日历应用打开即可导入。',
   notice_calendar_export_failed: '日历文件未能保存，请重试。',
   notice_shortcut_link_not_web: '快捷方式卡片只能使用网页地址。',
+  notice_card_records_failed: '交易记录未能加载，列表仍显示原有记录。',
 } as const satisfies Record<(typeof NOTICE_KEYS)[number], string>;
 
 /** Texts that hold addresses of the build configuration; read when shown. */
