@@ -114,6 +114,8 @@ const REAL_PAGES: Record<string, string> = {
   '/diagnose': 'diagnostic-console',
   '/about/openLicense': 'open-source-license-list',
   '/dashboard/reorder': 'dashboard-reorder',
+  '/card/detail': 'card-detail-page',
+  '/card/crowdData': 'card-crowd-page',
 };
 
 describe.each([
@@ -161,7 +163,7 @@ describe('a restart on a wide screen', () => {
     const { page, errors, close } = await open('md', { viewport: WIDE_VIEWPORT });
     await expect.poll(() => tabIds(page)).not.toBeNull();
     await page.getByTestId('home-tab-button-settings').click();
-    for (const name of ['/card/crowdData', '/exam/detail', '/bbs/reports'])
+    for (const name of ['/bbs/tags', '/exam/detail', '/bbs/reports'])
       await page.evaluate(
         (n) => (globalThis as never as { orvaneDemo: { push(n: string): void } }).orvaneDemo.push(n),
         name,
