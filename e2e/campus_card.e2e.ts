@@ -231,6 +231,32 @@ describe('the campus-card balance card', () => {
     },
   );
 
+  it('keeps the records of a period whose page was closed before they came', async () => {
+    const { page, errors, close } = await openDashboard('md', PHONE_VIEWPORT);
+    await ecard(page).getByTestId('ecard-balance').waitFor();
+    await ecard(page).click();
+    await detailPage(page).waitFor();
+    const release = card.holdNext('consumeIndex');
+    await chips(page).nth(2).click();
+    await back(page);
+    await detailPage(page).waitFor({ state: 'detached' });
+    const queries = card.queries.length;
+    release();
+    // Every result page of the 30 days is asked for.
+    await expect.poll(() => card.queries.length).toBeGreaterThan(queries + 1);
+    await ecard(page).click();
+    await detailPage(page).waitFor();
+    await expect.poll(() => recordCount(page)).toBe(recordsOfLastDays(30));
+    // A new page: nothing chosen, every chip free.
+    expect(await chips(page).evaluateAll((els) => els.map((e) => e.getAttribute('aria-checked')))).toEqual([
+      'false',
+      'false',
+      'false',
+    ]);
+    expect(errors).toEqual([]);
+    await close();
+  });
+
   it.each(['md', 'ios'] as const)('fails, then loads on a tap (%s)', async (look) => {
     // The look, the sign-on's landing on the index page, the look after it.
     card.failNext('index', 'status500', 3);
