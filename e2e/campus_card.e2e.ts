@@ -34,6 +34,8 @@ import { afterFrames } from './support/settle';
 const STUDENT: UisAccount = { id: '22300541', password: 'e2e-ecard-pass', name: '顾南乔', kind: 'normal' };
 const shots = process.env.ORVANE_CARD_SHOTS ?? null;
 const DAY_MS = 24 * 60 * 60 * 1000;
+/** Waits on loads through the host: long enough for a loaded machine. */
+const LOAD = { timeout: 15_000 };
 
 let browser: LaunchedBrowser;
 let host: LaunchedHost;
@@ -183,14 +185,16 @@ describe('the campus-card balance card', () => {
       // While a period loads the chips refuse taps and the chosen one shows the pending icon.
       const release = card.holdNext('consumeIndex');
       await chips(page).nth(1).click();
-      await expect.poll(() => detailPage(page).getByTestId('card-periods').getAttribute('data-enabled')).toBe('false');
+      await expect
+        .poll(() => detailPage(page).getByTestId('card-periods').getAttribute('data-enabled'), LOAD)
+        .toBe('false');
       const pending = look === 'ios' ? hourglassOutline : ellipsisHorizontalCircleOutline;
       expect(await chips(page).nth(1).getByTestId('tag-icon').getAttribute('data-icon')).toBe(pending);
       expect(await chips(page).nth(0).isDisabled()).toBe(true);
       release();
       const fifteen = recordsOfLastDays(15);
       expect(fifteen).toBeGreaterThan(20);
-      await expect.poll(() => recordCount(page)).toBe(fifteen);
+      await expect.poll(() => recordCount(page), LOAD).toBe(fifteen);
       expect(await detailPage(page).getByTestId('card-periods').getAttribute('data-enabled')).toBe('true');
       expect(await chips(page).nth(1).getAttribute('aria-checked')).toBe('true');
       expect(await chips(page).nth(1).getByTestId('tag-icon').getAttribute('data-icon')).toBe(checkmark);
@@ -204,7 +208,9 @@ describe('the campus-card balance card', () => {
       card.failNext('consumeIndex', 'status500');
       await chips(page).nth(0).click();
       expect(await noticeText(page, look)).toContain('The transactions could not be loaded.');
-      await expect.poll(() => detailPage(page).getByTestId('card-periods').getAttribute('data-enabled')).toBe('true');
+      await expect
+        .poll(() => detailPage(page).getByTestId('card-periods').getAttribute('data-enabled'), LOAD)
+        .toBe('true');
       expect(await chips(page).evaluateAll((els) => els.map((e) => e.getAttribute('aria-checked')))).toEqual([
         'false',
         'true',
@@ -217,7 +223,7 @@ describe('the campus-card balance card', () => {
       // Tapped again, it loads.
       await chips(page).nth(0).click();
       const seven = recordsOfLastDays(7);
-      await expect.poll(() => recordCount(page)).toBe(seven);
+      await expect.poll(() => recordCount(page), LOAD).toBe(seven);
       expect(await chips(page).nth(0).getAttribute('aria-checked')).toBe('true');
 
       // The card holds the same records: opened again, the page shows the 7 days.
@@ -241,12 +247,23 @@ describe('the campus-card balance card', () => {
     await back(page);
     await detailPage(page).waitFor({ state: 'detached' });
     const queries = card.queries.length;
+    const thirty = recordsOfLastDays(30);
     release();
-    // Every result page of the 30 days is asked for.
-    await expect.poll(() => card.queries.length).toBeGreaterThan(queries + 1);
-    await ecard(page).click();
-    await detailPage(page).waitFor();
-    await expect.poll(() => recordCount(page)).toBe(recordsOfLastDays(30));
+    // The page count, then every result page of the 30 days.
+    await expect.poll(() => card.queries.length, LOAD).toBe(queries + 1 + Math.ceil(thirty / 10));
+    // Opened before the last answer is in, the page shows the records it was given: open it again until it is.
+    await expect
+      .poll(async () => {
+        await ecard(page).click();
+        await detailPage(page).waitFor();
+        const count = await recordCount(page);
+        if (count !== thirty) {
+          await back(page);
+          await detailPage(page).waitFor({ state: 'detached' });
+        }
+        return count;
+      }, LOAD)
+      .toBe(thirty);
     // A new page: nothing chosen, every chip free.
     expect(await chips(page).evaluateAll((els) => els.map((e) => e.getAttribute('aria-checked')))).toEqual([
       'false',
@@ -263,7 +280,7 @@ describe('the campus-card balance card', () => {
     card.profile(STUDENT.id).balance = '128.40';
     const { page, close } = await openDashboard(look, PHONE_VIEWPORT);
     const item = ecard(page);
-    await expect.poll(() => subtitle(item).textContent()).toBe('Failed to load');
+    await expect.poll(() => subtitle(item).textContent(), LOAD).toBe('Failed to load');
     expect(await item.getByTestId('ecard-balance').count()).toBe(0);
     // No card information yet: the tap loads again instead of opening the page.
     await item.click();
@@ -296,7 +313,9 @@ describe('the dining-hall card and the crowd page', () => {
       await crowdPage(page).waitFor();
       expect(await crowdPage(page).getByTestId('card-crowd-title').textContent()).toBe('Canteen Popularity');
       // Astrel, the settings' campus: one-line keys under the campus's name, the hall of a three-line key joined.
-      await expect.poll(() => areaNames(page)).toEqual(['北区食堂', 'Astrel', '教工食堂', '北区', '南区', 'Velyard']);
+      await expect
+        .poll(() => areaNames(page), LOAD)
+        .toEqual(['北区食堂', 'Astrel', '教工食堂', '北区', '南区', 'Velyard']);
       if (look === 'ios') {
         expect(await crowdPage(page).getByTestId('crowd-segment').nth(0).getAttribute('aria-checked')).toBe('true');
       } else {
@@ -310,7 +329,7 @@ describe('the dining-hall card and the crowd page', () => {
 
       // Corvel: a zone without seats shows its count over 0 and an empty bar.
       await chooseCampus(page, look, 1, 'CORVEL_CAMPUS');
-      await expect.poll(() => areaNames(page)).toEqual(['科湾食堂', 'Corvel']);
+      await expect.poll(() => areaNames(page), LOAD).toEqual(['科湾食堂', 'Corvel']);
       const noSeats = crowdPage(page).getByTestId('crowd-hall').filter({ hasText: '临时窗口' });
       expect(await noSeats.getByTestId('crowd-hall-count').textContent()).toBe('0 / 0');
       expect(await noSeats.getByTestId('crowd-bar').getAttribute('data-fill')).toBe('0');
@@ -319,12 +338,12 @@ describe('the dining-hall card and the crowd page', () => {
       // Dimmar's answer comes after Elsk's, which was chosen last: Elsk's figures stay.
       const release = dataCenter.holdNext('crowdedness');
       await chooseCampus(page, look, 2, 'DIMMAR_CAMPUS');
-      await expect.poll(() => crowdPage(page).getByTestId('crowd-area').count()).toBe(0);
+      await expect.poll(() => crowdPage(page).getByTestId('crowd-area').count(), LOAD).toBe(0);
       await chooseCampus(page, look, 3, 'ELSK_CAMPUS');
-      await expect.poll(() => areaNames(page)).toEqual(['Elsk']);
+      await expect.poll(() => areaNames(page), LOAD).toEqual(['Elsk']);
       release();
       await expect
-        .poll(() => dataCenter.requests.filter((r) => r.path === '/simple_list/stqk' && r.signedIn).length)
+        .poll(() => dataCenter.requests.filter((r) => r.path === '/simple_list/stqk' && r.signedIn).length, LOAD)
         .toBeGreaterThanOrEqual(5);
       await afterFrames(page, 4);
       expect(await areaNames(page)).toEqual(['Elsk']);
@@ -333,7 +352,7 @@ describe('the dining-hall card and the crowd page', () => {
 
       // The third campus, from the selector.
       await chooseCampus(page, look, 2, 'DIMMAR_CAMPUS');
-      await expect.poll(() => areaNames(page)).toEqual(['Dimmar', '迪原食堂']);
+      await expect.poll(() => areaNames(page), LOAD).toEqual(['Dimmar', '迪原食堂']);
       await shoot(page, `crowd-dimmar-${look}-${viewport.width}`);
       expect(errors).toEqual([]);
       await close();
@@ -346,7 +365,7 @@ describe('the dining-hall card and the crowd page', () => {
       dataCenter.diningTime = false;
       const { page, close } = await openDashboard(look, PHONE_VIEWPORT);
       const item = dining(page);
-      await expect.poll(() => subtitle(item).textContent()).toBe("It's not dining time right now.");
+      await expect.poll(() => subtitle(item).textContent(), LOAD).toBe("It's not dining time right now.");
 
       // Back at dining time, a tap loads again, and the page opens.
       dataCenter.diningTime = true;
@@ -354,7 +373,7 @@ describe('the dining-hall card and the crowd page', () => {
       await item.getByTestId('crowd-summary').waitFor();
       await item.click();
       await crowdPage(page).waitFor();
-      await expect.poll(() => crowdPage(page).getByTestId('crowd-area').count()).toBeGreaterThan(0);
+      await expect.poll(() => crowdPage(page).getByTestId('crowd-area').count(), LOAD).toBeGreaterThan(0);
 
       dataCenter.diningTime = false;
       await chooseCampus(page, look, 1, 'CORVEL_CAMPUS');
@@ -366,10 +385,10 @@ describe('the dining-hall card and the crowd page', () => {
       dataCenter.failNext('crowdedness', 'status500', 3);
       await chooseCampus(page, look, 0, 'ASTREL_CAMPUS');
       await expect
-        .poll(() => dataCenter.requests.filter((r) => r.path === '/simple_list/stqk').length)
+        .poll(() => dataCenter.requests.filter((r) => r.path === '/simple_list/stqk').length, LOAD)
         .toBeGreaterThanOrEqual(1);
       await chooseCampus(page, look, 3, 'ELSK_CAMPUS');
-      await expect.poll(() => areaNames(page)).toEqual(['Elsk']);
+      await expect.poll(() => areaNames(page), LOAD).toEqual(['Elsk']);
       await close();
     },
   );
