@@ -341,10 +341,7 @@ describe('the dining-hall card and the crowd page', () => {
       await expect.poll(() => crowdPage(page).getByTestId('crowd-area').count(), LOAD).toBe(0);
       await chooseCampus(page, look, 3, 'ELSK_CAMPUS');
       await expect.poll(() => areaNames(page), LOAD).toEqual(['Elsk']);
-      release();
-      await expect
-        .poll(() => dataCenter.requests.filter((r) => r.path === '/simple_list/stqk' && r.signedIn).length, LOAD)
-        .toBeGreaterThanOrEqual(5);
+      await release();
       await afterFrames(page, 4);
       expect(await areaNames(page)).toEqual(['Elsk']);
       // The settings' campus stays as it was.

@@ -121,9 +121,10 @@ export interface DataCenterSite extends FakeSite {
   serveNext(stage: Exclude<DataCenterStage, 'ticket'>, html: string, times?: number): void;
   /**
    * The next signed-in answer of `stage` waits until the returned function is called, so a test
-   * can have answers arrive in another order than their requests.
+   * can have answers arrive in another order than their requests. The promise the function gives
+   * settles once the held answer has been sent.
    */
-  holdNext(stage: Exclude<DataCenterStage, 'ticket'>): () => void;
+  holdNext(stage: Exclude<DataCenterStage, 'ticket'>): () => Promise<void>;
   expireSessions(): void;
   reset(): void;
 }
@@ -210,7 +211,11 @@ export function createDataCenterSite(options: DataCenterSiteOptions): DataCenter
   const faults = new FaultQueue<DataCenterStage>();
   const replacements = new ReplacementQueue<Exclude<DataCenterStage, 'ticket'>>();
   const requests: DataCenterRequest[] = [];
-  const holds = new Map<Exclude<DataCenterStage, 'ticket'>, Promise<void>[]>();
+  interface Hold {
+    released: Promise<void>;
+    sent: () => void;
+  }
+  const holds = new Map<Exclude<DataCenterStage, 'ticket'>, Hold[]>();
 
   const answer = (res: ServerResponse, stage: Exclude<DataCenterStage, 'ticket'>, account: UisAccount): void => {
     const replacement = replacements.take(stage);
@@ -245,9 +250,14 @@ export function createDataCenterSite(options: DataCenterSiteOptions): DataCenter
     },
     holdNext(stage) {
       let release = (): void => undefined;
-      const held = new Promise<void>((resolve) => (release = resolve));
-      holds.set(stage, [...(holds.get(stage) ?? []), held]);
-      return release;
+      let sent = (): void => undefined;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      const answered = new Promise<void>((resolve) => (sent = resolve));
+      holds.set(stage, [...(holds.get(stage) ?? []), { released, sent }]);
+      return () => {
+        release();
+        return answered;
+      };
     },
     expireSessions() {
       cas.expire();
@@ -268,9 +278,10 @@ export function createDataCenterSite(options: DataCenterSiteOptions): DataCenter
       const stage: DataCenterStage | null = cas.isTicketHop(ctx) ? 'ticket' : stageOf(path);
       const page = cas.pageToAnswer(res, ctx, stage, account, faults);
       if (page == null || !account) return;
-      const held = holds.get(page)?.shift();
-      if (held) await held;
+      const hold = holds.get(page)?.shift();
+      if (hold) await hold.released;
       answer(res, page, account);
+      hold?.sent();
     },
   };
   return site;
