@@ -119,6 +119,8 @@ const REAL_PAGES: Record<string, string> = {
   '/exam/detail': 'exam-list',
   '/exam/gpa': 'gpa-table-page',
   '/bus/detail': 'bus-page',
+  '/card/detail': 'card-detail-page',
+  '/card/crowdData': 'card-crowd-page',
 };
 
 describe.each([

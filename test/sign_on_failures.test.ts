@@ -94,6 +94,16 @@ describe('rejected credentials', () => {
     expect(r.log).toEqual(['remove started', 'removed', 'restart']);
   });
 
+  it('in a burst (every card that signs on brings one) drop the account and restart once', async () => {
+    const r = recorder();
+    const first = r.handler.dealWithCredentialsInvalid();
+    const second = r.handler.dealWithCredentialsInvalid();
+    await flush();
+    r.finishRemove();
+    await Promise.all([first, second]);
+    expect(r.log).toEqual(['remove started', 'removed', 'restart']);
+  });
+
   it('are ignored while the user is in the sign-in dialog', async () => {
     const r = recorder({ loginShown: true });
     await r.handler.dealWithCredentialsInvalid();

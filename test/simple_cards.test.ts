@@ -282,6 +282,8 @@ describe('the card names', () => {
       veltra_daily_feature: 'VeltraDailyFeature',
       next_course_feature: 'NextCourseFeature',
       bus_feature: 'BusFeature',
+      ecard_balance_feature: 'EcardBalanceFeature',
+      dining_hall_crowdedness_feature: 'DiningHallCrowdednessFeature',
     });
     expect(FeatureMap.createFeatures().get('pe_feature')).not.toBe(first.get('pe_feature'));
 

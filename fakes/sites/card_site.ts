@@ -129,6 +129,8 @@ export interface CardSite extends FakeSite {
    * lack what the app reads). The query still checks its form first.
    */
   replaceNext(stage: Exclude<CardStage, 'check'>, body: string): void;
+  /** The next signed-in answer of `stage` waits until the returned function is called. */
+  holdNext(stage: Exclude<CardStage, 'check'>): () => void;
   /** Ends every session. */
   expireSessions(): void;
   /** Opens a session for `account` and returns its cookie value (for sign-on chains of other sites). */
@@ -256,6 +258,7 @@ export function createCardSite(options: CardSiteOptions): CardSite {
   const replacement = (stage: CardStage): string | null => replacements.get(stage)?.shift() ?? null;
   const queries: CardQuery[] = [];
   const requests: CardRequest[] = [];
+  const holds = new Map<CardStage, Promise<void>[]>();
 
   const serviceUrl = `https://${hostName}${CARD_CHECK_PATH}`;
   const loginUrl = `https://${uisHost}/authserver/login?service=${encodeURIComponent(serviceUrl)}`;
@@ -357,6 +360,12 @@ export function createCardSite(options: CardSiteOptions): CardSite {
     replaceNext(stage, body) {
       replacements.set(stage, [...(replacements.get(stage) ?? []), body]);
     },
+    holdNext(stage) {
+      let release = (): void => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      holds.set(stage, [...(holds.get(stage) ?? []), held]);
+      return release;
+    },
     expireSessions() {
       sessions.clear();
     },
@@ -369,6 +378,7 @@ export function createCardSite(options: CardSiteOptions): CardSite {
       profiles.clear();
       faults.clear();
       replacements.clear();
+      holds.clear();
       queries.length = 0;
       requests.length = 0;
     },
@@ -416,6 +426,8 @@ export function createCardSite(options: CardSiteOptions): CardSite {
         redirect(res, loginUrl);
         return;
       }
+      const held = stage != null ? holds.get(stage)?.shift() : undefined;
+      if (held) await held;
       switch (stage) {
         case 'index':
           sendHtml(res, replacement('index') ?? indexPage(session.account, profileOf(session.account)));

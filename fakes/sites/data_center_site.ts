@@ -53,9 +53,24 @@ export function defaultDataCenterData(): DataCenterData {
         z('北区食堂\n二楼', 86, 300),
         z('南区食堂', 0, 250),
         z('教工食堂\n二楼\n清真窗口', 15, 60),
+        // The halls the dashboard card sums up: area on the first line, hall on the second.
+        z('北区\n一楼', 96, 300),
+        z('南区\n南苑餐厅', 120, 160),
+        z('南区\n教工快餐', 18, 80),
+        z('Velyard\n西餐厅', 22, 90),
       ],
-      [z('科湾食堂\n一楼', 64, 350), z('科湾食堂\n二楼', 23, 200), z('咖啡厅', 9, 40)],
-      [z('迪原食堂', 40, 260), z('迪原食堂\n清真', 12, 50)],
+      [
+        z('科湾食堂\n一楼', 64, 350),
+        z('科湾食堂\n二楼', 23, 200),
+        z('咖啡厅', 9, 40),
+        // Not open yet: no seats counted.
+        z('科湾食堂\n临时窗口', 0, 0),
+      ],
+      [
+        z('迪原食堂', 40, 260),
+        z('迪原食堂\n清真', 12, 50),
+        z('迪原食堂\n三楼风味餐厅与教职工自助餐区（含清真窗口）', 5, 120),
+      ],
       [z('艾溪食堂', 31, 180)],
     ],
     entryPermission: '是',
@@ -104,6 +119,12 @@ export interface DataCenterSite extends FakeSite {
   failNext(stage: DataCenterStage, fault: FakeFault, times?: number): void;
   /** The next `times` signed-in requests of `stage` answer `html` (status 200) instead of the page. */
   serveNext(stage: Exclude<DataCenterStage, 'ticket'>, html: string, times?: number): void;
+  /**
+   * The next signed-in answer of `stage` waits until the returned function is called, so a test
+   * can have answers arrive in another order than their requests. The promise the function gives
+   * settles once the held answer has been sent.
+   */
+  holdNext(stage: Exclude<DataCenterStage, 'ticket'>): () => Promise<void>;
   expireSessions(): void;
   reset(): void;
 }
@@ -190,6 +211,11 @@ export function createDataCenterSite(options: DataCenterSiteOptions): DataCenter
   const faults = new FaultQueue<DataCenterStage>();
   const replacements = new ReplacementQueue<Exclude<DataCenterStage, 'ticket'>>();
   const requests: DataCenterRequest[] = [];
+  interface Hold {
+    released: Promise<void>;
+    sent: () => void;
+  }
+  const holds = new Map<Exclude<DataCenterStage, 'ticket'>, Hold[]>();
 
   const answer = (res: ServerResponse, stage: Exclude<DataCenterStage, 'ticket'>, account: UisAccount): void => {
     const replacement = replacements.take(stage);
@@ -222,6 +248,17 @@ export function createDataCenterSite(options: DataCenterSiteOptions): DataCenter
     serveNext(stage, html, times = 1) {
       replacements.add(stage, html, times);
     },
+    holdNext(stage) {
+      let release = (): void => undefined;
+      let sent = (): void => undefined;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      const answered = new Promise<void>((resolve) => (sent = resolve));
+      holds.set(stage, [...(holds.get(stage) ?? []), { released, sent }]);
+      return () => {
+        release();
+        return answered;
+      };
+    },
     expireSessions() {
       cas.expire();
     },
@@ -229,17 +266,22 @@ export function createDataCenterSite(options: DataCenterSiteOptions): DataCenter
       cas.expire();
       faults.clear();
       replacements.clear();
+      holds.clear();
       requests.length = 0;
       site.diningTime = true;
       site.data = options.data ?? defaultDataCenterData();
     },
-    handle(req: IncomingMessage, res: ServerResponse, ctx: FakeRequestContext) {
+    async handle(req: IncomingMessage, res: ServerResponse, ctx: FakeRequestContext) {
       const path = ctx.url.pathname;
       const account = cas.accountOf(req);
       requests.push({ method: req.method ?? 'GET', path, signedIn: account != null });
       const stage: DataCenterStage | null = cas.isTicketHop(ctx) ? 'ticket' : stageOf(path);
       const page = cas.pageToAnswer(res, ctx, stage, account, faults);
-      if (page != null && account) answer(res, page, account);
+      if (page == null || !account) return;
+      const hold = holds.get(page)?.shift();
+      if (hold) await hold.released;
+      answer(res, page, account);
+      hold?.sent();
     },
   };
   return site;

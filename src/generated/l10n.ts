@@ -1206,6 +1206,10 @@ export class S {
     return localizedMessage('notice_copy_failed');
   }
 
+  get notice_card_records_failed(): string {
+    return localizedMessage('notice_card_records_failed');
+  }
+
   get notice_calendar_saved(): string {
     return localizedMessage('notice_calendar_saved');
   }

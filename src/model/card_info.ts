@@ -19,7 +19,11 @@ export class CardInfo {
     readonly cash: string | null = null,
     /** The card holder's name. */
     readonly name: string | null = null,
-    /** Newest first, page after page; null when none were asked for. */
-    readonly records: CardRecord[] | null = null,
+    /**
+     * Newest first, page after page; null when none were asked for. Not read-only: the detail
+     * page puts the records of the period it loads here, so the card that holds the same object
+     * shows them next time.
+     */
+    public records: CardRecord[] | null = null,
   ) {}
 }

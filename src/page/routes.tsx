@@ -36,6 +36,12 @@ const treeHoleDiscussionsPage: RoutePage = lazy(() =>
 const holeLoginPage: RoutePage = lazy(() =>
   import('#/page/grovix/hole_login').then((m) => ({ default: m.HoleLoginPage })),
 );
+const cardDetailPage: RoutePage = lazy(() =>
+  import('#/page/card/card_detail_page').then((m) => ({ default: m.CardDetailPage })),
+);
+const cardCrowdData: RoutePage = lazy(() =>
+  import('#/page/card/card_crowd_data').then((m) => ({ default: () => <m.CardCrowdData /> })),
+);
 const diagnosticConsole: RoutePage = lazy(() =>
   import('#/page/settings/diagnostic_console').then((m) => ({ default: () => <m.DiagnosticConsole /> })),
 );
@@ -60,8 +66,8 @@ export const ROUTES: ReadonlyArray<readonly [string, RouteEntry]> = [
   ['/home', { page: 'home', keys: null }],
   ['/diagnose', { page: diagnosticConsole, keys: null }],
   ['/bbs/reports', { page: standIn('/bbs/reports'), keys: null }],
-  ['/card/detail', { page: standIn('/card/detail'), keys: ['cardInfo'] }],
-  ['/card/crowdData', { page: standIn('/card/crowdData'), keys: null }],
+  ['/card/detail', { page: cardDetailPage, keys: ['cardInfo'] }],
+  ['/card/crowdData', { page: cardCrowdData, keys: null }],
   ['/room/detail', { page: standIn('/room/detail'), keys: null }],
   ['/bbs/postDetail', { page: postDetailPage, keys: ['post', 'searchKeyword', 'locate', 'scroll_to_end'] }],
   ['/notice/aao/list', { page: standIn('/notice/aao/list'), keys: ['initialData'] }],

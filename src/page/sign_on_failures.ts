@@ -28,6 +28,8 @@ export interface SignOnFailureTarget {
 export class SignOnFailureHandler {
   /** True while the captcha dialog is on screen. */
   captchaDialogShown = false;
+  /** True from a rejection until its restart: the cards that sign on at once each bring one. */
+  private droppingAccount = false;
 
   constructor(private readonly target: SignOnFailureTarget) {}
 
@@ -51,12 +53,18 @@ export class SignOnFailureHandler {
    * The account is gone before the restart, so the new home page cannot sign on with it again.
    */
   async dealWithCredentialsInvalid(): Promise<void> {
+    if (this.droppingAccount) return;
+    this.droppingAccount = true;
     const t = this.target;
-    if (await t.isLoginDialogShown()) return;
     try {
-      await t.removeAccount();
+      if (await t.isLoginDialogShown()) return;
+      try {
+        await t.removeAccount();
+      } finally {
+        await t.restart();
+      }
     } finally {
-      await t.restart();
+      this.droppingAccount = false;
     }
   }
 }

@@ -525,6 +525,7 @@ const noticeTexts = {
     'The forum server could not be verified: its key is not the one this app trusts, so nothing was sent. Try again on another network.',
   notice_forum_no_sign_in: 'The forum did not sign you in. Please try again.',
   notice_copy_failed: 'The text could not be copied. Use “Copy Selected” to copy it by hand.',
+  notice_card_records_failed: 'The transactions could not be loaded. The list shows the records it had.',
 } as const;
 
 /** The keys of the app's own notices, beside the keys every catalogue has always had. */

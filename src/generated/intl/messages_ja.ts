@@ -495,6 +495,7 @@ const noticeTexts = {
     'フォーラムのサーバーを確認できませんでした。このアプリが信頼する鍵ではないため、何も送信していません。別のネットワークでもう一度お試しください。',
   notice_forum_no_sign_in: 'フォーラムへのログインが完了しませんでした。もう一度お試しください。',
   notice_copy_failed: 'テキストをコピーできませんでした。「選択してコピー」から手動でコピーしてください。',
+  notice_card_records_failed: '取引履歴を読み込めませんでした。一覧には前の記録を表示しています。',
 } as const satisfies Record<(typeof NOTICE_KEYS)[number], string>;
 
 /** Texts that hold addresses of the build configuration; read when shown. */

@@ -492,6 +492,7 @@ const noticeTexts = {
     '无法验证论坛服务器：它的密钥不是本应用信任的密钥，因此没有发送任何内容。请换一个网络再试。',
   notice_forum_no_sign_in: '论坛没有完成登录，请重试。',
   notice_copy_failed: '未能复制文本。请用“选择文字复制”手动复制。',
+  notice_card_records_failed: '交易记录未能加载，列表仍显示原有记录。',
 } as const satisfies Record<(typeof NOTICE_KEYS)[number], string>;
 
 /** Texts that hold addresses of the build configuration; read when shown. */
