@@ -107,7 +107,15 @@ export class _AnnouncementListState extends ViewState<Record<string, never>> {
     return (
       <IonPage data-testid="announcement-page" data-show-latest={this._showLatest}>
         <PlatformAppBarX
-          title={s.developer_announcement('')}
+          title={
+            // A long title (Japanese on a phone) takes two lines rather than losing its end.
+            <span
+              data-testid="announcement-page-title"
+              style={{ display: 'inline-block', maxWidth: '100%', whiteSpace: 'normal', lineHeight: 1.15 }}
+            >
+              {s.developer_announcement('')}
+            </span>
+          }
           trailingActions={[
             <IonButton
               key="switch"
