@@ -235,6 +235,8 @@ describe('the announcement list', () => {
         announcement('a0000002', '寒假期间校车按假期时刻表运行。', 156, '2024-01-10 18:30:00'),
         announcement('a0000003', '旧版本将停止支持，请尽快更新。', 120, '2023-09-01 08:00:00'),
         announcement('a0000004', '1.4.0', -2, '2024-02-18 12:00:00'),
+        // Nothing to show: left out of both views.
+        announcement('a0000005', '', 200, '2024-02-01 12:00:00'),
       ]);
       const asked = bmob.requests.length;
       await page.getByTestId('dashboard-announcements').click();

@@ -93,7 +93,9 @@ export class _AAONoticesListState extends ViewState<AAONoticesListProps> {
     const s = S.of(this.context);
     return (
       <IonPage data-testid="aao-notices-page">
-        <PlatformAppBarX title={<TopController child={<span>{s.veltra_aao_notices}</span>} />} />
+        <PlatformAppBarX
+          title={<TopController child={<span className="orvane-page-title-wrap">{s.veltra_aao_notices}</span>} />}
+        />
         <IonContent scrollY={false}>
           <div className="orvane-notice-list">
             <PagedListView<Notice>

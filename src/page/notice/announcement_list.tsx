@@ -24,9 +24,13 @@ import { PlatformAppBarX } from '#/page/platform_subpage';
 import { openNoticeLink } from '#/page/notice/notice_links';
 import '#/page/notice/notices.css';
 
-/** The rows one view shows: this version's announcements, or every ordinary one. */
+/**
+ * The rows one view shows: this version's announcements, or every ordinary one. A row without
+ * text has nothing to show and is left out.
+ */
 export function shownAnnouncements(repository: AnnouncementRepository, showLatest: boolean): Announcement[] {
-  return showLatest ? repository.getAnnouncements() : repository.getAllAnnouncements();
+  const rows = showLatest ? repository.getAnnouncements() : repository.getAllAnnouncements();
+  return rows.filter((a) => (a.content ?? '') !== '');
 }
 
 /** Shows the whole text of `announcement`; its links open through the platform, only as web or mail addresses. */
@@ -81,7 +85,7 @@ export class _AnnouncementListState extends ViewState<Record<string, never>> {
           <IonIcon slot="start" icon={ios ? informationCircle : informationCircleOutline} aria-hidden="true" />
           <IonLabel>
             <h2 className="orvane-notice-title-one-line" data-testid="announcement-title">
-              {a.content ?? ''}
+              {a.content}
             </h2>
             <p data-testid="announcement-time">{HumanDuration.tryFormat(context, a.updatedAt)}</p>
           </IonLabel>
@@ -108,11 +112,7 @@ export class _AnnouncementListState extends ViewState<Record<string, never>> {
       <IonPage data-testid="announcement-page" data-show-latest={this._showLatest}>
         <PlatformAppBarX
           title={
-            // A long title (Japanese on a phone) takes two lines rather than losing its end.
-            <span
-              data-testid="announcement-page-title"
-              style={{ display: 'inline-block', maxWidth: '100%', whiteSpace: 'normal', lineHeight: 1.15 }}
-            >
+            <span className="orvane-page-title-wrap" data-testid="announcement-page-title">
               {s.developer_announcement('')}
             </span>
           }

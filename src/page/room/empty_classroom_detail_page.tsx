@@ -351,7 +351,9 @@ export class _EmptyClassroomDetailPageState extends ViewState<EmptyClassroomDeta
     const accessible = SettingsProvider.getInstance().useAccessibilityColoring;
     return (
       <IonPage data-testid="room-page">
-        <PlatformAppBarX title={<TopController child={<span>{s.empty_classrooms}</span>} />} />
+        <PlatformAppBarX
+          title={<TopController child={<span className="orvane-room-title">{s.empty_classrooms}</span>} />}
+        />
         <IonContent scrollY={false}>
           <div
             className="orvane-room-page"
