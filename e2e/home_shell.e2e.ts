@@ -114,6 +114,9 @@ const REAL_PAGES: Record<string, string> = {
   '/diagnose': 'diagnostic-console',
   '/about/openLicense': 'open-source-license-list',
   '/dashboard/reorder': 'dashboard-reorder',
+  '/room/detail': 'room-page',
+  '/notice/aao/list': 'aao-notices-page',
+  '/announcement/list': 'announcement-page',
 };
 
 describe.each([
