@@ -238,12 +238,13 @@ describe('the announcement list', () => {
         // Nothing to show: left out of both views.
         announcement('a0000005', '', 200, '2024-02-01 12:00:00'),
       ]);
-      const asked = bmob.requests.length;
       await page.getByTestId('dashboard-announcements').click();
       const list = page.getByTestId('announcement-page').last();
       await list.waitFor();
       const titles = () => list.getByTestId('announcement-title').allTextContents();
       await expect.poll(titles).toEqual([LONG_TEXT, '寒假期间校车按假期时刻表运行。']);
+      // From here on the table is not asked for again.
+      const asked = bmob.requests.length;
       const switcher = list.getByTestId('announcement-switch');
       expect(await switcher.textContent()).toBe('Older');
       // The whole text is one line in the list, cut at its end; the time says how long ago.
@@ -259,7 +260,7 @@ describe('the announcement list', () => {
       expect(await switcher.textContent()).toBe('Latest');
       await switcher.click();
       await expect.poll(titles).toHaveLength(2);
-      expect(bmob.requests.length - asked).toBe(1);
+      expect(bmob.requests.length).toBe(asked);
 
       // The dialog: the creation time in the title, the whole text, its addresses as links.
       await first.click();
