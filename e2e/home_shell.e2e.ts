@@ -121,6 +121,9 @@ const REAL_PAGES: Record<string, string> = {
   '/bus/detail': 'bus-page',
   '/card/detail': 'card-detail-page',
   '/card/crowdData': 'card-crowd-page',
+  '/room/detail': 'room-page',
+  '/notice/aao/list': 'aao-notices-page',
+  '/announcement/list': 'announcement-page',
 };
 
 describe.each([

@@ -220,8 +220,17 @@ export function crossCampusTimetable(holiday: boolean): FakeBusRoute[] {
 
 const USES = ['上课', '考试', '活动', '借用'];
 
-/** A plausible building: three floors of four rooms, one of them closed (no periods). */
+/** The demo building whose rooms are all taken all day. */
+export const kFullBuilding = 'C2';
+/** The demo building that lists no rooms at all. */
+export const kEmptyBuilding = 'DB';
+
+/**
+ * A plausible building: three floors of four rooms, one of them closed (no periods); the first
+ * room has a long name. `kFullBuilding` has nothing free, `kEmptyBuilding` no rooms.
+ */
 export function sampleRooms(_area: string, building: string, day: string): Record<string, FakeRoom[]> {
+  if (building === kEmptyBuilding) return {};
   let seed = 17;
   for (const ch of building + day) seed = (seed * 31 + ch.charCodeAt(0)) % 100_003;
   const next = () => (seed = (seed * 1103 + 12_345) % 100_003);
@@ -235,8 +244,12 @@ export function sampleRooms(_area: string, building: string, day: string): Recor
         continue;
       }
       const kxsds: Record<string, string> = {};
-      for (let p = 1; p <= 14; p++) kxsds[String(p)] = next() % 3 === 0 ? USES[next() % USES.length] : '闲';
-      rooms.push({ name, roomrl: String(60 * (1 + (next() % 3))), kxsds });
+      for (let p = 1; p <= 14; p++) {
+        const used = next() % 3 === 0 || building === kFullBuilding;
+        kxsds[String(p)] = used ? USES[next() % USES.length] : '闲';
+      }
+      const shown = floor === 1 && n === 1 ? `${name}（多媒体阶梯教室·东侧）` : name;
+      rooms.push({ name: shown, roomrl: String(60 * (1 + (next() % 3))), kxsds });
     }
     groups[String(floor)] = rooms;
   }

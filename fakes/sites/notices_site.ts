@@ -24,6 +24,11 @@ export const NOTICES_SESSION_COOKIE = 'JSESSIONID';
 /** What the site answers to a visitor from outside the campus network. */
 export const NOTICES_MAINTENANCE_TITLE = 'Under Maintenance';
 
+/** A notice of page 2 with a title too long for one line. */
+export const LONG_TITLE_INDEX = 12;
+/** A notice of page 2 whose link is a script, not an address (the app must not open it). */
+export const SCRIPT_LINK_INDEX = 15;
+
 export function defaultNotices(): NoticeEntry[] {
   const topics = [
     '关于2023-2024学年第二学期本科生选课的通知',
@@ -44,11 +49,16 @@ export function defaultNotices(): NoticeEntry[] {
     const day = 28 - i;
     const date = `2024-02-${String(day).padStart(2, '0')}`;
     out.push({
-      title: topics[i % topics.length] + (i >= topics.length ? '（补充）' : ''),
+      title:
+        i === LONG_TITLE_INDEX
+          ? '关于2024年春季学期本科生课程考核方式调整、缓考补考申请办理流程以及成绩复核相关事项的补充说明通知'
+          : topics[i % topics.length] + (i >= topics.length ? '（补充）' : ''),
       href:
         i === 4
           ? `https://www.${config.noticesHost.replace(/^[^.]+\./, '')}/2024/0224/c100a${7000 + i}/page.htm`
-          : `/${(0xa0 + i).toString(16)}/${(0x10 + i).toString(16)}/c9397a${390100 + i}/page.htm`,
+          : i === SCRIPT_LINK_INDEX
+            ? 'javascript:alert(1)'
+            : `/${(0xa0 + i).toString(16)}/${(0x10 + i).toString(16)}/c9397a${390100 + i}/page.htm`,
       date,
     });
   }

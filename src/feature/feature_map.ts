@@ -3,7 +3,9 @@
  * card name of the layout makes. Both go by explicit names, never by class names (minification
  * renames classes).
  */
+import { VeltraAAONoticesFeature } from '#/feature/aao_notice_feature';
 import type { Feature } from '#/feature/base_feature';
+import { EmptyClassroomFeature } from '#/feature/empty_classroom_feature';
 import { registerFeatureType } from '#/provider/feature_registers';
 
 /** The built-in feature types, in the order they are registered. */
@@ -48,6 +50,8 @@ export class FeatureMap {
   /** Registers every built-in feature type for the university's groups; once, at start-up. */
   static registerAllFeatures(): void {
     for (const name of kBuiltInFeatureTypeNames) registerFeatureType(name);
+    FeatureMap.defineCard('aao_notice_feature', () => new VeltraAAONoticesFeature());
+    FeatureMap.defineCard('empty_classroom_feature', () => new EmptyClassroomFeature());
   }
 
   /** Says which feature a card name makes (the card classes add themselves here). */

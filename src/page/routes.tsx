@@ -54,6 +54,16 @@ const gpaTablePage: RoutePage = lazy(() =>
 );
 const busPage: RoutePage = lazy(() => import('#/page/bus/bus_page').then((m) => ({ default: m.BusPage })));
 
+const aaoNoticesList: RoutePage = lazy(() =>
+  import('#/page/notice/aao_notices_list').then((m) => ({ default: m.AAONoticesList })),
+);
+const announcementList: RoutePage = lazy(() =>
+  import('#/page/notice/announcement_list').then((m) => ({ default: () => <m.AnnouncementList /> })),
+);
+const emptyClassroomDetailPage: RoutePage = lazy(() =>
+  import('#/page/room/empty_classroom_detail_page').then((m) => ({ default: () => <m.EmptyClassroomDetailPage /> })),
+);
+
 interface RouteEntry {
   page: RoutePage | 'placeholder' | 'home';
   /** The argument keys the page reads; null when the page gets no arguments. */
@@ -68,11 +78,11 @@ export const ROUTES: ReadonlyArray<readonly [string, RouteEntry]> = [
   ['/bbs/reports', { page: standIn('/bbs/reports'), keys: null }],
   ['/card/detail', { page: cardDetailPage, keys: ['cardInfo'] }],
   ['/card/crowdData', { page: cardCrowdData, keys: null }],
-  ['/room/detail', { page: standIn('/room/detail'), keys: null }],
+  ['/room/detail', { page: emptyClassroomDetailPage, keys: null }],
   ['/bbs/postDetail', { page: postDetailPage, keys: ['post', 'searchKeyword', 'locate', 'scroll_to_end'] }],
-  ['/notice/aao/list', { page: standIn('/notice/aao/list'), keys: ['initialData'] }],
+  ['/notice/aao/list', { page: aaoNoticesList, keys: ['initialData'] }],
   ['/about/openLicense', { page: openSourceLicenseList, keys: ['items'] }],
-  ['/announcement/list', { page: standIn('/announcement/list'), keys: null }],
+  ['/announcement/list', { page: announcementList, keys: null }],
   ['/exam/detail', { page: examListPage, keys: null }],
   ['/dashboard/reorder', { page: dashboardReorderPage, keys: null }],
   ['/bbs/discussions', { page: treeHoleDiscussionsPage, keys: ['tagFilter', 'showFavoredDiscussion'] }],

@@ -19,7 +19,8 @@ import { PrimaryScrollContent } from '#/util/scroller_fix/mirror_scroll_controll
 import { ViewState, useViewState } from '#/widget/framework/view_state';
 import { Noticing } from '#/widget/libraries/noticing';
 import { kSiteTextLang } from '#/widget/libraries/site_text';
-import { Tag, TagContainer } from '#/widget/libraries/tag_container';
+import { TagContainer } from '#/widget/grovix/tag_selector/selector';
+import { Tag } from '#/widget/grovix/tag_selector/tag';
 import { WithScrollbar } from '#/widget/libraries/with_scrollbar';
 import { PlatformAppBarX, TopController } from '#/page/platform_subpage';
 import type { RouteArguments } from '#/page/routes';
@@ -74,7 +75,7 @@ export class CardDetailPageState extends ViewState<CardDetailPageProps> {
       this.shown = index;
     } catch (error) {
       // The list keeps what it showed, and so does the choice.
-      tags.forEach((t, i) => (t.checked = i === this.shown));
+      tags.forEach((t, i) => (t.isSelected = i === this.shown));
       if (this.mounted) {
         const s = S.of(this.context);
         void Noticing.showNotice(
@@ -101,10 +102,12 @@ export class CardDetailPageState extends ViewState<CardDetailPageProps> {
         <div className="orvane-card-detail-periods">
           <TagContainer
             tags={this.tags}
-            enabled={this.selectable}
-            wrap
+            selectedIndex={-1}
+            clickable={this.selectable}
+            wrapped
+            color="var(--orvane-secondary-text, var(--ion-color-secondary))"
             testId="card-periods"
-            onChoice={(tag) => void this.onChoice(tag)}
+            onTap={(tag) => void this.onChoice(tag)}
           />
         </div>
         <div className="orvane-card-page-body">

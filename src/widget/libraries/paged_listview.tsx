@@ -160,6 +160,9 @@ export class PagedListViewState<T> extends ViewState<PagedListViewProps<T>> impl
   primaryController: ScrollController | null = null;
   private ownController: ScrollController | null = null;
   private element: HTMLElement | null = null;
+  // A list first laid out while hidden (a page still coming in) has no height at its commit; it
+  // fills the screen once it has one.
+  private sizeWatch: ResizeObserver | null = null;
   private position: ScrollPosition | null = null;
   private attachedTo: ScrollController | null = null;
   private successBuilt = false;
@@ -293,7 +296,15 @@ export class PagedListViewState<T> extends ViewState<PagedListViewProps<T>> impl
       this.detachPosition();
     }
     this.element = el;
-    if (el) el.addEventListener('scroll', this.onScrollEvent, { capture: true, passive: true });
+    this.sizeWatch?.disconnect();
+    this.sizeWatch = null;
+    if (el) {
+      el.addEventListener('scroll', this.onScrollEvent, { capture: true, passive: true });
+      if (typeof ResizeObserver !== 'undefined') {
+        this.sizeWatch = new ResizeObserver(() => this.fillScreen());
+        this.sizeWatch.observe(el);
+      }
+    }
   };
 
   private detachPosition(): void {
