@@ -116,6 +116,7 @@ const REAL_PAGES: Record<string, string> = {
   '/about/openLicense': 'open-source-license-list',
   '/dashboard/reorder': 'dashboard-reorder',
   '/bbs/discussions': 'gx-page-title',
+  '/bbs/fullScreenEditor': 'bbs-editor-page',
 };
 
 describe.each([

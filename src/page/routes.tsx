@@ -33,6 +33,9 @@ const textSelectorPage: RoutePage = lazy(() =>
 const treeHoleDiscussionsPage: RoutePage = lazy(() =>
   import('#/page/grovix/subpage_treehole').then((m) => ({ default: m.TreeHoleDiscussionsPage })),
 );
+const fullScreenEditorPage: RoutePage = lazy(() =>
+  import('#/page/grovix/bbs_editor').then((m) => ({ default: m.BBSEditorPage })),
+);
 const diagnosticConsole: RoutePage = lazy(() =>
   import('#/page/settings/diagnostic_console').then((m) => ({ default: () => <m.DiagnosticConsole /> })),
 );
@@ -63,10 +66,7 @@ export const ROUTES: ReadonlyArray<readonly [string, RouteEntry]> = [
   ['/dashboard/reorder', { page: dashboardReorderPage, keys: null }],
   ['/bbs/discussions', { page: treeHoleDiscussionsPage, keys: ['tagFilter', 'showFavoredDiscussion'] }],
   ['/bbs/tags', { page: standIn('/bbs/tags'), keys: null }],
-  [
-    '/bbs/fullScreenEditor',
-    { page: standIn('/bbs/fullScreenEditor'), keys: ['title', 'tags', 'object', 'placeholder', 'tip'] },
-  ],
+  ['/bbs/fullScreenEditor', { page: fullScreenEditorPage, keys: ['title', 'tags', 'object', 'placeholder', 'tip'] }],
   [
     '/image/detail',
     {

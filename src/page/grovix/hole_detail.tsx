@@ -53,6 +53,7 @@ import {
   scrollDownToFloor,
   type ImageUrlInfo,
 } from '#/page/grovix/hole_detail_logic';
+import { GXEditor } from '#/page/grovix/hole_editor';
 import '#/page/grovix/hole_detail.css';
 
 /** The post editor's page; a reply opens it. */
@@ -67,12 +68,7 @@ export interface ThreadPageActions {
 }
 
 const defaultActions: ThreadPageActions = {
-  async createNewReply(context, holeId, floorId) {
-    const sent = await smartNavigatorPush<boolean>(context, kFullScreenEditorRoute, {
-      arguments: { tag: 'reply', holeId, floorId },
-    });
-    return sent === true;
-  },
+  createNewReply: (context, holeId, floorId) => GXEditor.createNewReply(context, holeId, floorId),
   async showFloorMenu(context) {
     const s = S.of(context);
     await showPlatformModalSheet(context, (sheet) => (

@@ -55,6 +55,7 @@ import { smartNavigatorPush } from '#/widget/libraries/master_detail/master_deta
 import type { RouteArguments } from '#/widget/libraries/master_detail/navigator';
 import { Noticing, showPlatformModalSheet } from '#/widget/libraries/noticing';
 import { PagedListView, PagedListViewController, type ListProvider } from '#/widget/libraries/paged_listview';
+import { GXEditor } from '#/page/grovix/hole_editor';
 import './subpage_treehole.css';
 
 export const kEditorRoute = '/bbs/fullScreenEditor';
@@ -435,11 +436,8 @@ export class TreeHoleSubpageState extends PlatformSubpageState<TreeHoleSubpage> 
   /** The editor comes as a page of its own; it answers true when a hole was posted. */
   private async createNewPost(): Promise<void> {
     try {
-      const posted = await smartNavigatorPush<boolean>(this.context, kEditorRoute, {
-        arguments: { divisionId: currentDivisionId() },
-        forcePushOnMainNavigator: true,
-      });
-      if (posted === true) void this.refreshList().catch(() => undefined);
+      const posted = await GXEditor.createNewPost(this.context, currentDivisionId());
+      if (posted) void this.refreshList().catch(() => undefined);
     } catch (e) {
       reportPush(e);
     }
