@@ -165,17 +165,26 @@ export class GXEditor {
     object: EditorObject,
     { allowTags = false, placeholder = '' }: { allowTags?: boolean; placeholder?: string } = {},
   ): Promise<PostEditorText | null> {
-    let tip = '';
+    // One editor per place of writing: a second request while it is open (a double tap) opens none.
+    if (GXEditor.openEditors.has(object.cacheKey)) return null;
+    GXEditor.openEditors.add(object.cacheKey);
     try {
-      tip = await Constant.randomNooklyTip;
-    } catch {
-      // No tip is no loss.
+      let tip = '';
+      try {
+        tip = await Constant.randomNooklyTip;
+      } catch {
+        // No tip is no loss.
+      }
+      const result = await smartNavigatorPush<PostEditorText>(context, kFullScreenEditorRoute, {
+        arguments: { title, tags: allowTags, object, placeholder, tip },
+      });
+      return result instanceof PostEditorText ? result : null;
+    } finally {
+      GXEditor.openEditors.delete(object.cacheKey);
     }
-    const result = await smartNavigatorPush<PostEditorText>(context, kFullScreenEditorRoute, {
-      arguments: { title, tags: allowTags, object, placeholder, tip },
-    });
-    return result instanceof PostEditorText ? result : null;
   }
+
+  private static readonly openEditors = new Set<string>();
 }
 
 // Loading the editor gives the floor cards their report and change actions.
