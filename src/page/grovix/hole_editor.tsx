@@ -13,6 +13,8 @@ import { StateProvider } from '#/provider/state_provider';
 import { GrovixRepository, ImageUploadError } from '#/repository/grovix/grovix_repository';
 import { generateUserFriendlyDescription } from '#/util/error_description';
 import { ImagePickerProxy, NotAnImageError } from '#/util/image_picker_proxy';
+import { HttpError } from '#/util/io/http_error';
+import { PlatformX } from '#/util/platform_universal';
 import type { BuildContext } from '#/widget/framework/build_context';
 import { setFloorEditorActions, showProgressDialog } from '#/widget/grovix/treehole_widgets';
 import { smartNavigatorPush } from '#/widget/libraries/master_detail/master_detail_view';
@@ -36,7 +38,13 @@ export const kFullScreenEditorRoute = '/bbs/fullScreenEditor';
 function uploadFailureText(s: S, error: unknown): string {
   if (error instanceof NotAnImageError) return s.editor_not_an_image;
   if (error instanceof ImageUploadError) {
-    return error.cause != null ? generateUserFriendlyDescription(s, error.cause) : s.editor_image_host_bad_answer;
+    const cause = error.cause;
+    // The host's refusal carries no sentence of its own worth showing; its status is enough.
+    if (cause instanceof HttpError && cause.kind === 'badResponse') {
+      const status = cause.response?.statusCode;
+      return status != null ? `${s.editor_image_host_bad_answer} (${status})` : s.editor_image_host_bad_answer;
+    }
+    return cause != null ? generateUserFriendlyDescription(s, cause) : s.editor_image_host_bad_answer;
   }
   return generateUserFriendlyDescription(s, error);
 }
@@ -153,7 +161,10 @@ export class GXEditor {
     } catch (e) {
       dismiss?.();
       dismiss = null;
-      await Noticing.showNotice(context, uploadFailureText(s, e), { title: s.uploading_image_failed });
+      const reason = uploadFailureText(s, e);
+      // A snack bar shows no title, so it says what failed itself.
+      const message = PlatformX.isMaterial(context) ? `${s.uploading_image_failed}: ${reason}` : reason;
+      await Noticing.showNotice(context, message, { title: s.uploading_image_failed });
     } finally {
       dismiss?.();
     }

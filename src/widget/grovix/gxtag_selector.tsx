@@ -98,7 +98,14 @@ export function GXTagSelector({ initialTags, onChanged = null }: GXTagSelectorPr
         customChip={
           PlatformX.isCupertino(context)
             ? (tag, remove) => (
-                <span className="gx-tag-selector-chip" data-testid="tagging-chip" style={{ marginTop: 8 }}>
+                // The span is the chip's enlarged touch area.
+                <span
+                  className="gx-tag-selector-chip"
+                  data-testid="tagging-chip"
+                  onClick={(e) => {
+                    if (e.target === e.currentTarget) void confirmDelete(context, tag).then((yes) => yes && remove());
+                  }}
+                >
                   <RoundChip
                     label={tag.name}
                     color={tagColor(tag, isDark)}
