@@ -196,6 +196,16 @@ describe.each(LAYOUTS)('a reply, $look $viewport.width', ({ look, viewport }) =>
       await thread(page).getByTestId('hole-detail-reply').click();
       await expect.poll(() => field(page).inputValue()).toBe('');
       await back(page).click();
+
+      // A tap on a floor replies to it, starting with its mention; blanks only are not sent.
+      await thread(page).locator('[data-testid=hole-detail-floor]').nth(1).getByTestId('gx-floor-body').click();
+      await expect.poll(() => editor(page).getByTestId('editor-title').textContent()).toMatch(/^Reply ##\d+$/);
+      const floorId = (await editor(page).getByTestId('editor-title').textContent())!.slice('Reply ##'.length);
+      expect(await field(page).inputValue()).toBe(`##${floorId}\n`);
+      await field(page).fill('  \n ');
+      await editor(page).getByTestId('editor-send').click();
+      await expect.poll(() => page.locator('[data-testid=bbs-editor-page]').count()).toBe(0);
+      expect(forum.requestsTo('POST /floors')).toHaveLength(1);
       expect(errors).toEqual([]);
     } finally {
       await close();

@@ -392,7 +392,10 @@ export class TreeHoleSubpageState extends PlatformSubpageState<TreeHoleSubpage> 
     const bus = Constant.eventBus;
     const key = identityHash(this);
     this.newPostListener.bindOnlyInvalid(
-      bus.on(AddNewPostEvent, () => void this.createNewPost()),
+      // Like a refresh, a new post is for the tab on the screen, not a state whose render was thrown away.
+      bus.on(AddNewPostEvent, () => {
+        if (this.mounted) void this.createNewPost();
+      }),
       key,
     );
     // Only a tab on the screen refreshes: a state whose render was thrown away must not.

@@ -47,15 +47,20 @@ export function GXTagSelector({ initialTags, onChanged = null }: GXTagSelectorPr
   const context = useBuildContext();
   const theme = useAppTheme();
   const s = S.of(context);
-  const held = useRef<GXTag[] | null>(null);
+  const held = useRef<Promise<GXTag[]> | null>(null);
   const own = useRef<GXTag[]>([]);
   const tags = initialTags ?? own.current;
   const isDark = context.isDark;
 
   const suggestionsFor = async (text: string): Promise<GXTag[]> => {
-    // No list is held after a failed load, so the next request asks again.
-    held.current ??= await GrovixRepository.getInstance().loadTags();
-    return tagsMatching(held.current, text);
+    // Requests while the list loads share the one load; after a failure none is held, so the next asks again.
+    const load = (held.current ??= GrovixRepository.getInstance().loadTags());
+    try {
+      return tagsMatching(await load, text);
+    } catch (e) {
+      if (held.current === load) held.current = null;
+      throw e;
+    }
   };
 
   const addFg = labelTextColor(theme.secondary, theme.card.color).toCss();

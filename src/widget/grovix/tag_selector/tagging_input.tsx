@@ -129,6 +129,8 @@ export function TaggingInput<T extends TagItem>(props: TaggingInputProps<T>) {
     if (removeItem(selectedItems, item)) {
       rebuild();
       onChanged?.();
+      // An open box may now offer what the removed item held back.
+      if (focused.current) ask(text);
     }
   };
 
