@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { S } from '#/generated/l10n';
 import { EditorObject, EditorObjectType, PostEditorText } from '#/model/grovix/editor_object';
 import { GXTag } from '#/model/grovix/gx_tag';
-import { EditorCache } from '#/provider/state_provider';
+import { EditorCache, StateProvider } from '#/provider/state_provider';
 import {
   appendImageMarkdown,
   EditorTextController,
@@ -82,6 +82,12 @@ describe('unsent texts', () => {
     expect(openDraft(cache, modifyKey(42), 'old content').content).toBe('new content');
     cache.delete(modifyKey(42));
     expect(openDraft(cache, modifyKey(42), 'old content').content).toBe('old content');
+  });
+
+  it('are gone after a restart of the app', () => {
+    openDraft(StateProvider.editorCache, replyKey(7, null), '').content = 'unsent';
+    StateProvider.initialize();
+    expect(openDraft(StateProvider.editorCache, replyKey(7, null), '').content).toBe('');
   });
 
   it('the page gives nothing for an empty text, blanks included otherwise, with the kept tags', () => {
