@@ -124,6 +124,7 @@ const REAL_PAGES: Record<string, string> = {
   '/room/detail': 'room-page',
   '/notice/aao/list': 'aao-notices-page',
   '/announcement/list': 'announcement-page',
+  '/bbs/fullScreenEditor': 'bbs-editor-page',
 };
 
 describe.each([

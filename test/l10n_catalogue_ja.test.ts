@@ -74,9 +74,9 @@ describe('key set', () => {
   // The app's own notices come on top of the catalogue's long-standing key set.
   const entries = [...japanese.messages.entries()].filter(([key]) => !(NOTICE_KEYS as readonly string[]).includes(key));
 
-  it('holds 402 keys: 367 plain and 35 templates', () => {
-    expect(entries).toHaveLength(402);
-    expect(entries.filter(([, fn]) => fn.length === 0)).toHaveLength(367);
+  it('holds 408 keys: 373 plain and 35 templates', () => {
+    expect(entries).toHaveLength(408);
+    expect(entries.filter(([, fn]) => fn.length === 0)).toHaveLength(373);
     expect(entries.filter(([, fn]) => fn.length > 0)).toHaveLength(35);
   });
 

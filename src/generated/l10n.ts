@@ -1790,6 +1790,30 @@ export class S {
     return localizedMessage('uploading_image_failed');
   }
 
+  get editor_full_screen(): string {
+    return localizedMessage('editor_full_screen');
+  }
+
+  get editor_exit_full_screen(): string {
+    return localizedMessage('editor_exit_full_screen');
+  }
+
+  get editor_insert_image(): string {
+    return localizedMessage('editor_insert_image');
+  }
+
+  get editor_send(): string {
+    return localizedMessage('editor_send');
+  }
+
+  get editor_not_an_image(): string {
+    return localizedMessage('editor_not_an_image');
+  }
+
+  get editor_image_host_bad_answer(): string {
+    return localizedMessage('editor_image_host_bad_answer');
+  }
+
   get veltra_aao_notices(): string {
     return localizedMessage('veltra_aao_notices');
   }

@@ -42,6 +42,9 @@ const cardDetailPage: RoutePage = lazy(() =>
 const cardCrowdData: RoutePage = lazy(() =>
   import('#/page/card/card_crowd_data').then((m) => ({ default: () => <m.CardCrowdData /> })),
 );
+const fullScreenEditorPage: RoutePage = lazy(() =>
+  import('#/page/grovix/bbs_editor').then((m) => ({ default: m.BBSEditorPage })),
+);
 const diagnosticConsole: RoutePage = lazy(() =>
   import('#/page/settings/diagnostic_console').then((m) => ({ default: () => <m.DiagnosticConsole /> })),
 );
@@ -87,10 +90,7 @@ export const ROUTES: ReadonlyArray<readonly [string, RouteEntry]> = [
   ['/dashboard/reorder', { page: dashboardReorderPage, keys: null }],
   ['/bbs/discussions', { page: treeHoleDiscussionsPage, keys: ['tagFilter', 'showFavoredDiscussion'] }],
   ['/bbs/tags', { page: standIn('/bbs/tags'), keys: null }],
-  [
-    '/bbs/fullScreenEditor',
-    { page: standIn('/bbs/fullScreenEditor'), keys: ['title', 'tags', 'object', 'placeholder', 'tip'] },
-  ],
+  ['/bbs/fullScreenEditor', { page: fullScreenEditorPage, keys: ['title', 'tags', 'object', 'placeholder', 'tip'] }],
   [
     '/image/detail',
     {

@@ -437,6 +437,12 @@ const plainTexts = {
   update_now: 'Update',
   uploading_image: 'Uploading image...',
   uploading_image_failed: 'Failed to upload image',
+  editor_full_screen: 'Full screen',
+  editor_exit_full_screen: 'Exit full screen',
+  editor_insert_image: 'Insert image',
+  editor_send: 'Send',
+  editor_not_an_image: 'The chosen file is not a picture.',
+  editor_image_host_bad_answer: 'The image service did not accept the picture. Please try again later.',
   veltra_aao_notices: 'Academic Announcements',
   veltra_daily: 'Safety Veltra Check-In',
   veltra_daily_disabled_notice:

@@ -409,6 +409,13 @@ const plainTexts = {
   update_now: '更新',
   uploading_image: '画像をアップ中...',
   uploading_image_failed: '画像アップに失敗しましたので、ネット接続をチェックしてください',
+  editor_full_screen: '全画面',
+  editor_exit_full_screen: '全画面を終了',
+  editor_insert_image: '画像を挿入',
+  editor_send: '送信',
+  editor_not_an_image: '選んだファイルは画像ではありません。',
+  editor_image_host_bad_answer:
+    '画像サービスがこの画像を受け付けませんでした。しばらくしてからもう一度お試しください。',
   veltra_aao_notices: '教務のお知らせ',
   veltra_daily: '安全Veltraチェックイン',
   veltra_daily_disabled_notice:

@@ -54,6 +54,7 @@ import {
   type ImageUrlInfo,
 } from '#/page/grovix/hole_detail_logic';
 import { showFloorMenu } from '#/page/grovix/floor_menu';
+import { GXEditor } from '#/page/grovix/hole_editor';
 import '#/page/grovix/hole_detail.css';
 
 /** The post editor's page; a reply opens it. */
@@ -68,12 +69,7 @@ export interface ThreadPageActions {
 }
 
 const defaultActions: ThreadPageActions = {
-  async createNewReply(context, holeId, floorId) {
-    const sent = await smartNavigatorPush<boolean>(context, kFullScreenEditorRoute, {
-      arguments: { tag: 'reply', holeId, floorId },
-    });
-    return sent === true;
-  },
+  createNewReply: (context, holeId, floorId) => GXEditor.createNewReply(context, holeId, floorId),
   showFloorMenu,
 };
 

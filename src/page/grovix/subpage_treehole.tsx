@@ -55,6 +55,7 @@ import type { RouteArguments } from '#/widget/libraries/master_detail/navigator'
 import { NearScreen } from '#/widget/libraries/near_screen';
 import { Noticing, showPlatformModalSheet } from '#/widget/libraries/noticing';
 import { PagedListView, PagedListViewController, type ListProvider } from '#/widget/libraries/paged_listview';
+import { GXEditor } from '#/page/grovix/hole_editor';
 import './subpage_treehole.css';
 
 export const kEditorRoute = '/bbs/fullScreenEditor';
@@ -391,7 +392,10 @@ export class TreeHoleSubpageState extends PlatformSubpageState<TreeHoleSubpage> 
     const bus = Constant.eventBus;
     const key = identityHash(this);
     this.newPostListener.bindOnlyInvalid(
-      bus.on(AddNewPostEvent, () => void this.createNewPost()),
+      // Like a refresh, a new post is for the tab on the screen, not a state whose render was thrown away.
+      bus.on(AddNewPostEvent, () => {
+        if (this.mounted) void this.createNewPost();
+      }),
       key,
     );
     // Only a tab on the screen refreshes: a state whose render was thrown away must not.
@@ -435,11 +439,8 @@ export class TreeHoleSubpageState extends PlatformSubpageState<TreeHoleSubpage> 
   /** The editor comes as a page of its own; it answers true when a hole was posted. */
   private async createNewPost(): Promise<void> {
     try {
-      const posted = await smartNavigatorPush<boolean>(this.context, kEditorRoute, {
-        arguments: { divisionId: currentDivisionId() },
-        forcePushOnMainNavigator: true,
-      });
-      if (posted === true) void this.refreshList().catch(() => undefined);
+      const posted = await GXEditor.createNewPost(this.context, currentDivisionId());
+      if (posted) void this.refreshList().catch(() => undefined);
     } catch (e) {
       reportPush(e);
     }
