@@ -4,7 +4,7 @@
  * forum. The same page, opened as "/bbs/discussions", lists the holes of one tag or the user's
  * favourites.
  */
-import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonIcon, IonSpinner } from '@ionic/react';
 import {
   addCircle,
   addCircleOutline,
@@ -54,6 +54,7 @@ import { smartNavigatorPush } from '#/widget/libraries/master_detail/master_deta
 import type { RouteArguments } from '#/widget/libraries/master_detail/navigator';
 import { NearScreen } from '#/widget/libraries/near_screen';
 import { Noticing, showPlatformModalSheet } from '#/widget/libraries/noticing';
+import { Refreshable, type RefreshIndicatorState } from '#/widget/libraries/refreshable';
 import { PagedListView, PagedListViewController, type ListProvider } from '#/widget/libraries/paged_listview';
 import { GXEditor } from '#/page/grovix/hole_editor';
 import './subpage_treehole.css';
@@ -125,74 +126,6 @@ export function withoutHiddenTags(holes: readonly GXHole[], hidden: readonly { n
 }
 
 // --- the refresh control -----------------------------------------------------------------------
-
-/** The pull-to-refresh control's handle: `show` spins it and runs the refresh, as a pull does. */
-export class RefreshIndicatorState {
-  constructor(readonly show: () => Promise<void>) {}
-}
-
-interface RefreshableProps {
-  indicatorKey: GlobalKey<RefreshIndicatorState>;
-  onRefresh: () => Promise<void>;
-  children: ReactNode;
-}
-
-class RefreshableState extends ViewState<RefreshableProps> {
-  showing = false;
-  readonly handle = new RefreshIndicatorState(() => this.show());
-
-  override initState(): void {
-    this.widget.indicatorKey.attach(this.handle);
-  }
-
-  override dispose(): void {
-    this.widget.indicatorKey.detach(this.handle);
-  }
-
-  async show(): Promise<void> {
-    if (this.showing) return;
-    this.setState(() => {
-      this.showing = true;
-    });
-    try {
-      await this.widget.onRefresh();
-    } finally {
-      this.setState(() => {
-        this.showing = false;
-      });
-    }
-  }
-
-  build(): ReactNode {
-    return (
-      <IonContent scrollY={false} className="gx-treehole-content" data-testid="gx-treehole-content">
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(e) => {
-            const target = e.detail;
-            void this.widget
-              .onRefresh()
-              .catch(() => undefined)
-              .finally(() => target.complete());
-          }}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
-        {this.showing ? (
-          <div className="gx-treehole-refreshing" data-testid="gx-treehole-refreshing">
-            <IonSpinner />
-          </div>
-        ) : null}
-        {this.widget.children}
-      </IonContent>
-    );
-  }
-}
-
-function Refreshable(props: RefreshableProps) {
-  const state = useViewState(() => new RefreshableState(), props);
-  return <>{state.build()}</>;
-}
 
 // --- the division chooser ----------------------------------------------------------------------
 
@@ -659,7 +592,15 @@ export class TreeHoleSubpageState extends PlatformSubpageState<TreeHoleSubpage> 
     this.hasBackgroundImage = SettingsProvider.getInstance().backgroundImagePath != null;
     return (
       <div className="gx-treehole" data-testid="gx-treehole" data-posts-type={postsTypeText(this.postsType)}>
-        <Refreshable indicatorKey={this.refreshIndicatorKey} onRefresh={this.refreshAction}>
+        <Refreshable
+          indicatorKey={this.refreshIndicatorKey}
+          onRefresh={this.refreshAction}
+          scrollY={false}
+          contentClassName="gx-treehole-content"
+          contentTestId="gx-treehole-content"
+          spinnerClassName="gx-treehole-refreshing"
+          spinnerTestId="gx-treehole-refreshing"
+        >
           <PagedListView<GXHole>
             controller={this.listViewController}
             startPage={1}

@@ -4,7 +4,7 @@
  * sheet, and the export as an iCalendar file. The app bar holds the semester button and the share
  * button; the start-date button stands under the grid.
  */
-import { IonButton, IonContent, IonIcon, IonInput, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { chevronBack, chevronForward, shareOutline, shareSocialOutline } from 'ionicons/icons';
 import { useEffect, useState, type ReactNode } from 'react';
 import { S } from '#/generated/l10n';
@@ -24,8 +24,8 @@ import { Constant } from '#/common/constant';
 import type { BuildContext } from '#/widget/framework/build_context';
 import { GlobalKey } from '#/widget/framework/global_key';
 import type { HomeTabState } from '#/page/home_keys';
-import { ViewState, useViewState } from '#/widget/framework/view_state';
 import { AdManager, AutoBannerAdWidget, type BannerAd } from '#/widget/libraries/ad_manager';
+import { Refreshable, type RefreshIndicatorState } from '#/widget/libraries/refreshable';
 import { ErrorPageWidget } from '#/widget/libraries/error_page_widget';
 import { FutureWidget } from '#/widget/libraries/future_widget';
 import { Noticing, showOverlay, showPlatformModalSheet } from '#/widget/libraries/noticing';
@@ -51,11 +51,6 @@ export const kLastShownWeek = 18;
 /** The week to open on: the present one, kept within 0 to 18. */
 export function clampWeek(week: number): number {
   return Math.min(kLastShownWeek, Math.max(0, week));
-}
-
-/** The pull-to-refresh control's handle: `show` spins it and reloads, as a pull does. */
-export class RefreshIndicatorState {
-  constructor(readonly show: () => Promise<void>) {}
 }
 
 export class TimetableSubPage extends PlatformSubpage<TimetableSubPage> {
@@ -319,42 +314,51 @@ export class TimetableSubPageState extends PlatformSubpageState<TimetableSubPage
     const week = this.shownTime.week;
     const days = timetable.toDayEvents(week, TableDisplayType.STANDARD);
     return (
-      <RefreshableList indicatorKey={this.refreshIndicatorKey} onRefresh={() => this.pullToRefresh()}>
-        <AutoBannerAdWidget bannerAd={this.bannerAd} />
-        <div className="orvane-timetable-weekbar">
-          <IonButton
-            fill="clear"
-            data-testid="week-prev"
-            aria-label={s.previous_week}
-            disabled={week < 1}
-            onClick={() => this.goToPrev()}
-          >
-            <IonIcon slot="icon-only" icon={chevronBack} />
-          </IonButton>
-          <span data-testid="week-label" className="orvane-timetable-week">
-            {s.week(week)}
-          </span>
-          <IonButton
-            fill="clear"
-            data-testid="week-next"
-            aria-label={s.next_week}
-            disabled={week > kLastShownWeek - 1}
-            onClick={() => this.goToNext()}
-          >
-            <IonIcon slot="icon-only" icon={chevronForward} />
-          </IonButton>
+      <Refreshable
+        indicatorKey={this.refreshIndicatorKey}
+        onRefresh={() => this.pullToRefresh()}
+        contentClassName="orvane-timetable-content"
+        contentTestId="timetable-content"
+        spinnerClassName="orvane-timetable-spinner"
+        spinnerTestId="timetable-refreshing"
+      >
+        <div className="orvane-timetable-list">
+          <AutoBannerAdWidget bannerAd={this.bannerAd} />
+          <div className="orvane-timetable-weekbar">
+            <IonButton
+              fill="clear"
+              data-testid="week-prev"
+              aria-label={s.previous_week}
+              disabled={week < 1}
+              onClick={() => this.goToPrev()}
+            >
+              <IonIcon slot="icon-only" icon={chevronBack} />
+            </IonButton>
+            <span data-testid="week-label" className="orvane-timetable-week">
+              {s.week(week)}
+            </span>
+            <IonButton
+              fill="clear"
+              data-testid="week-next"
+              aria-label={s.next_week}
+              disabled={week > kLastShownWeek - 1}
+              onClick={() => this.goToNext()}
+            >
+              <IonIcon slot="icon-only" icon={chevronForward} />
+            </IonButton>
+          </div>
+          <ScheduleView<Event>
+            dayEvents={days}
+            now={timetable.now()}
+            shownWeek={week}
+            onBlockTap={(block) => this.onTapCourse(block)}
+          />
+          <div className="orvane-timetable-start">
+            <span>{s.semester_start_date}</span>
+            <StartDateSelectionButton onDateChanged={() => void this.refreshIndicatorKey.currentState?.show()} />
+          </div>
         </div>
-        <ScheduleView<Event>
-          dayEvents={days}
-          now={timetable.now()}
-          shownWeek={week}
-          onBlockTap={(block) => this.onTapCourse(block)}
-        />
-        <div className="orvane-timetable-start">
-          <span>{s.semester_start_date}</span>
-          <StartDateSelectionButton onDateChanged={() => void this.refreshIndicatorKey.currentState?.show()} />
-        </div>
-      </RefreshableList>
+      </Refreshable>
     );
   }
 }
@@ -371,69 +375,6 @@ function CourseItem({ event }: { event: Event }) {
       <div>{c.courseId ?? ''}</div>
     </div>
   );
-}
-
-class RefreshableListState extends ViewState<{
-  indicatorKey: GlobalKey<RefreshIndicatorState>;
-  onRefresh: () => Promise<void>;
-  children: ReactNode;
-}> {
-  /** Spinning from a `show` rather than a pull. */
-  showing = false;
-  readonly handle = new RefreshIndicatorState(() => this.show());
-
-  override initState(): void {
-    this.widget.indicatorKey.attach(this.handle);
-  }
-
-  override dispose(): void {
-    this.widget.indicatorKey.detach(this.handle);
-  }
-
-  async show(): Promise<void> {
-    if (this.showing) return;
-    this.setState(() => {
-      this.showing = true;
-    });
-    try {
-      await this.widget.onRefresh();
-    } finally {
-      this.setState(() => {
-        this.showing = false;
-      });
-    }
-  }
-
-  build(): ReactNode {
-    return (
-      <IonContent className="orvane-timetable-content" data-testid="timetable-content">
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(e) => {
-            const target = e.detail;
-            void this.widget.onRefresh().finally(() => target.complete());
-          }}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
-        {this.showing ? (
-          <div className="orvane-timetable-spinner" data-testid="timetable-refreshing">
-            <IonSpinner />
-          </div>
-        ) : null}
-        <div className="orvane-timetable-list">{this.widget.children}</div>
-      </IonContent>
-    );
-  }
-}
-
-function RefreshableList(props: {
-  indicatorKey: GlobalKey<RefreshIndicatorState>;
-  onRefresh: () => Promise<void>;
-  children: ReactNode;
-}) {
-  const state = useViewState(() => new RefreshableListState(), props);
-  return <>{state.build()}</>;
 }
 
 function CaptchaImage({ image, contentType, alt }: { image: Uint8Array; contentType: string | null; alt: string }) {
