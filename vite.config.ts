@@ -21,6 +21,10 @@ export default defineConfig({
         // Ionic's per-component modules declare side effects they do not have;
         // without this every component is kept and the bundle doubles.
         moduleSideEffects: [{ test: /@ionic\/core\/components/, sideEffects: false }],
+        // Ionic React's wrappers of components no screen uses: made by plain calls and classes
+        // extending `React.Component`, which would otherwise count as side effects and stay.
+        manualPureFunctions: ['createForwardRef', 'createReactComponent'],
+        propertyReadSideEffects: false,
       },
     },
   },

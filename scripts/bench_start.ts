@@ -170,7 +170,8 @@ async function main(): Promise<void> {
     try {
       const pages = [
         { url: () => bare.url, selector: '[data-testid=bare-tab]' },
-        { url: () => host.url, selector: '[data-testid=stand-in]' },
+        // The dashboard is the first tab: its first card standing is its first paint.
+        { url: () => host.url, selector: '[data-testid=dashboard] [data-testid=dashboard-card]' },
       ];
       // One warm-up each, so the machine's first launch does not count.
       await startOnce(browser, pages[0]!.url(), pages[0]!.selector, false);

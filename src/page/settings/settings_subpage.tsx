@@ -13,8 +13,8 @@ import {
   IonList,
   IonRefresher,
   IonRefresherContent,
-  IonToggle,
 } from '@ionic/react';
+import { IonToggle } from '#/widget/libraries/ionic/ion_toggle';
 import {
   accessibility,
   accessibilityOutline,
