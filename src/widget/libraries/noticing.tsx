@@ -650,6 +650,18 @@ export const Noticing = {
   },
 } as const;
 
+/**
+ * Closes every dialog and sheet at once, each with no result: a restart takes down the views
+ * that asked for them, and the new ones ask again for what they need. Snack bars run out.
+ */
+export function dropOverlays(): void {
+  const dropped = store.overlays;
+  if (dropped.length === 0) return;
+  store.overlays = [];
+  store.notifyListeners();
+  for (const entry of dropped) entry.resolve(null);
+}
+
 /** Drops every notice (tests). */
 export function resetNoticesForTests(): void {
   store.reset();
