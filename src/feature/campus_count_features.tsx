@@ -21,9 +21,6 @@ import type { ElectricityItem } from '#/model/campus_services';
 import type { ExerciseItem } from '#/model/exercise';
 import type { PersonInfo } from '#/model/person';
 import { StateProvider } from '#/provider/state_provider';
-import { VeltraDormRepository } from '#/repository/vtr/dorm_repository';
-import { VeltraLibraryRepository } from '#/repository/vtr/library_repository';
-import { VeltraPERepository } from '#/repository/vtr/pe_repository';
 import { Noticing } from '#/widget/libraries/noticing';
 import { cardProgress } from '#/feature/card_parts';
 
@@ -97,7 +94,9 @@ abstract class CampusFigureFeature<T> extends Feature {
 export class PEFeature extends CampusFigureFeature<ExerciseItem[]> {
   static override readonly typeName = 'PEFeature';
 
-  protected load(account: PersonInfo | null): Promise<ExerciseItem[]> {
+  protected async load(account: PersonInfo | null): Promise<ExerciseItem[]> {
+    // The campus clients come as a chunk of their own with the first card that loads.
+    const { VeltraPERepository } = await import('#/repository/vtr/pe_repository');
     return VeltraPERepository.getInstance().loadExerciseRecords(account!);
   }
 
@@ -132,7 +131,8 @@ export class VeltraLibraryCrowdednessFeature extends CampusFigureFeature<Array<n
   static override readonly typeName = 'VeltraLibraryCrowdednessFeature';
   protected override needsAccount = false;
 
-  protected load(): Promise<Array<number | null>> {
+  protected async load(): Promise<Array<number | null>> {
+    const { VeltraLibraryRepository } = await import('#/repository/vtr/library_repository');
     return VeltraLibraryRepository.getInstance().getLibraryRawData();
   }
 
@@ -166,7 +166,8 @@ export class VeltraLibraryCrowdednessFeature extends CampusFigureFeature<Array<n
 export class DormElectricityFeature extends CampusFigureFeature<ElectricityItem> {
   static override readonly typeName = 'DormElectricityFeature';
 
-  protected load(account: PersonInfo | null): Promise<ElectricityItem> {
+  protected async load(account: PersonInfo | null): Promise<ElectricityItem> {
+    const { VeltraDormRepository } = await import('#/repository/vtr/dorm_repository');
     return VeltraDormRepository.getInstance().loadElectricityInfo(account!);
   }
 

@@ -12,7 +12,6 @@ import { qrMatrix, qrPath } from '#/feature/qr_matrix';
 import { S } from '#/generated/l10n';
 import type { PersonInfo } from '#/model/person';
 import { StateProvider } from '#/provider/state_provider';
-import { QRCodeRepository } from '#/repository/vtr/qr_code_repository';
 import { FormatException } from '#/util/app_errors';
 import { ScreenProxy } from '#/util/screen_proxy';
 import type { BuildContext } from '#/widget/framework/build_context';
@@ -53,8 +52,9 @@ function QRDialogContent({ personInfo }: { personInfo: PersonInfo }) {
   const [attempt, setAttempt] = useState(0);
   const future = useMemo(
     () =>
-      QRCodeRepository.getInstance()
-        .getQRCode(personInfo)
+      // The campus clients are a chunk of their own, fetched with the first card that loads.
+      import('#/repository/vtr/qr_code_repository')
+        .then((m) => m.QRCodeRepository.getInstance().getQRCode(personInfo))
         .then((code) => {
           if (!code) throw new FormatException('The payment-code page shows no code');
           return code;

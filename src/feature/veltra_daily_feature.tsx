@@ -14,7 +14,6 @@ import { S } from '#/generated/l10n';
 import type { PersonInfo } from '#/model/person';
 import type { NotificationProvider } from '#/provider/notification_provider';
 import { StateProvider } from '#/provider/state_provider';
-import { VeltraCOVID19Repository } from '#/repository/vtr/covid19_repository';
 import { BrowserUtil } from '#/util/browser_util';
 import { PlatformX } from '#/util/platform_universal';
 import type { BuildContext } from '#/widget/framework/build_context';
@@ -105,6 +104,8 @@ export class VeltraDailyFeature extends Feature {
 
   private async loadTickStatus(account: PersonInfo): Promise<void> {
     this.status = ConnectionStatus.CONNECTING;
+    // The campus clients come as a chunk of their own with the first card that loads.
+    const { VeltraCOVID19Repository } = await import('#/repository/vtr/covid19_repository');
     const ticked = await VeltraCOVID19Repository.getInstance().hasTick(account);
     this.status = ConnectionStatus.DONE;
     this.hasTicked = ticked;

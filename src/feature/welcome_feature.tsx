@@ -19,7 +19,6 @@ import type { CardDetailInfo } from '#/model/data_center';
 import type { PersonInfo } from '#/model/person';
 import { SettingsProvider } from '#/provider/settings_provider';
 import { StateProvider } from '#/provider/state_provider';
-import { DataCenterRepository } from '#/repository/vtr/data_center_repository';
 import { Noticing } from '#/widget/libraries/noticing';
 import { cardProgress, errorSubtitle } from '#/feature/card_parts';
 
@@ -65,6 +64,8 @@ export class WelcomeFeature extends Feature {
 
   private async loadCardStatus(account: PersonInfo): Promise<void> {
     this.status = ConnectionStatus.CONNECTING;
+    // The campus clients come as a chunk of their own with the first card that loads.
+    const { DataCenterRepository } = await import('#/repository/vtr/data_center_repository');
     this.cardInfos = await DataCenterRepository.getInstance().getCardDetailInfo(account);
     this.status = ConnectionStatus.DONE;
     this.notifyUpdate();

@@ -23,7 +23,6 @@ import { checkFeature } from '#/provider/feature_registers';
 import type { NotificationProvider } from '#/provider/notification_provider';
 import { SettingsProvider } from '#/provider/settings_provider';
 import { StateProvider } from '#/provider/state_provider';
-import { VeltraLibraryRepository } from '#/repository/vtr/library_repository';
 import { ObjectEx } from '#/util/extension_methods';
 import { LimitedQueuedInterceptor } from '#/util/io/limited_queued_interceptor';
 import { PlatformX } from '#/util/platform_universal';
@@ -189,8 +188,9 @@ export class HomeSubpageState extends PlatformSubpageState<HomeSubpage> {
   /** Shows the campus-network notice while the library's page on the campus network cannot be read. */
   checkConnection(): void {
     const probe = ++this.probe;
-    void VeltraLibraryRepository.getInstance()
-      .checkConnection()
+    // The campus clients are a chunk of their own: the dashboard paints before they come.
+    void import('#/repository/vtr/library_repository')
+      .then((m) => m.VeltraLibraryRepository.getInstance().checkConnection())
       .then((reachable) => {
         // Only the newest probe speaks, and not to a tab that is gone.
         if (probe !== this.probe || this.disposed) return;
