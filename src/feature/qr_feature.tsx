@@ -5,6 +5,7 @@
  * while it is open.
  */
 import { IonButton, IonIcon } from '@ionic/react';
+import { afterPaint } from '#/base/after_paint';
 import { qrCodeOutline } from 'ionicons/icons';
 import { useMemo, useState, type ReactNode } from 'react';
 import { Feature } from '#/feature/base_feature';
@@ -53,7 +54,8 @@ function QRDialogContent({ personInfo }: { personInfo: PersonInfo }) {
   const future = useMemo(
     () =>
       // The campus clients are a chunk of their own, fetched with the first card that loads.
-      import('#/repository/vtr/qr_code_repository')
+      afterPaint()
+        .then(() => import('#/repository/vtr/qr_code_repository'))
         .then((m) => m.QRCodeRepository.getInstance().getQRCode(personInfo))
         .then((code) => {
           if (!code) throw new FormatException('The payment-code page shows no code');

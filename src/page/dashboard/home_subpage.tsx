@@ -8,6 +8,7 @@
  * starts a load only at NONE, so none of those loads anything again.
  */
 import { IonButton, IonCard, IonIcon, IonItemDivider, IonList, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { afterPaint } from '#/base/after_paint';
 import { notificationsCircleOutline, notificationsOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { Constant } from '#/common/constant';
@@ -189,7 +190,8 @@ export class HomeSubpageState extends PlatformSubpageState<HomeSubpage> {
   checkConnection(): void {
     const probe = ++this.probe;
     // The campus clients are a chunk of their own: the dashboard paints before they come.
-    void import('#/repository/vtr/library_repository')
+    void afterPaint()
+      .then(() => import('#/repository/vtr/library_repository'))
       .then((m) => m.VeltraLibraryRepository.getInstance().checkConnection())
       .then((reachable) => {
         // Only the newest probe speaks, and not to a tab that is gone.
