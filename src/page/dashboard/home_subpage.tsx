@@ -7,10 +7,10 @@
  * re-render, StrictMode's second set-up or a parent's state change keeps them, and a feature
  * starts a load only at NONE, so none of those loads anything again.
  */
-import { IonButton, IonCard, IonIcon, IonItemDivider, IonList, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonButton, IonCard, IonIcon, IonItemDivider, IonList } from '@ionic/react';
 import { afterPaint } from '#/base/after_paint';
 import { notificationsCircleOutline, notificationsOutline } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
 import { Constant } from '#/common/constant';
 import { Feature } from '#/feature/base_feature';
 import { CustomShortcutFeature } from '#/feature/custom_shortcut_feature';
@@ -49,6 +49,29 @@ export const kAnnouncementListRoute = '/announcement/list';
 
 /** How the rest of the app reaches the dashboard (a refresh after a long absence or a campus change). */
 // The dashboard's state is reached through the home page's key for it.
+// The pull-to-refresh gesture (Ionic's refresher) is a chunk of its own: the first paint has no
+// use for it, so it is fetched once the cards are on screen.
+const DashboardRefresher = lazy(() =>
+  afterPaint()
+    .then(() => import('#/widget/libraries/ionic/ion_refresher'))
+    .then(({ IonRefresher, IonRefresherContent }) => ({
+      default: function DashboardRefresher({ onPull }: { onPull: () => void }) {
+        return (
+          <IonRefresher
+            slot="fixed"
+            data-testid="dashboard-refresher"
+            onIonRefresh={(e) => {
+              onPull();
+              void e.detail.complete();
+            }}
+          >
+            <IonRefresherContent />
+          </IonRefresher>
+        );
+      },
+    })),
+);
+
 const dashboardKey = dashboardPageKey as unknown as GlobalKey<HomeSubpageState>;
 
 // The notice list of the dashboard on screen, for cards whose answer adds a notice of its own.
@@ -239,16 +262,9 @@ function DashboardBody({ state }: { state: HomeSubpageState }) {
   return (
     <WithScrollbar>
       <PrimaryScrollContent className="orvane-dashboard" data-testid="dashboard" data-generation={state.generation}>
-        <IonRefresher
-          slot="fixed"
-          data-testid="dashboard-refresher"
-          onIonRefresh={(e) => {
-            state.onPull();
-            void e.detail.complete();
-          }}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+        <Suspense fallback={null}>
+          <DashboardRefresher onPull={() => state.onPull()} />
+        </Suspense>
         <AutoBannerAdWidget bannerAd={state.bannerAd} />
         {notices.map((feature) => (
           <FeatureCardItem

@@ -4,7 +4,8 @@
  * sheet, and the export as an iCalendar file. The app bar holds the semester button and the share
  * button; the start-date button stands under the grid.
  */
-import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from '#/widget/libraries/ionic/ion_refresher';
 import { IonInput } from '#/widget/libraries/ionic/ion_input';
 import { chevronBack, chevronForward, shareOutline, shareSocialOutline } from 'ionicons/icons';
 import { useEffect, useState, type ReactNode } from 'react';
