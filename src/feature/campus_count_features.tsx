@@ -4,7 +4,7 @@
  * tap on a card with nothing to show loads it again; the cards never retry by themselves.
  */
 import { IonIcon } from '@ionic/react';
-import { afterPaint } from '#/base/after_paint';
+import { campusClients } from '#/feature/campus_clients';
 import { bookOutline, flashOutline, libraryOutline, sunnyOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { ConnectionStatus, Feature } from '#/feature/base_feature';
@@ -96,9 +96,7 @@ export class PEFeature extends CampusFigureFeature<ExerciseItem[]> {
   static override readonly typeName = 'PEFeature';
 
   protected async load(account: PersonInfo | null): Promise<ExerciseItem[]> {
-    // The campus clients are a chunk of their own, fetched once the cards are on screen.
-    await afterPaint();
-    const { VeltraPERepository } = await import('#/repository/vtr/pe_repository');
+    const { VeltraPERepository } = await campusClients();
     return VeltraPERepository.getInstance().loadExerciseRecords(account!);
   }
 
@@ -134,8 +132,7 @@ export class VeltraLibraryCrowdednessFeature extends CampusFigureFeature<Array<n
   protected override needsAccount = false;
 
   protected async load(): Promise<Array<number | null>> {
-    await afterPaint();
-    const { VeltraLibraryRepository } = await import('#/repository/vtr/library_repository');
+    const { VeltraLibraryRepository } = await campusClients();
     return VeltraLibraryRepository.getInstance().getLibraryRawData();
   }
 
@@ -170,8 +167,7 @@ export class DormElectricityFeature extends CampusFigureFeature<ElectricityItem>
   static override readonly typeName = 'DormElectricityFeature';
 
   protected async load(account: PersonInfo | null): Promise<ElectricityItem> {
-    await afterPaint();
-    const { VeltraDormRepository } = await import('#/repository/vtr/dorm_repository');
+    const { VeltraDormRepository } = await campusClients();
     return VeltraDormRepository.getInstance().loadElectricityInfo(account!);
   }
 

@@ -5,7 +5,7 @@
  * while it is open.
  */
 import { IonButton, IonIcon } from '@ionic/react';
-import { afterPaint } from '#/base/after_paint';
+import { campusClients } from '#/feature/campus_clients';
 import { qrCodeOutline } from 'ionicons/icons';
 import { useMemo, useState, type ReactNode } from 'react';
 import { Feature } from '#/feature/base_feature';
@@ -53,9 +53,7 @@ function QRDialogContent({ personInfo }: { personInfo: PersonInfo }) {
   const [attempt, setAttempt] = useState(0);
   const future = useMemo(
     () =>
-      // The campus clients are a chunk of their own, fetched with the first card that loads.
-      afterPaint()
-        .then(() => import('#/repository/vtr/qr_code_repository'))
+      campusClients()
         .then((m) => m.QRCodeRepository.getInstance().getQRCode(personInfo))
         .then((code) => {
           if (!code) throw new FormatException('The payment-code page shows no code');

@@ -4,7 +4,7 @@
  * "Check In" button to the same page.
  */
 import { IonButton, IonIcon } from '@ionic/react';
-import { afterPaint } from '#/base/after_paint';
+import { campusClients } from '#/feature/campus_clients';
 import { cloudOfflineOutline, cloudUploadOutline, documentOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { config } from '#/config';
@@ -105,9 +105,7 @@ export class VeltraDailyFeature extends Feature {
 
   private async loadTickStatus(account: PersonInfo): Promise<void> {
     this.status = ConnectionStatus.CONNECTING;
-    // The campus clients are a chunk of their own, fetched once the cards are on screen.
-    await afterPaint();
-    const { VeltraCOVID19Repository } = await import('#/repository/vtr/covid19_repository');
+    const { VeltraCOVID19Repository } = await campusClients();
     const ticked = await VeltraCOVID19Repository.getInstance().hasTick(account);
     this.status = ConnectionStatus.DONE;
     this.hasTicked = ticked;

@@ -3,7 +3,7 @@
  * end, the campus entry permission of the user's card, loaded once from the data-centre site.
  */
 import { IonIcon } from '@ionic/react';
-import { afterPaint } from '#/base/after_paint';
+import { campusClients } from '#/feature/campus_clients';
 import {
   alertCircleOutline,
   banOutline,
@@ -65,9 +65,7 @@ export class WelcomeFeature extends Feature {
 
   private async loadCardStatus(account: PersonInfo): Promise<void> {
     this.status = ConnectionStatus.CONNECTING;
-    // The campus clients are a chunk of their own, fetched once the cards are on screen.
-    await afterPaint();
-    const { DataCenterRepository } = await import('#/repository/vtr/data_center_repository');
+    const { DataCenterRepository } = await campusClients();
     this.cardInfos = await DataCenterRepository.getInstance().getCardDetailInfo(account);
     this.status = ConnectionStatus.DONE;
     this.notifyUpdate();

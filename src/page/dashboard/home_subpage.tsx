@@ -13,6 +13,7 @@ import { notificationsCircleOutline, notificationsOutline } from 'ionicons/icons
 import { lazy, Suspense, type ReactNode } from 'react';
 import { Constant } from '#/common/constant';
 import { Feature } from '#/feature/base_feature';
+import { campusClients } from '#/feature/campus_clients';
 import { CustomShortcutFeature } from '#/feature/custom_shortcut_feature';
 import { FeatureMap } from '#/feature/feature_map';
 import { LanConnectionNotification } from '#/feature/lan_connection_notification';
@@ -213,8 +214,7 @@ export class HomeSubpageState extends PlatformSubpageState<HomeSubpage> {
   checkConnection(): void {
     const probe = ++this.probe;
     // The campus clients are a chunk of their own: the dashboard paints before they come.
-    void afterPaint()
-      .then(() => import('#/repository/vtr/library_repository'))
+    void campusClients()
       .then((m) => m.VeltraLibraryRepository.getInstance().checkConnection())
       .then((reachable) => {
         // Only the newest probe speaks, and not to a tab that is gone.
