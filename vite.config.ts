@@ -18,9 +18,10 @@ function ioniconsPerIcon(): Plugin {
   const table = () =>
     (icons ??= new Map(
       [
-        ...readFileSync(fileURLToPath(import.meta.resolve('ionicons/icons')), 'utf8').matchAll(
-          /^export const (\w+) = ("[^"\n]*");?$/gm,
-        ),
+        ...readFileSync(
+          fileURLToPath(new URL('./node_modules/ionicons/icons/index.mjs', import.meta.url)),
+          'utf8',
+        ).matchAll(/^export const (\w+) = ("[^"\n]*");?$/gm),
       ].map((m) => [m[1]!, m[2]!]),
     ));
   return {
