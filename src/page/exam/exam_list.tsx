@@ -445,7 +445,9 @@ function GpaCard({ state }: { state: _ExamListState }) {
   const future = state.gpaFuture;
   useEffect(() => {
     let live = true;
-    void future?.then(() => live && arrived());
+    // A failure is drawn too; listening after it replays it, so it is taken here.
+    const redraw = () => live && arrived();
+    void future?.then(redraw, redraw);
     return () => {
       live = false;
     };
