@@ -125,6 +125,7 @@ const REAL_PAGES: Record<string, string> = {
   '/notice/aao/list': 'aao-notices-page',
   '/announcement/list': 'announcement-page',
   '/bbs/fullScreenEditor': 'bbs-editor-page',
+  '/bbs/login': 'gx-login-page',
 };
 
 describe.each([
@@ -157,7 +158,9 @@ describe.each([
           entry.keys ? [...entry.keys, 'unread'] : [],
         );
       }
-      await page.locator('[data-testid=app-bar-back]:visible').last().click();
+      // The sign-in wizard draws no app bar: its step's back button closes it from the first step.
+      const back = name === '/bbs/login' ? 'gx-login-back' : 'app-bar-back';
+      await page.locator(`[data-testid=${back}]:visible`).last().click();
       await expect.poll(() => shown.count()).toBe(0);
       if (REAL_PAGES[name]) await expect.poll(() => page.getByTestId(REAL_PAGES[name]).count()).toBe(0);
     }
