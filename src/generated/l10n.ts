@@ -790,6 +790,10 @@ export class S {
     return localizedMessage('image_save_success');
   }
 
+  get save_image(): string {
+    return localizedMessage('save_image');
+  }
+
   get image_tag(): string {
     return localizedMessage('image_tag');
   }
