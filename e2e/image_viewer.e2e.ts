@@ -197,6 +197,7 @@ describe.each([
     const dialog = page.locator('[data-testid="dialog-ok"]:visible');
     await expect.poll(() => dialog.count()).toBe(1);
     await expect.poll(() => page.getByText('Error', { exact: true }).count()).toBeGreaterThan(0);
+    expect(await page.getByText('This image could not be loaded.').count()).toBeGreaterThan(0);
     await dialog.click();
     await opened.close();
   });

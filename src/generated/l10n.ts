@@ -794,6 +794,10 @@ export class S {
     return localizedMessage('save_image');
   }
 
+  get image_load_failed(): string {
+    return localizedMessage('image_load_failed');
+  }
+
   get image_tag(): string {
     return localizedMessage('image_tag');
   }

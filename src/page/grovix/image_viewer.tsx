@@ -10,7 +10,6 @@ import { alertCircleOutline, downloadOutline, shareOutline, shareSocialOutline }
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import { S } from '#/generated/l10n';
 import { getPlatform, hasPlatform } from '#/platform/platform';
-import { generateUserFriendlyDescription } from '#/util/error_description';
 import { PlatformX } from '#/util/platform_universal';
 import { useBuildContext } from '#/widget/framework/build_context';
 import { useModalRoute, type RouteArguments } from '#/widget/libraries/master_detail/navigator';
@@ -289,8 +288,9 @@ function ImageViewerBodyView({
         if (!live) return hd.release();
         shown.push(hd);
         setShownUrl(hd.src);
-      } catch (e) {
-        error = generateUserFriendlyDescription(S.of(context), e);
+      } catch {
+        // The loader's reasons (no such picture, not a picture, offline) are the developer's.
+        error = S.of(context).image_load_failed;
       }
       if (live) onReport(info, { loading: false, error });
     })();
