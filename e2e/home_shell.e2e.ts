@@ -126,6 +126,7 @@ const REAL_PAGES: Record<string, string> = {
   '/announcement/list': 'announcement-page',
   '/bbs/fullScreenEditor': 'bbs-editor-page',
   '/bbs/login': 'gx-login-page',
+  '/image/detail': 'image-viewer-page',
 };
 
 describe.each([

@@ -23,6 +23,7 @@ import {
 } from '#host/http_exchange';
 import { defaultDocumentsDir, SaveRefusedError, saveToDocuments } from '#host/documents';
 import { ImageFetchError, imageCacheOf } from '#host/image_cache';
+import { defaultDownloadsDir, imageFileName, saveToDownloads } from '#host/downloads';
 import { PreferenceValueError } from '#host/preferences_file';
 import { OpenerFailedError, openExternalUrl } from '#host/url_opener';
 
@@ -184,6 +185,29 @@ export const bridgeHandlers: BridgeHandlers = {
           e.message,
         );
       throw e;
+    }
+  },
+  'images.saveToDownloads': async (params, ctx) => {
+    const url = paramsOf(params).url;
+    let image;
+    try {
+      image = await (await imageCacheOf(ctx)).get(url as string);
+    } catch (e) {
+      if (e instanceof ImageFetchError)
+        throw new BridgeFailure(
+          e.code === 'bad_address' ? 400 : e.code === 'address_refused' ? 403 : 502,
+          e.code,
+          e.message,
+        );
+      throw e;
+    }
+    try {
+      const dir = ctx.downloadsDir ?? (await defaultDownloadsDir());
+      return { path: await saveToDownloads(dir, imageFileName(url as string, image.contentType), image.bytes) };
+    } catch (e) {
+      const code = (e as NodeJS.ErrnoException).code;
+      ctx.log.warn(`A picture could not be saved to the downloads folder (${code ?? 'unknown'}).`);
+      throw new BridgeFailure(500, 'save_failed', `The picture could not be saved${code ? ` (${code})` : ''}`);
     }
   },
   'images.clear': async (params, ctx) => {

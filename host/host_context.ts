@@ -25,6 +25,8 @@ export interface HostContext {
   session: HostSession;
   /** Where `files.saveToDocuments` writes (its app folder inside); null: the user's documents folder. */
   documentsDir: string | null;
+  /** Where `images.saveToDownloads` writes; null or absent: the user's downloads folder. */
+  downloadsDir?: string | null;
   /** Ends the host after the answer has gone out; absent where nothing may end the process (tests). */
   requestExit?: () => void;
 }

@@ -74,6 +74,8 @@ export interface HostOptions {
   launchProgram?: ProgramLauncher;
   /** The documents folder that saved files go into (tests use their own); default: the user's. */
   documentsDir?: string;
+  /** The downloads folder that saved pictures go into (tests use their own); default: the user's. */
+  downloadsDir?: string;
   /** Largest accepted bridge body in bytes. */
   bodyLimit?: number;
   /** Called for the app's `app.exit`; without it the host refuses to end from a page. */
@@ -425,6 +427,7 @@ async function openContext(options: HostOptions, dataDir: string, distDir: strin
     launchProgram: options.launchProgram ?? launchDetached,
     session,
     documentsDir: options.documentsDir ?? null,
+    downloadsDir: options.downloadsDir ?? null,
     requestExit: options.requestExit,
   };
 }

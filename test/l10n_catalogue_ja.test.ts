@@ -74,9 +74,9 @@ describe('key set', () => {
   // The app's own notices come on top of the catalogue's long-standing key set.
   const entries = [...japanese.messages.entries()].filter(([key]) => !(NOTICE_KEYS as readonly string[]).includes(key));
 
-  it('holds 408 keys: 373 plain and 35 templates', () => {
-    expect(entries).toHaveLength(408);
-    expect(entries.filter(([, fn]) => fn.length === 0)).toHaveLength(373);
+  it('holds 410 keys: 375 plain and 35 templates', () => {
+    expect(entries).toHaveLength(410);
+    expect(entries.filter(([, fn]) => fn.length === 0)).toHaveLength(375);
     expect(entries.filter(([, fn]) => fn.length > 0)).toHaveLength(35);
   });
 

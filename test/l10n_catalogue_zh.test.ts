@@ -74,13 +74,13 @@ describe('the Chinese catalogue record', () => {
     expect(chinese.messages).toBe(chinese.messages);
   });
 
-  it('holds 433 keys: 393 plain and all 40 templates', () => {
+  it('holds 435 keys: 395 plain and all 40 templates', () => {
     // The app's own notices come on top of the catalogue's long-standing key set.
     const all = [...chinese.messages]
       .filter(([key]) => !(NOTICE_KEYS as readonly string[]).includes(key))
       .map(([, fn]) => fn);
-    expect(all).toHaveLength(433);
-    expect(all.filter((fn) => fn.length === 0)).toHaveLength(393);
+    expect(all).toHaveLength(435);
+    expect(all.filter((fn) => fn.length === 0)).toHaveLength(395);
     expect(all.filter((fn) => fn.length > 0)).toHaveLength(40);
   });
 

@@ -37,6 +37,8 @@ export interface LaunchHostOptions {
   launchProgram?: ProgramLauncher;
   /** Where saved files go; default: a "Documents" folder in the data folder, never the user's. */
   documentsDir?: string;
+  /** Where saved pictures go; default: a "Downloads" folder in the data folder, never the user's. */
+  downloadsDir?: string;
   /**
    * What `url` opens: the home page, or (default) the demo build's view-kit screen the tests of
    * the shared views run on.
@@ -77,6 +79,7 @@ export async function launchHost(options: LaunchHostOptions = {}): Promise<Launc
       credentialService: options.systemCredentials ? `Orvane-e2e-${randomUUID()}` : undefined,
       launchProgram: options.launchProgram ?? recording,
       documentsDir: options.documentsDir ?? join(dataDir, 'Documents'),
+      downloadsDir: options.downloadsDir ?? join(dataDir, 'Downloads'),
     });
     // Not spread: `url` and the counters are getters, and every read of `url` is a new start address.
     return {

@@ -790,6 +790,14 @@ export class S {
     return localizedMessage('image_save_success');
   }
 
+  get save_image(): string {
+    return localizedMessage('save_image');
+  }
+
+  get image_load_failed(): string {
+    return localizedMessage('image_load_failed');
+  }
+
   get image_tag(): string {
     return localizedMessage('image_tag');
   }

@@ -24,6 +24,9 @@ function standIn(name: string): RoutePage {
 const postDetailPage: RoutePage = lazy(() =>
   import('#/page/grovix/hole_detail').then((m) => ({ default: m.BBSPostDetail })),
 );
+const imageViewerPage: RoutePage = lazy(() =>
+  import('#/page/grovix/image_viewer').then((m) => ({ default: m.ImageViewerPage })),
+);
 const dashboardReorderPage: RoutePage = lazy(() =>
   import('#/page/dashboard/dashboard_reorder_page').then((m) => ({ default: m.DashboardReorderPage })),
 );
@@ -94,7 +97,7 @@ export const ROUTES: ReadonlyArray<readonly [string, RouteEntry]> = [
   [
     '/image/detail',
     {
-      page: standIn('/image/detail'),
+      page: imageViewerPage,
       keys: ['preview_url', 'hd_url', 'hero_tag', 'image_list', 'loader', 'last_page'],
     },
   ],

@@ -52,6 +52,12 @@ export interface BridgeMethods {
   /** Empties the image cache; answers what was removed. */
   'images.clear': { params: Record<string, never>; result: ImageCacheSize };
   'images.size': { params: Record<string, never>; result: ImageCacheSize };
+  /**
+   * Writes the picture at `url` (from the image cache, fetched when missing) into the user's
+   * downloads folder under a name the host makes from the address; never replaces a file there.
+   * Answers the absolute path.
+   */
+  'images.saveToDownloads': { params: { url: string }; result: { path: string } };
   /** Keeps a crash report (scrubbed by the app) in the data folder; the oldest go past the bounds. */
   'crash.add': { params: { report: CrashReport }; result: null };
   /** The kept crash reports, oldest first. */

@@ -207,6 +207,8 @@ const plainTexts = {
   image: 'Image',
   image_save_failed: 'Failed to save image. Check your permission settings.',
   image_save_success: 'Image Saved',
+  save_image: 'Save image',
+  image_load_failed: 'This image could not be loaded.',
   image_tag: '[Image]',
   input_reason: 'Input Content (leave empty to restore)',
   input_your_email: 'Input your email',

@@ -189,6 +189,8 @@ const plainTexts = {
   image: '画像',
   image_save_failed: '画像の保存に失敗しました、権限設定を確認してください',
   image_save_success: '画像を保存しました',
+  save_image: '画像を保存',
+  image_load_failed: '画像を読み込めませんでした',
   image_tag: '[画像]',
   input_your_email: 'メールアドレスを入力してください',
   input_your_email_password: 'Nooklyアカウントを入力してください',

@@ -202,6 +202,8 @@ const plainTexts = {
   image: '图片',
   image_save_failed: '图片保存失败，请检查您的权限设置',
   image_save_success: '图片已保存',
+  save_image: '保存图片',
+  image_load_failed: '图片加载失败',
   image_tag: '[图片]',
   input_reason: '输入内容（留空则恢复原状）',
   input_your_email: '输入您的邮箱',
