@@ -125,6 +125,7 @@ const REAL_PAGES: Record<string, string> = {
   '/notice/aao/list': 'aao-notices-page',
   '/announcement/list': 'announcement-page',
   '/bbs/fullScreenEditor': 'bbs-editor-page',
+  '/bbs/search': 'gx-search-page',
 };
 
 describe.each([
