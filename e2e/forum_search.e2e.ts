@@ -92,7 +92,8 @@ async function openSearch(look: Look, viewport: Viewport): Promise<OpenedPage> {
 async function backToSearch(page: Page): Promise<void> {
   if (await searchPage(page).isVisible()) return;
   await thread(page).getByTestId('app-bar-back').click();
-  await searchPage(page).waitFor();
+  await page.locator('[data-testid=hole-detail-page]').waitFor({ state: 'detached' });
+  await searchPage(page).getByTestId('gx-search-history').waitFor();
 }
 
 async function submit(page: Page, text: string): Promise<void> {
