@@ -127,6 +127,7 @@ const REAL_PAGES: Record<string, string> = {
   '/bbs/fullScreenEditor': 'bbs-editor-page',
   '/bbs/login': 'gx-login-page',
   '/image/detail': 'image-viewer-page',
+  '/bbs/search': 'gx-search-page',
 };
 
 describe.each([

@@ -60,6 +60,10 @@ const gpaTablePage: RoutePage = lazy(() =>
 );
 const busPage: RoutePage = lazy(() => import('#/page/bus/bus_page').then((m) => ({ default: m.BusPage })));
 
+const searchPage: RoutePage = lazy(() =>
+  import('#/page/grovix/hole_search').then((m) => ({ default: m.GXSearchPage })),
+);
+
 const aaoNoticesList: RoutePage = lazy(() =>
   import('#/page/notice/aao_notices_list').then((m) => ({ default: m.AAONoticesList })),
 );
@@ -107,7 +111,7 @@ export const ROUTES: ReadonlyArray<readonly [string, RouteEntry]> = [
   ['/bbs/tags/blocklist', { page: standIn('/bbs/tags/blocklist'), keys: null }],
   ['/bbs/login', { page: holeLoginPage, keys: ['info'] }],
   ['/bbs/messages', { page: standIn('/bbs/messages'), keys: null }],
-  ['/bbs/search', { page: standIn('/bbs/search'), keys: null }],
+  ['/bbs/search', { page: searchPage, keys: null }],
 ];
 
 /** Routes that always open over the tabs, never in the detail pane. */
