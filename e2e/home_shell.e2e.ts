@@ -125,6 +125,8 @@ const REAL_PAGES: Record<string, string> = {
   '/notice/aao/list': 'aao-notices-page',
   '/announcement/list': 'announcement-page',
   '/bbs/fullScreenEditor': 'bbs-editor-page',
+  '/bbs/tags': 'bbs-tags-page',
+  '/bbs/tags/blocklist': 'bbs-hidden-tags-page',
 };
 
 describe.each([
