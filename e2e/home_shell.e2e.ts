@@ -179,11 +179,14 @@ describe('a restart on a wide screen', () => {
         (n) => (globalThis as never as { orvaneDemo: { push(n: string): void } }).orvaneDemo.push(n),
         name,
       );
-    await expect.poll(() => page.locator('[data-testid=stand-in][data-name^="/"]').count()).toBe(3);
+    const pushed = page.locator(
+      '[data-testid=stand-in][data-name^="/"], [data-testid=bbs-tags-page], [data-testid=bbs-hidden-tags-page]',
+    );
+    await expect.poll(() => pushed.count()).toBe(3);
     await page.evaluate(() =>
       (globalThis as never as { orvaneDemo: { restart(): Promise<void> } }).orvaneDemo.restart(),
     );
-    await expect.poll(() => page.locator('[data-testid=stand-in][data-name^="/"]').count()).toBe(0);
+    await expect.poll(() => pushed.count()).toBe(0);
     await expect.poll(() => page.getByTestId('placeholder-page').count()).toBe(1);
     // A new home page: back on its first tab.
     await expect.poll(() => page.locator('[data-testid=dashboard-card]:visible').count()).toBeGreaterThan(0);
