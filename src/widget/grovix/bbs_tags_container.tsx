@@ -46,7 +46,14 @@ export function BBSTagsContainer({ tags, onTap }: BBSTagsContainerProps) {
       />
       <div style={{ display: 'flex', flexWrap: 'wrap' }} data-testid="bbs-tags-chips">
         {shown.map((tag, i) => (
-          <div key={`${tag.tag_id ?? 'x'}-${i}`} style={{ marginTop: 16, marginRight: 12 }}>
+          // The padding is the chip's enlarged touch area; the visible gap stays 16 above and 12 right.
+          <div
+            key={`${tag.tag_id ?? 'x'}-${i}`}
+            style={{ marginTop: 6, marginRight: 2, padding: '10px 10px 10px 0' }}
+            onClick={(e) => {
+              if (e.target === e.currentTarget) onTap(tag);
+            }}
+          >
             <RoundChip label={tag.name} color={tagColor(tag, context.isDark)} onTap={() => onTap(tag)} />
           </div>
         ))}
