@@ -128,6 +128,8 @@ const REAL_PAGES: Record<string, string> = {
   '/bbs/login': 'gx-login-page',
   '/image/detail': 'image-viewer-page',
   '/bbs/search': 'gx-search-page',
+  '/bbs/tags': 'bbs-tags-page',
+  '/bbs/tags/blocklist': 'bbs-hidden-tags-page',
 };
 
 describe.each([
@@ -177,16 +179,23 @@ describe('a restart on a wide screen', () => {
     const { page, errors, close } = await open('md', { viewport: WIDE_VIEWPORT });
     await expect.poll(() => tabIds(page)).not.toBeNull();
     await page.getByTestId('home-tab-button-settings').click();
-    for (const name of ['/bbs/reports', '/bbs/tags/blocklist', '/bbs/tags'])
+    const names = ['/bbs/reports', '/bbs/tags/blocklist', '/bbs/tags'];
+    for (const name of names)
       await page.evaluate(
         (n) => (globalThis as never as { orvaneDemo: { push(n: string): void } }).orvaneDemo.push(n),
         name,
       );
-    await expect.poll(() => page.locator('[data-testid=stand-in][data-name^="/"]').count()).toBe(3);
+    // Each page by its own test id, or its stand-in's.
+    const pushed = page.locator(
+      names
+        .map((n) => (REAL_PAGES[n] ? `[data-testid=${REAL_PAGES[n]}]` : `[data-testid=stand-in][data-name="${n}"]`))
+        .join(', '),
+    );
+    await expect.poll(() => pushed.count()).toBe(3);
     await page.evaluate(() =>
       (globalThis as never as { orvaneDemo: { restart(): Promise<void> } }).orvaneDemo.restart(),
     );
-    await expect.poll(() => page.locator('[data-testid=stand-in][data-name^="/"]').count()).toBe(0);
+    await expect.poll(() => pushed.count()).toBe(0);
     await expect.poll(() => page.getByTestId('placeholder-page').count()).toBe(1);
     // A new home page: back on its first tab.
     await expect.poll(() => page.locator('[data-testid=dashboard-card]:visible').count()).toBeGreaterThan(0);

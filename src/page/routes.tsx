@@ -74,6 +74,13 @@ const emptyClassroomDetailPage: RoutePage = lazy(() =>
   import('#/page/room/empty_classroom_detail_page').then((m) => ({ default: () => <m.EmptyClassroomDetailPage /> })),
 );
 
+const bbsTagsPage: RoutePage = lazy(() =>
+  import('#/page/grovix/hole_tags').then((m) => ({ default: () => <m.BBSTagsPage /> })),
+);
+const hiddenTagsPreferencePage: RoutePage = lazy(() =>
+  import('#/page/settings/hidden_tags_preference').then((m) => ({ default: () => <m.BBSHiddenTagsPreferencePage /> })),
+);
+
 interface RouteEntry {
   page: RoutePage | 'placeholder' | 'home';
   /** The argument keys the page reads; null when the page gets no arguments. */
@@ -96,7 +103,7 @@ export const ROUTES: ReadonlyArray<readonly [string, RouteEntry]> = [
   ['/exam/detail', { page: examListPage, keys: null }],
   ['/dashboard/reorder', { page: dashboardReorderPage, keys: null }],
   ['/bbs/discussions', { page: treeHoleDiscussionsPage, keys: ['tagFilter', 'showFavoredDiscussion'] }],
-  ['/bbs/tags', { page: standIn('/bbs/tags'), keys: null }],
+  ['/bbs/tags', { page: bbsTagsPage, keys: null }],
   ['/bbs/fullScreenEditor', { page: fullScreenEditorPage, keys: ['title', 'tags', 'object', 'placeholder', 'tip'] }],
   [
     '/image/detail',
@@ -108,7 +115,7 @@ export const ROUTES: ReadonlyArray<readonly [string, RouteEntry]> = [
   ['/text/detail', { page: textSelectorPage, keys: ['text'] }],
   ['/exam/gpa', { page: gpaTablePage, keys: ['gpalist'] }],
   ['/bus/detail', { page: busPage, keys: ['busList', 'dataIsHoliday'] }],
-  ['/bbs/tags/blocklist', { page: standIn('/bbs/tags/blocklist'), keys: null }],
+  ['/bbs/tags/blocklist', { page: hiddenTagsPreferencePage, keys: null }],
   ['/bbs/login', { page: holeLoginPage, keys: ['info'] }],
   ['/bbs/messages', { page: standIn('/bbs/messages'), keys: null }],
   ['/bbs/search', { page: searchPage, keys: null }],

@@ -177,6 +177,7 @@ export class GrovixRepository extends BaseRepositoryWithClient {
   divisionCache: GXDivision[] = [];
   /** The tags, loaded once. */
   tagCache: GXTag[] = [];
+  private tagLoad: Promise<GXTag[]> | null = null;
   /** A push registration that waits for `initializeRepo`. */
   pushRegistration: PushNotificationRegData | null = null;
   /** The push token last sent to the backend. */
@@ -588,9 +589,17 @@ export class GrovixRepository extends BaseRepositoryWithClient {
   /** The tags, asked once (again only after the cache was emptied or came back empty). */
   async loadTags(): Promise<GXTag[]> {
     if (this.tagCache.length > 0) return this.tagCache;
-    const response = await this.send('GET', '/tags');
-    this.tagCache = GrovixRepository.list(response, 'GET /tags', GXTag.fromJson);
-    return this.tagCache;
+    // Callers that ask while the list is on its way share the one request.
+    this.tagLoad ??= (async () => {
+      try {
+        const response = await this.send('GET', '/tags');
+        this.tagCache = GrovixRepository.list(response, 'GET /tags', GXTag.fromJson);
+        return this.tagCache;
+      } finally {
+        this.tagLoad = null;
+      }
+    })();
+    return this.tagLoad;
   }
 
   /** Until when the user may not post in a division; null when not silenced or unreadable. */
