@@ -125,6 +125,8 @@ const REAL_PAGES: Record<string, string> = {
   '/notice/aao/list': 'aao-notices-page',
   '/announcement/list': 'announcement-page',
   '/bbs/fullScreenEditor': 'bbs-editor-page',
+  '/bbs/messages': 'gx-messages-page',
+  '/bbs/reports': 'gx-reports-page',
 };
 
 describe.each([

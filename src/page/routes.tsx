@@ -63,6 +63,12 @@ const aaoNoticesList: RoutePage = lazy(() =>
 const announcementList: RoutePage = lazy(() =>
   import('#/page/notice/announcement_list').then((m) => ({ default: () => <m.AnnouncementList /> })),
 );
+const reportsPage: RoutePage = lazy(() =>
+  import('#/page/grovix/hole_reports').then((m) => ({ default: m.BBSReportDetail })),
+);
+const messagesPage: RoutePage = lazy(() =>
+  import('#/page/grovix/hole_messages').then((m) => ({ default: m.GXMessagesPage })),
+);
 const emptyClassroomDetailPage: RoutePage = lazy(() =>
   import('#/page/room/empty_classroom_detail_page').then((m) => ({ default: () => <m.EmptyClassroomDetailPage /> })),
 );
@@ -78,7 +84,7 @@ export const ROUTES: ReadonlyArray<readonly [string, RouteEntry]> = [
   ['/placeholder', { page: 'placeholder', keys: null }],
   ['/home', { page: 'home', keys: null }],
   ['/diagnose', { page: diagnosticConsole, keys: null }],
-  ['/bbs/reports', { page: standIn('/bbs/reports'), keys: null }],
+  ['/bbs/reports', { page: reportsPage, keys: null }],
   ['/card/detail', { page: cardDetailPage, keys: ['cardInfo'] }],
   ['/card/crowdData', { page: cardCrowdData, keys: null }],
   ['/room/detail', { page: emptyClassroomDetailPage, keys: null }],
@@ -103,7 +109,7 @@ export const ROUTES: ReadonlyArray<readonly [string, RouteEntry]> = [
   ['/bus/detail', { page: busPage, keys: ['busList', 'dataIsHoliday'] }],
   ['/bbs/tags/blocklist', { page: standIn('/bbs/tags/blocklist'), keys: null }],
   ['/bbs/login', { page: holeLoginPage, keys: ['info'] }],
-  ['/bbs/messages', { page: standIn('/bbs/messages'), keys: null }],
+  ['/bbs/messages', { page: messagesPage, keys: null }],
   ['/bbs/search', { page: standIn('/bbs/search'), keys: null }],
 ];
 
