@@ -86,25 +86,23 @@ export class GXMessagesPageState extends ViewState<Record<string, never>> {
             </IonButton>,
           ]}
         />
-        <div className="gx-inbox">
-          <InboxRefreshable
-            indicatorKey={this.refreshIndicatorKey}
-            onRefresh={this.refreshSelf}
-            testId="gx-messages-content"
-          >
-            <PagedListView<GXMessage>
-              controller={this.listViewController}
-              startPage={1}
-              dataReceiver={this.loadContent}
-              itemBuilder={this.item}
-              loadingBuilder={this.loading}
-              emptyBuilder={this.empty}
-              endBuilder={this.end}
-              withScrollbar={true}
-              className="ion-content-scroll-host"
-            />
-          </InboxRefreshable>
-        </div>
+        <InboxRefreshable
+          indicatorKey={this.refreshIndicatorKey}
+          onRefresh={this.refreshSelf}
+          testId="gx-messages-content"
+        >
+          <PagedListView<GXMessage>
+            controller={this.listViewController}
+            startPage={1}
+            dataReceiver={this.loadContent}
+            itemBuilder={this.item}
+            loadingBuilder={this.loading}
+            emptyBuilder={this.empty}
+            endBuilder={this.end}
+            withScrollbar={true}
+            className="ion-content-scroll-host"
+          />
+        </InboxRefreshable>
       </IonPage>
     );
   }

@@ -102,29 +102,31 @@ export class BBSReportDetailState extends ViewState<Record<string, never>> {
     </div>
   );
 
+  // Not all moderators' queues have something in them; an empty one says so rather than nothing.
+  private readonly empty = (context: BuildContext): ReactNode => (
+    <div className="gx-inbox-centre" style={{ padding: 16 }} data-testid="gx-reports-empty">
+      {S.of(context).no_data}
+    </div>
+  );
+
   build(): ReactNode {
     const s = S.of(this.context);
     return (
       <IonPage data-testid="gx-reports-page">
         <PlatformAppBarX title={<TopController child={<span data-testid="gx-reports-title">{s.reports}</span>} />} />
-        <div className="gx-inbox">
-          <InboxRefreshable
-            indicatorKey={this.refreshIndicatorKey}
-            onRefresh={this.refresh}
-            testId="gx-reports-content"
-          >
-            <PagedListView<GXReport>
-              controller={this.listViewController}
-              startPage={1}
-              allDataReceiver={this.loadContent}
-              itemBuilder={this.item}
-              loadingBuilder={this.loading}
-              endBuilder={this.end}
-              withScrollbar={true}
-              className="ion-content-scroll-host"
-            />
-          </InboxRefreshable>
-        </div>
+        <InboxRefreshable indicatorKey={this.refreshIndicatorKey} onRefresh={this.refresh} testId="gx-reports-content">
+          <PagedListView<GXReport>
+            controller={this.listViewController}
+            startPage={1}
+            allDataReceiver={this.loadContent}
+            itemBuilder={this.item}
+            loadingBuilder={this.loading}
+            endBuilder={this.end}
+            emptyBuilder={this.empty}
+            withScrollbar={true}
+            className="ion-content-scroll-host"
+          />
+        </InboxRefreshable>
       </IonPage>
     );
   }

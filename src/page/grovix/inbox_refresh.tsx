@@ -55,7 +55,7 @@ class InboxRefreshableState extends ViewState<InboxRefreshableProps> {
 
   build(): ReactNode {
     return (
-      <IonContent scrollY={false} className="gx-inbox-content" data-testid={this.widget.testId}>
+      <IonContent scrollY={false} className="gx-inbox" data-testid={this.widget.testId}>
         <IonRefresher
           slot="fixed"
           onIonRefresh={(e) => {
