@@ -130,6 +130,8 @@ const REAL_PAGES: Record<string, string> = {
   '/bbs/search': 'gx-search-page',
   '/bbs/tags': 'bbs-tags-page',
   '/bbs/tags/blocklist': 'bbs-hidden-tags-page',
+  '/bbs/messages': 'gx-messages-page',
+  '/bbs/reports': 'gx-reports-page',
 };
 
 describe.each([

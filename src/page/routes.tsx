@@ -1,8 +1,7 @@
 /**
  * The named routes of the root view, in one table: each name maps to its page and says whether
  * the page gets the route's argument map. Every page is a chunk of its own, fetched when it is
- * first opened; a page this version does not have yet opens a stand-in under its real name.
- * A real page replaces its stand-in by changing its one `page:` line.
+ * first opened.
  */
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import type { BuildContext } from '#/widget/framework/build_context';
@@ -12,14 +11,6 @@ export type { RouteArguments } from '#/widget/libraries/master_detail/navigator'
 export type RouteBuilder = (context: BuildContext, args: RouteArguments) => ReactNode;
 
 type RoutePage = ComponentType<{ arguments: RouteArguments }>;
-
-function standIn(name: string): RoutePage {
-  return lazy(() =>
-    import('#/page/stand_in').then((m) => ({
-      default: (p: { arguments: RouteArguments }) => <m.StandInPage routeName={name} args={p.arguments} />,
-    })),
-  );
-}
 
 const postDetailPage: RoutePage = lazy(() =>
   import('#/page/grovix/hole_detail').then((m) => ({ default: m.BBSPostDetail })),
@@ -70,6 +61,12 @@ const aaoNoticesList: RoutePage = lazy(() =>
 const announcementList: RoutePage = lazy(() =>
   import('#/page/notice/announcement_list').then((m) => ({ default: () => <m.AnnouncementList /> })),
 );
+const reportsPage: RoutePage = lazy(() =>
+  import('#/page/grovix/hole_reports').then((m) => ({ default: m.BBSReportDetail })),
+);
+const messagesPage: RoutePage = lazy(() =>
+  import('#/page/grovix/hole_messages').then((m) => ({ default: m.GXMessagesPage })),
+);
 const emptyClassroomDetailPage: RoutePage = lazy(() =>
   import('#/page/room/empty_classroom_detail_page').then((m) => ({ default: () => <m.EmptyClassroomDetailPage /> })),
 );
@@ -92,7 +89,7 @@ export const ROUTES: ReadonlyArray<readonly [string, RouteEntry]> = [
   ['/placeholder', { page: 'placeholder', keys: null }],
   ['/home', { page: 'home', keys: null }],
   ['/diagnose', { page: diagnosticConsole, keys: null }],
-  ['/bbs/reports', { page: standIn('/bbs/reports'), keys: null }],
+  ['/bbs/reports', { page: reportsPage, keys: null }],
   ['/card/detail', { page: cardDetailPage, keys: ['cardInfo'] }],
   ['/card/crowdData', { page: cardCrowdData, keys: null }],
   ['/room/detail', { page: emptyClassroomDetailPage, keys: null }],
@@ -117,7 +114,7 @@ export const ROUTES: ReadonlyArray<readonly [string, RouteEntry]> = [
   ['/bus/detail', { page: busPage, keys: ['busList', 'dataIsHoliday'] }],
   ['/bbs/tags/blocklist', { page: hiddenTagsPreferencePage, keys: null }],
   ['/bbs/login', { page: holeLoginPage, keys: ['info'] }],
-  ['/bbs/messages', { page: standIn('/bbs/messages'), keys: null }],
+  ['/bbs/messages', { page: messagesPage, keys: null }],
   ['/bbs/search', { page: searchPage, keys: null }],
 ];
 
