@@ -99,31 +99,11 @@ const roomsOf = {
   'widget/feature_item': [rooms.noPages],
 };
 
-// '@ionic/react' is one module: a wrapper any screen takes from it lands in the start-up chunk.
-// These come from src/widget/libraries/ionic/ instead (types may still be taken from the package).
-const laterIonicWrappers = {
-  name: '@ionic/react',
-  importNames: [
-    'IonCheckbox',
-    'IonDatetime',
-    'IonInput',
-    'IonNote',
-    'IonRefresher',
-    'IonRefresherContent',
-    'IonReorder',
-    'IonReorderGroup',
-    'IonTextarea',
-    'IonToggle',
-  ],
-  allowTypeImports: true,
-  message: 'Import it from #/widget/libraries/ionic/… so it stays out of the start-up chunk.',
-};
-
 /** The import rules for a set of files: imports and dynamic imports alike. */
 function importRules(...patterns) {
   const restricted = patterns.map(({ regex, message }) => ({ regex, message, caseSensitive: true }));
   return {
-    'no-restricted-imports': ['error', { patterns: restricted, paths: [laterIonicWrappers] }],
+    'no-restricted-imports': ['error', { patterns: restricted }],
     'no-restricted-syntax': [
       'error',
       ...patterns.map(({ regex, message }) => ({

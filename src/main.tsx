@@ -23,6 +23,7 @@ import { lookFor } from '#/util/look';
 import { runStartup } from '#/page/start_up';
 import { prefetchFirstTab } from '#/page/home_page';
 import { registerRoute, setHomePage } from '#/page/routes';
+import { showStartupFailure } from '#/page/startup_failure';
 import { FeatureMap } from '#/feature/feature_map';
 import { installCrashReporter, type CrashReporter } from '#/util/crash_reporter';
 import { ApplicationControl } from '#/page/application_control';
@@ -79,14 +80,11 @@ async function main(): Promise<void> {
 }
 
 main().catch((e: unknown) => {
-  // The failure screen is a chunk of its own: a start that succeeds never needs it.
-  import('#/page/startup_failure')
-    .then((m) => m.showStartupFailure(e))
-    .catch((shown: unknown) => {
-      console.error('Orvane could not start:', e);
-      // Not even the failure screen: plain text is all that is left.
-      console.error(shown);
-      const el = document.getElementById('root');
-      if (el) el.textContent = 'Orvane could not start. Close this window and start Orvane again.';
-    });
+  showStartupFailure(e).catch((shown: unknown) => {
+    console.error('Orvane could not start:', e);
+    // Not even the failure screen: plain text is all that is left.
+    console.error(shown);
+    const el = document.getElementById('root');
+    if (el) el.textContent = 'Orvane could not start. Close this window and start Orvane again.';
+  });
 });

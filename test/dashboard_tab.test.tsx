@@ -32,9 +32,6 @@ setupIonicReact({ mode: 'md', animated: false });
 let s: S;
 beforeAll(async () => {
   s = await S.load('en');
-  // The cards' campus clients are a chunk the first load fetches; fetched once here, so the
-  // waits below time the dashboard, not the chunk's transform on a busy machine.
-  await import('#/feature/campus_clients_chunk');
 });
 
 /** A load the test ends by hand. */

@@ -97,19 +97,6 @@ describe('refused imports', () => {
     expect(problems.join('\n')).toMatch(/import only downwards|imports nothing of the app|import nothing of the app/);
   });
 
-  it("takes the later screens' Ionic wrappers from their own modules, never from the one Ionic module", async () => {
-    const from = (names: string) => `import { ${names} } from '@ionic/react';\nexport const y = [${names}];\n`;
-    for (const file of ['src/page/grovix/x.tsx', 'src/widget/libraries/x.tsx', 'src/page/x.tsx'])
-      expect((await importProblems(file, from('IonButton, IonInput'))).join('\n')).toContain('start-up chunk');
-    expect(await importProblems('src/page/x.tsx', from('IonButton, IonContent'))).toEqual([]);
-    expect(
-      await importProblems(
-        'src/widget/libraries/ionic/x.ts',
-        "import type { IonInput } from '@ionic/react';\nexport type T = typeof IonInput;\n",
-      ),
-    ).toEqual([]);
-  });
-
   it('refuses type imports, re-exports and dynamic imports alike', async () => {
     const file = 'src/util/x.ts';
     const sources = [

@@ -238,10 +238,6 @@ describe('showConfirmationDialog', () => {
 });
 
 describe('showInputDialog', () => {
-  // The field is a chunk the first question fetches; fetched once here, so the waits below time
-  // the dialog, not the module's transform on a busy machine.
-  beforeAll(() => import('#/widget/libraries/dialog_input_field'));
-
   async function type(text: string) {
     const input = q('[data-testid=dialog-input] input') as HTMLInputElement;
     await act(async () => {

@@ -4,7 +4,6 @@ import { captchaActions, SignOnFailureHandler, type CaptchaAction } from '#/page
 
 function recorder({ loginShown = false } = {}) {
   const log: string[] = [];
-  const page = { alive: true };
   const dialogs: Array<{ actions: readonly CaptchaAction[]; open: () => void; close: (a: CaptchaAction) => void }> = [];
   let removeDone: () => void = () => undefined;
   const handler = new SignOnFailureHandler({
@@ -27,9 +26,8 @@ function recorder({ loginShown = false } = {}) {
       log.push('restart');
       return Promise.resolve();
     },
-    alive: () => page.alive,
   });
-  return { handler, log, dialogs, page, finishRemove: () => removeDone() };
+  return { handler, log, dialogs, finishRemove: () => removeDone() };
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -110,55 +108,5 @@ describe('rejected credentials', () => {
     const r = recorder({ loginShown: true });
     await r.handler.dealWithCredentialsInvalid();
     expect(r.log).toEqual([]);
-  });
-
-  it('of a burst of sign-ons drop the account and restart once', async () => {
-    const r = recorder();
-    const all = Array.from({ length: 4 }, () => r.handler.dealWithCredentialsInvalid());
-    await flush();
-    r.finishRemove();
-    await Promise.all(all);
-    expect(r.log).toEqual(['remove started', 'removed', 'restart']);
-    // A later rejection (the next account's) is answered again.
-    const again = r.handler.dealWithCredentialsInvalid();
-    await flush();
-    r.finishRemove();
-    await again;
-    expect(r.log.filter((l) => l === 'restart')).toHaveLength(2);
-  });
-});
-
-describe('a page a restart has taken down', () => {
-  it('neither drops the account nor restarts when a rejection reaches it late', async () => {
-    const r = recorder();
-    r.page.alive = false;
-    await r.handler.dealWithCredentialsInvalid();
-    expect(r.log).toEqual([]);
-  });
-
-  it('does not restart again once the account it was dropping is gone', async () => {
-    const r = recorder();
-    const done = r.handler.dealWithCredentialsInvalid();
-    await flush();
-    r.page.alive = false;
-    r.finishRemove();
-    await done;
-    expect(r.log).toEqual(['remove started', 'removed']);
-  });
-
-  it('shows no captcha dialog, and acts on no choice made in one', async () => {
-    const gone = recorder();
-    gone.page.alive = false;
-    await gone.handler.dealWithCaptchaNeeded();
-    expect(gone.log).toEqual([]);
-
-    const r = recorder();
-    const done = r.handler.dealWithCaptchaNeeded();
-    await flush();
-    r.page.alive = false;
-    r.dialogs[0]!.close('retry');
-    await done;
-    expect(r.log).toEqual(['captcha dialog']);
-    expect(r.handler.captchaDialogShown).toBe(false);
   });
 });

@@ -4,7 +4,6 @@
  * tap on a card with nothing to show loads it again; the cards never retry by themselves.
  */
 import { IonIcon } from '@ionic/react';
-import { campusClients } from '#/feature/campus_clients';
 import { bookOutline, flashOutline, libraryOutline, sunnyOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { ConnectionStatus, Feature } from '#/feature/base_feature';
@@ -22,6 +21,9 @@ import type { ElectricityItem } from '#/model/campus_services';
 import type { ExerciseItem } from '#/model/exercise';
 import type { PersonInfo } from '#/model/person';
 import { StateProvider } from '#/provider/state_provider';
+import { VeltraDormRepository } from '#/repository/vtr/dorm_repository';
+import { VeltraLibraryRepository } from '#/repository/vtr/library_repository';
+import { VeltraPERepository } from '#/repository/vtr/pe_repository';
 import { Noticing } from '#/widget/libraries/noticing';
 import { cardProgress } from '#/feature/card_parts';
 
@@ -95,8 +97,7 @@ abstract class CampusFigureFeature<T> extends Feature {
 export class PEFeature extends CampusFigureFeature<ExerciseItem[]> {
   static override readonly typeName = 'PEFeature';
 
-  protected async load(account: PersonInfo | null): Promise<ExerciseItem[]> {
-    const { VeltraPERepository } = await campusClients();
+  protected load(account: PersonInfo | null): Promise<ExerciseItem[]> {
     return VeltraPERepository.getInstance().loadExerciseRecords(account!);
   }
 
@@ -131,8 +132,7 @@ export class VeltraLibraryCrowdednessFeature extends CampusFigureFeature<Array<n
   static override readonly typeName = 'VeltraLibraryCrowdednessFeature';
   protected override needsAccount = false;
 
-  protected async load(): Promise<Array<number | null>> {
-    const { VeltraLibraryRepository } = await campusClients();
+  protected load(): Promise<Array<number | null>> {
     return VeltraLibraryRepository.getInstance().getLibraryRawData();
   }
 
@@ -166,8 +166,7 @@ export class VeltraLibraryCrowdednessFeature extends CampusFigureFeature<Array<n
 export class DormElectricityFeature extends CampusFigureFeature<ElectricityItem> {
   static override readonly typeName = 'DormElectricityFeature';
 
-  protected async load(account: PersonInfo | null): Promise<ElectricityItem> {
-    const { VeltraDormRepository } = await campusClients();
+  protected load(account: PersonInfo | null): Promise<ElectricityItem> {
     return VeltraDormRepository.getInstance().loadElectricityInfo(account!);
   }
 

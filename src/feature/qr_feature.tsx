@@ -5,7 +5,6 @@
  * while it is open.
  */
 import { IonButton, IonIcon } from '@ionic/react';
-import { campusClients } from '#/feature/campus_clients';
 import { qrCodeOutline } from 'ionicons/icons';
 import { useMemo, useState, type ReactNode } from 'react';
 import { Feature } from '#/feature/base_feature';
@@ -13,6 +12,7 @@ import { qrMatrix, qrPath } from '#/feature/qr_matrix';
 import { S } from '#/generated/l10n';
 import type { PersonInfo } from '#/model/person';
 import { StateProvider } from '#/provider/state_provider';
+import { QRCodeRepository } from '#/repository/vtr/qr_code_repository';
 import { FormatException } from '#/util/app_errors';
 import { ScreenProxy } from '#/util/screen_proxy';
 import type { BuildContext } from '#/widget/framework/build_context';
@@ -53,8 +53,8 @@ function QRDialogContent({ personInfo }: { personInfo: PersonInfo }) {
   const [attempt, setAttempt] = useState(0);
   const future = useMemo(
     () =>
-      campusClients()
-        .then((m) => m.QRCodeRepository.getInstance().getQRCode(personInfo))
+      QRCodeRepository.getInstance()
+        .getQRCode(personInfo)
         .then((code) => {
           if (!code) throw new FormatException('The payment-code page shows no code');
           return code;

@@ -4,7 +4,6 @@
  * "Check In" button to the same page.
  */
 import { IonButton, IonIcon } from '@ionic/react';
-import { campusClients } from '#/feature/campus_clients';
 import { cloudOfflineOutline, cloudUploadOutline, documentOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { config } from '#/config';
@@ -15,6 +14,7 @@ import { S } from '#/generated/l10n';
 import type { PersonInfo } from '#/model/person';
 import type { NotificationProvider } from '#/provider/notification_provider';
 import { StateProvider } from '#/provider/state_provider';
+import { VeltraCOVID19Repository } from '#/repository/vtr/covid19_repository';
 import { BrowserUtil } from '#/util/browser_util';
 import { PlatformX } from '#/util/platform_universal';
 import type { BuildContext } from '#/widget/framework/build_context';
@@ -105,7 +105,6 @@ export class VeltraDailyFeature extends Feature {
 
   private async loadTickStatus(account: PersonInfo): Promise<void> {
     this.status = ConnectionStatus.CONNECTING;
-    const { VeltraCOVID19Repository } = await campusClients();
     const ticked = await VeltraCOVID19Repository.getInstance().hasTick(account);
     this.status = ConnectionStatus.DONE;
     this.hasTicked = ticked;

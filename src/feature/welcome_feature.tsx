@@ -3,7 +3,6 @@
  * end, the campus entry permission of the user's card, loaded once from the data-centre site.
  */
 import { IonIcon } from '@ionic/react';
-import { campusClients } from '#/feature/campus_clients';
 import {
   alertCircleOutline,
   banOutline,
@@ -20,6 +19,7 @@ import type { CardDetailInfo } from '#/model/data_center';
 import type { PersonInfo } from '#/model/person';
 import { SettingsProvider } from '#/provider/settings_provider';
 import { StateProvider } from '#/provider/state_provider';
+import { DataCenterRepository } from '#/repository/vtr/data_center_repository';
 import { Noticing } from '#/widget/libraries/noticing';
 import { cardProgress, errorSubtitle } from '#/feature/card_parts';
 
@@ -65,7 +65,6 @@ export class WelcomeFeature extends Feature {
 
   private async loadCardStatus(account: PersonInfo): Promise<void> {
     this.status = ConnectionStatus.CONNECTING;
-    const { DataCenterRepository } = await campusClients();
     this.cardInfos = await DataCenterRepository.getInstance().getCardDetailInfo(account);
     this.status = ConnectionStatus.DONE;
     this.notifyUpdate();

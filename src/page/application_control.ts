@@ -8,7 +8,6 @@ import type { BuildContext } from '#/base/build_context';
 import { getPlatform, hasPlatform } from '#/platform/platform';
 import { StateProvider } from '#/provider/state_provider';
 import { detailNavigatorKey } from '#/page/home_keys';
-import { dropOverlays } from '#/widget/libraries/noticing';
 
 /**
  * Counts the restarts of this run; the root view keys everything below its restartable scope on
@@ -32,8 +31,6 @@ export const ApplicationControl = {
     StateProvider.initialize();
     const detail = detailNavigatorKey.currentState;
     while (detail?.canPop()) detail.pop();
-    // The old tree's dialogs go with it, so none of them is carried into the new one.
-    dropOverlays();
     restartGeneration.value = restartGeneration.value + 1;
   },
 

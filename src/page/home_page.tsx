@@ -205,7 +205,6 @@ export class HomePageState extends ViewState<Record<string, never>> {
       openLoginPage: () => void BrowserUtil.openUrl(uisLoginPageUrl(), this.context),
       removeAccount: () => PersonInfo.removeFromSharedPreferences(getPlatform().preferences),
       restart: () => ApplicationControl.restartApp(this.context),
-      alive: () => this.alive,
     });
   }
 
@@ -233,11 +232,7 @@ export class HomePageState extends ViewState<Record<string, never>> {
       hash,
     );
     credentialsInvalidSubscription.bindOnlyInvalid(
-      // With no account in force there is none to drop: a late answer of a page a restart
-      // took down, whose sign-on used the account already dropped.
-      Constant.eventBus.on(CredentialsInvalidException, () => {
-        if (StateProvider.personInfo.value != null) void this.signOn.dealWithCredentialsInvalid();
-      }),
+      Constant.eventBus.on(CredentialsInvalidException, () => void this.signOn.dealWithCredentialsInvalid()),
       hash,
     );
     if (StateProvider.personInfo.value != null) this.rebuildPage();
@@ -276,8 +271,7 @@ export class HomePageState extends ViewState<Record<string, never>> {
         if (this.alive) StateProvider.personInfo.value = await PersonInfo.fromSharedPreferences(preferences);
       } else if (this.alive) {
         const m = await loadLoginDialog();
-        // A page a restart took down while the chunk came leaves the dialog to its successor.
-        if (this.alive) await m.LoginDialog.showLoginDialog(this.context, preferences, StateProvider.personInfo);
+        await m.LoginDialog.showLoginDialog(this.context, preferences, StateProvider.personInfo);
       }
     } finally {
       this.checking = false;

@@ -23,17 +23,12 @@ export interface SignOnFailureTarget {
   openLoginPage(): void;
   removeAccount(): Promise<void>;
   restart(): Promise<void>;
-  /**
-   * False once the page that handles the failures is gone (a restart took it down): its answers
-   * still on their way then show and restart nothing.
-   */
-  alive(): boolean;
 }
 
 export class SignOnFailureHandler {
   /** True while the captcha dialog is on screen. */
   captchaDialogShown = false;
-  /** True from a rejection until its restart: the other cards' rejections of the same sign-on wait for none. */
+  /** True from a rejection until its restart: the cards that sign on at once each bring one. */
   private droppingAccount = false;
 
   constructor(private readonly target: SignOnFailureTarget) {}
@@ -45,12 +40,10 @@ export class SignOnFailureHandler {
     let choice: CaptchaAction | null;
     try {
       const actions = captchaActions(await t.isLoginDialogShown());
-      if (!t.alive()) return;
       choice = await t.showCaptchaDialog(actions, () => t.openLoginPage());
     } finally {
       this.captchaDialogShown = false;
     }
-    if (!t.alive()) return;
     if (choice === 'retry') await t.restart();
     else if (choice === 're_login') await this.dealWithCredentialsInvalid();
   }
@@ -60,16 +53,15 @@ export class SignOnFailureHandler {
    * The account is gone before the restart, so the new home page cannot sign on with it again.
    */
   async dealWithCredentialsInvalid(): Promise<void> {
-    const t = this.target;
-    // Every card that signs on meets the same rejection: one restart answers them all.
     if (this.droppingAccount) return;
     this.droppingAccount = true;
+    const t = this.target;
     try {
-      if ((await t.isLoginDialogShown()) || !t.alive()) return;
+      if (await t.isLoginDialogShown()) return;
       try {
         await t.removeAccount();
       } finally {
-        if (t.alive()) await t.restart();
+        await t.restart();
       }
     } finally {
       this.droppingAccount = false;

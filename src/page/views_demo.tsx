@@ -4,9 +4,17 @@
  * page drives its tabs, a page that opens through `smartNavigatorPush`, and the university
  * sign-in dialog. The browser tests of those views run on it; a release build has no such screen.
  */
-import { IonButton, IonContent, IonFooter, IonItem, IonLabel, IonList, IonToolbar } from '@ionic/react';
-import { IonNote } from '#/widget/libraries/ionic/ion_note';
-import { IonToggle } from '#/widget/libraries/ionic/ion_toggle';
+import {
+  IonButton,
+  IonContent,
+  IonFooter,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonNote,
+  IonToggle,
+  IonToolbar,
+} from '@ionic/react';
 import { useEffect, useState, type ReactNode } from 'react';
 import { S } from '#/generated/l10n';
 import {

@@ -4,10 +4,17 @@
  * a shortcut, and to reset the layout. Every change is saved at once; the dashboard applies the
  * layout when the editor closes.
  */
-import { IonContent, IonIcon, IonItem, IonLabel, IonList, type ItemReorderEventDetail } from '@ionic/react';
-import { IonCheckbox } from '#/widget/libraries/ionic/ion_checkbox';
-import { IonReorder } from '#/widget/libraries/ionic/ion_reorder';
-import { IonReorderGroup } from '#/widget/libraries/ionic/ion_reorder_group';
+import {
+  IonCheckbox,
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonReorder,
+  IonReorderGroup,
+  type ItemReorderEventDetail,
+} from '@ionic/react';
 import { addCircleOutline, removeCircleOutline, trashOutline } from 'ionicons/icons';
 import { useReducer } from 'react';
 import { Constant } from '#/common/constant';

@@ -7,13 +7,11 @@
  * re-render, StrictMode's second set-up or a parent's state change keeps them, and a feature
  * starts a load only at NONE, so none of those loads anything again.
  */
-import { IonButton, IonCard, IonIcon, IonItemDivider, IonList } from '@ionic/react';
-import { afterPaint } from '#/base/after_paint';
+import { IonButton, IonCard, IonIcon, IonItemDivider, IonList, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { notificationsCircleOutline, notificationsOutline } from 'ionicons/icons';
-import { lazy, Suspense, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Constant } from '#/common/constant';
 import { Feature } from '#/feature/base_feature';
-import { campusClients } from '#/feature/campus_clients';
 import { CustomShortcutFeature } from '#/feature/custom_shortcut_feature';
 import { FeatureMap } from '#/feature/feature_map';
 import { LanConnectionNotification } from '#/feature/lan_connection_notification';
@@ -25,6 +23,7 @@ import { checkFeature } from '#/provider/feature_registers';
 import type { NotificationProvider } from '#/provider/notification_provider';
 import { SettingsProvider } from '#/provider/settings_provider';
 import { StateProvider } from '#/provider/state_provider';
+import { VeltraLibraryRepository } from '#/repository/vtr/library_repository';
 import { ObjectEx } from '#/util/extension_methods';
 import { LimitedQueuedInterceptor } from '#/util/io/limited_queued_interceptor';
 import { PlatformX } from '#/util/platform_universal';
@@ -50,29 +49,6 @@ export const kAnnouncementListRoute = '/announcement/list';
 
 /** How the rest of the app reaches the dashboard (a refresh after a long absence or a campus change). */
 // The dashboard's state is reached through the home page's key for it.
-// The pull-to-refresh gesture (Ionic's refresher) is a chunk of its own: the first paint has no
-// use for it, so it is fetched once the cards are on screen.
-const DashboardRefresher = lazy(() =>
-  afterPaint()
-    .then(() => import('#/widget/libraries/ionic/ion_refresher'))
-    .then(({ IonRefresher, IonRefresherContent }) => ({
-      default: function DashboardRefresher({ onPull }: { onPull: () => void }) {
-        return (
-          <IonRefresher
-            slot="fixed"
-            data-testid="dashboard-refresher"
-            onIonRefresh={(e) => {
-              onPull();
-              void e.detail.complete();
-            }}
-          >
-            <IonRefresherContent />
-          </IonRefresher>
-        );
-      },
-    })),
-);
-
 const dashboardKey = dashboardPageKey as unknown as GlobalKey<HomeSubpageState>;
 
 // The notice list of the dashboard on screen, for cards whose answer adds a notice of its own.
@@ -213,9 +189,8 @@ export class HomeSubpageState extends PlatformSubpageState<HomeSubpage> {
   /** Shows the campus-network notice while the library's page on the campus network cannot be read. */
   checkConnection(): void {
     const probe = ++this.probe;
-    // The campus clients are a chunk of their own: the dashboard paints before they come.
-    void campusClients()
-      .then((m) => m.VeltraLibraryRepository.getInstance().checkConnection())
+    void VeltraLibraryRepository.getInstance()
+      .checkConnection()
       .then((reachable) => {
         // Only the newest probe speaks, and not to a tab that is gone.
         if (probe !== this.probe || this.disposed) return;
@@ -262,9 +237,16 @@ function DashboardBody({ state }: { state: HomeSubpageState }) {
   return (
     <WithScrollbar>
       <PrimaryScrollContent className="orvane-dashboard" data-testid="dashboard" data-generation={state.generation}>
-        <Suspense fallback={null}>
-          <DashboardRefresher onPull={() => state.onPull()} />
-        </Suspense>
+        <IonRefresher
+          slot="fixed"
+          data-testid="dashboard-refresher"
+          onIonRefresh={(e) => {
+            state.onPull();
+            void e.detail.complete();
+          }}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
         <AutoBannerAdWidget bannerAd={state.bannerAd} />
         {notices.map((feature) => (
           <FeatureCardItem

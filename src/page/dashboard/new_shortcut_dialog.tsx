@@ -2,8 +2,7 @@
  * The dialog that makes a shortcut card: a name and a web address, tried with a HEAD request
  * before the card is stored. Only http and https addresses are accepted.
  */
-import { IonButton, IonIcon } from '@ionic/react';
-import { IonInput } from '#/widget/libraries/ionic/ion_input';
+import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { lockClosedOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { S } from '#/generated/l10n';

@@ -4,8 +4,7 @@
  * route's editor key in `StateProvider.editorCache`: every change is kept there at once, so the
  * text is back when the page opens again for the same key.
  */
-import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
-import { IonTextarea } from '#/widget/libraries/ionic/ion_textarea';
+import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage, IonTextarea } from '@ionic/react';
 import { contract, expand, image, logoMarkdown, paperPlaneOutline, send } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { S } from '#/generated/l10n';

@@ -6,8 +6,7 @@
  * Floors are built only near the visible part of the list (`NearScreen`), so a thread of a
  * thousand floors, shown whole after "Go to Bottom", scrolls without long tasks.
  */
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { IonRefresher, IonRefresherContent } from '#/widget/libraries/ionic/ion_refresher';
+import { IonButton, IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import {
   alertCircle,
   arrowUndoOutline,

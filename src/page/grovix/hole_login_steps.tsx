@@ -3,9 +3,7 @@
  * step object (so a field keeps its text when the user comes back) and starts the requests of
  * `hole_login_logic.ts` with the failure handler of its control.
  */
-import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
-import { IonCheckbox } from '#/widget/libraries/ionic/ion_checkbox';
-import { IonInput } from '#/widget/libraries/ionic/ion_input';
+import { IonButton, IonCheckbox, IonIcon, IonInput, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
 import { checkmarkDone, lockClosedOutline, personAddOutline, personOutline } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
 import { config } from '#/config';

@@ -6,9 +6,7 @@
  * Every change of campus, building or date (and a retry) asks the service again; the list follows
  * only the newest query. A re-render with the same choices keeps the query it has.
  */
-import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { IonDatetime } from '#/widget/libraries/ionic/ion_datetime';
-import { IonNote } from '#/widget/libraries/ionic/ion_note';
+import { IonButton, IonContent, IonDatetime, IonNote, IonPage, IonSpinner } from '@ionic/react';
 import { business, checkmark, locationOutline } from 'ionicons/icons';
 import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { S } from '#/generated/l10n';

@@ -3,8 +3,7 @@
  * blocked tags, the forum's background picture, the image cache, the password, and signing in
  * and out of the forum. It reads the forum's sign-in state at every build of the tab.
  */
-import { IonIcon, IonItem, IonLabel } from '@ionic/react';
-import { IonToggle } from '#/widget/libraries/ionic/ion_toggle';
+import { IonIcon, IonItem, IonLabel, IonToggle } from '@ionic/react';
 import {
   images,
   imagesOutline,

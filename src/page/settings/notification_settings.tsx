@@ -3,8 +3,7 @@
  * user receives, and a sheet with one switch per kind. The choice lives in the forum profile
  * only; every change sends the whole profile back.
  */
-import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
-import { IonToggle } from '#/widget/libraries/ionic/ion_toggle';
+import { IonIcon, IonItem, IonLabel, IonList, IonToggle } from '@ionic/react';
 import { notifications, notificationsOutline } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
 import { S } from '#/generated/l10n';

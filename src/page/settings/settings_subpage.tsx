@@ -4,9 +4,17 @@
  * switch, the sponsor tile and the about card). From the account tile the user deletes every
  * piece of local data and the app starts again.
  */
-import { IonCard, IonContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
-import { IonRefresher, IonRefresherContent } from '#/widget/libraries/ionic/ion_refresher';
-import { IonToggle } from '#/widget/libraries/ionic/ion_toggle';
+import {
+  IonCard,
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonRefresher,
+  IonRefresherContent,
+  IonToggle,
+} from '@ionic/react';
 import {
   accessibility,
   accessibilityOutline,

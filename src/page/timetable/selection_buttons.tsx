@@ -3,8 +3,7 @@
  * timetable is fetched for) and the start-date button under the grid (the date teaching weeks are
  * counted from). Each tells its owner after a change, and the owner reloads.
  */
-import { IonButton } from '@ionic/react';
-import { IonDatetime } from '#/widget/libraries/ionic/ion_datetime';
+import { IonButton, IonDatetime } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { S } from '#/generated/l10n';
 import type { SemesterInfo } from '#/model/edu_service';

@@ -4,8 +4,7 @@
  * sheet, and the export as an iCalendar file. The app bar holds the semester button and the share
  * button; the start-date button stands under the grid.
  */
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import { IonInput } from '#/widget/libraries/ionic/ion_input';
+import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { chevronBack, chevronForward, shareOutline, shareSocialOutline } from 'ionicons/icons';
 import { useEffect, useState, type ReactNode } from 'react';
 import { S } from '#/generated/l10n';

@@ -5,8 +5,7 @@
  * `LoginDialog.showLoginDialog` when no account is stored; the app's `NoticeHost` draws it, as it
  * draws every overlay.
  */
-import { IonButton, IonIcon, IonLoading } from '@ionic/react';
-import { IonInput } from '#/widget/libraries/ionic/ion_input';
+import { IonButton, IonIcon, IonInput, IonLoading } from '@ionic/react';
 import { lockClosedOutline, personOutline } from 'ionicons/icons';
 import { useEffect, useRef, type FormEvent, type ReactNode } from 'react';
 import { S } from '#/generated/l10n';

@@ -4,7 +4,16 @@
  * snack bar, dialog or bottom sheet; an iOS-style alert or pop-up). They are shown by the one
  * `NoticeHost` mounted under the root view.
  */
-import { createAnimation, IonButton, IonItem, IonLabel, IonList, IonModal, type Animation } from '@ionic/react';
+import {
+  createAnimation,
+  IonButton,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+  type Animation,
+} from '@ionic/react';
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { S } from '#/generated/l10n';
 import { BrowserUtil } from '#/util/browser_util';
@@ -494,6 +503,45 @@ function NoticeContent({ message, center, open }: { message: string; center: boo
   );
 }
 
+function InputField({
+  onSubmit,
+  valueRef,
+  look,
+  label,
+}: {
+  onSubmit: (text: string) => void;
+  valueRef: { current: string };
+  look: 'md' | 'ios';
+  label: string;
+}) {
+  const ref = useRef<HTMLIonInputElement | null>(null);
+  useEffect(() => {
+    // Focus once the dialog has had a frame to appear.
+    const t = setTimeout(() => void ref.current?.setFocus?.().catch(() => undefined), 150);
+    return () => clearTimeout(t);
+  }, []);
+  return (
+    <IonInput
+      ref={ref}
+      mode={look}
+      aria-label={label}
+      fill={look === 'md' ? 'outline' : undefined}
+      className="orvane-dialog-input"
+      data-testid="dialog-input"
+      enterkeyhint="done"
+      onIonInput={(e) => {
+        valueRef.current = String(e.detail.value ?? '');
+      }}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') {
+          const target = e.target as HTMLInputElement;
+          onSubmit(typeof target.value === 'string' ? target.value : valueRef.current);
+        }
+      }}
+    />
+  );
+}
+
 function showModalSheetNotice(context: BuildContext, message: string, title: string): void {
   const look = context.look;
   const heading = title.endsWith('\n') || message.startsWith('\n') ? title : `${title}\n`;
@@ -597,13 +645,11 @@ export const Noticing = {
   },
 
   /** A one-line question: "OK" gives the text (possibly empty), "Cancel" null. */
-  async showInputDialog(
+  showInputDialog(
     context: BuildContext,
     title: string,
     { isConfirmDestructive = false }: { isConfirmDestructive?: boolean } = {},
   ): Promise<string | null> {
-    // The text field (Ionic's input) is a chunk of its own: the start-up code asks no questions.
-    const { InputField } = await import('#/widget/libraries/dialog_input_field');
     const s = S.of(context);
     const material = PlatformX.isMaterial(context);
     const look = context.look;
@@ -649,18 +695,6 @@ export const Noticing = {
     });
   },
 } as const;
-
-/**
- * Closes every dialog and sheet at once, each with no result: a restart takes down the views
- * that asked for them, and the new ones ask again for what they need. Snack bars run out.
- */
-export function dropOverlays(): void {
-  const dropped = store.overlays;
-  if (dropped.length === 0) return;
-  store.overlays = [];
-  store.notifyListeners();
-  for (const entry of dropped) entry.resolve(null);
-}
 
 /** Drops every notice (tests). */
 export function resetNoticesForTests(): void {

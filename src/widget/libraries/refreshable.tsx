@@ -3,8 +3,7 @@
  * the page can start a refresh as a pull would, spinner and all: a tap on a tab again, a
  * division change, a new start date. A refresh already under way is not started twice.
  */
-import { IonContent, IonSpinner } from '@ionic/react';
-import { IonRefresher, IonRefresherContent } from '#/widget/libraries/ionic/ion_refresher';
+import { IonContent, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import type { ReactNode } from 'react';
 import type { GlobalKey } from '#/widget/framework/global_key';
 import { useViewState, ViewState } from '#/widget/framework/view_state';
