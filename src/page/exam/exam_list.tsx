@@ -445,9 +445,8 @@ function GpaCard({ state }: { state: _ExamListState }) {
   const future = state.gpaFuture;
   useEffect(() => {
     let live = true;
-    // A failure is drawn too; listening after it replays it, so it is taken here.
-    const redraw = () => live && arrived();
-    void future?.then(redraw, redraw);
+    // Listening after a failure replays it: the card shows the failure from the future itself.
+    future?.then(() => live && arrived()).catch(() => undefined);
     return () => {
       live = false;
     };
