@@ -1,7 +1,8 @@
 /**
  * Cold start to the first paint of the first tab: the app through the desktop host on the demo
  * services (a stored account, so the home page shows its tabs), beside a bare Ionic page with
- * tabs built with the same Vite in the same run; and the JavaScript each start loads (gzip).
+ * tabs built with the same Vite in the same run; and the JavaScript each start asked for before
+ * that paint (gzip).
  * Each run opens a fresh browser context, so nothing comes from a cache. Expects a demo build in
  * dist/ (`npm run bench:start` makes one). Run: npx tsx scripts/bench_start.ts [runs]; with
  * BENCH_LIST=1 every script loaded is listed with its gzip size, with BENCH_TRACE=1 the last
@@ -113,17 +114,31 @@ async function startOnce(
   const paint = await page.evaluate(() => (globalThis as unknown as { __firstTabPaint: number }).__firstTabPaint);
   if (trace) console.log(await page.evaluate(TIMELINE));
   page.off('response', onResponse);
-  const sizes = await Promise.all(
-    responses.map((r) =>
-      r.body().then(
-        (b) => {
-          const size = gzipSync(b, { level: 9 }).length;
-          if (process.env.BENCH_LIST) console.log(`    ${new URL(r.url()).pathname} ${(size / 1024).toFixed(1)} KB`);
-          return size;
-        },
-        () => 0,
-      ),
+  // What the paint needed is what was asked for before it: the cards' campus clients, fetched
+  // once the dashboard is on screen, do not count.
+  const before = new Set(
+    await page.evaluate(
+      (p) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => e.startTime <= p)
+          .map((e) => e.name),
+      paint,
     ),
+  );
+  const sizes = await Promise.all(
+    responses
+      .filter((r) => before.has(r.url()))
+      .map((r) =>
+        r.body().then(
+          (b) => {
+            const size = gzipSync(b, { level: 9 }).length;
+            if (process.env.BENCH_LIST) console.log(`    ${new URL(r.url()).pathname} ${(size / 1024).toFixed(1)} KB`);
+            return size;
+          },
+          () => 0,
+        ),
+      ),
   );
   await close();
   return { paint, jsGzip: sizes.reduce((a, b) => a + b, 0) };
@@ -170,7 +185,8 @@ async function main(): Promise<void> {
     try {
       const pages = [
         { url: () => bare.url, selector: '[data-testid=bare-tab]' },
-        { url: () => host.url, selector: '[data-testid=stand-in]' },
+        // The dashboard is the first tab: its first card standing is its first paint.
+        { url: () => host.url, selector: '[data-testid=dashboard] [data-testid=dashboard-card]' },
       ];
       // One warm-up each, so the machine's first launch does not count.
       await startOnce(browser, pages[0]!.url(), pages[0]!.selector, false);
