@@ -445,8 +445,14 @@ function GpaCard({ state }: { state: _ExamListState }) {
   const future = state.gpaFuture;
   useEffect(() => {
     let live = true;
-    // Listening after a failure replays it: the card shows the failure from the future itself.
-    future?.then(() => live && arrived()).catch(() => undefined);
+    // The page is drawn again when the ranking comes or fails (listening after a failure
+    // replays it, so it is taken here).
+    const redraw = () => {
+      if (!live) return;
+      arrived();
+      state.setState();
+    };
+    void future?.then(redraw, redraw);
     return () => {
       live = false;
     };
