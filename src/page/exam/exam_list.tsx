@@ -456,7 +456,7 @@ function GpaCard({ state }: { state: _ExamListState }) {
     return () => {
       live = false;
     };
-  }, [future]);
+  }, [future, state]);
   const tappable = (state.gpaList?.length ?? 0) > 0;
   return (
     <IonCard
