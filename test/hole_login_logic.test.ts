@@ -304,7 +304,7 @@ describe('each failure its own message, the step that started it shown again', (
     }
   });
 
-  it('a connection failure says the spec\u2019s general sentence of each control', async () => {
+  it("a connection failure says each control's general sentence", async () => {
     const restore = overrideConfig({ forumBaseUrl: 'https://127.0.0.1:9', forumAllowUnpinned: true });
     try {
       GrovixRepository.resetForTests();
