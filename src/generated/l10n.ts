@@ -1246,14 +1246,6 @@ export class S {
     return localizedMessage('notice_settings_not_saved');
   }
 
-  get stand_in_title(): string {
-    return localizedMessage('stand_in_title');
-  }
-
-  get stand_in_description(): string {
-    return localizedMessage('stand_in_description');
-  }
-
   get notice_texts_unavailable(): string {
     return localizedMessage('notice_texts_unavailable');
   }

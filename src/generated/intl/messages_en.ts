@@ -509,8 +509,6 @@ const noticeTexts = {
     "Your saved password and forum sign-in could not be read from the system's password storage. You may need to sign in again.",
   notice_texts_unavailable: 'The texts for your language could not be loaded, so Orvane is shown in English.',
   notice_settings_not_saved: 'Orvane could not save this change to your settings. Please try again.',
-  stand_in_title: 'Not in this version yet',
-  stand_in_description: 'This part of Orvane is not in this version yet. It comes with a later one.',
   notice_title: 'Notice',
   notice_calendar_saved: 'The calendar file has been saved to:',
   notice_calendar_downloaded: 'The calendar file has been downloaded. Open it with your calendar app to import it.',

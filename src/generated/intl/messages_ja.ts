@@ -477,8 +477,6 @@ const noticeTexts = {
     'システムのパスワード保管場所から、保存済みのパスワードとNooklyのログイン状態を読み込めませんでした。もう一度ログインが必要な場合があります。',
   notice_texts_unavailable: 'お使いの言語のテキストを読み込めなかったため、Orvaneを英語で表示しています。',
   notice_settings_not_saved: 'この設定の変更を保存できませんでした。もう一度お試しください。',
-  stand_in_title: 'このバージョンではまだ使えません',
-  stand_in_description: 'Orvane のこの機能は、このバージョンにはまだありません。今後のバージョンで追加されます。',
   notice_title: 'お知らせ',
   notice_calendar_saved: 'カレンダーファイルを保存しました：',
   notice_calendar_downloaded: 'カレンダーファイルをダウンロードしました。カレンダーアプリで開くと取り込めます。',

@@ -479,8 +479,6 @@ const noticeTexts = {
   notice_credentials_unreadable: '无法从系统的密码存储中读取已保存的密码和树洞登录状态，您可能需要重新登录。',
   notice_texts_unavailable: '无法加载您所用语言的文字，Orvane 暂以英文显示。',
   notice_settings_not_saved: 'Orvane 未能保存这项设置更改，请重试。',
-  stand_in_title: '此版本暂未提供',
-  stand_in_description: 'Orvane 的这一部分在此版本中还没有提供，将在以后的版本中推出。',
   notice_title: '提示',
   notice_calendar_saved: '日历文件已保存到：',
   notice_calendar_downloaded: '日历文件已下载，用日历应用打开即可导入。',
