@@ -17,6 +17,9 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 60_000,
     hookTimeout: 60_000,
-    fileParallelism: false,
+    // Each file starts its own host, fakes and browser on ports of its own; three at a time keep
+    // the run short without starving the pages of CPU on an eight-core machine.
+    fileParallelism: true,
+    maxWorkers: 3,
   },
 });

@@ -88,9 +88,13 @@ async function openSearch(look: Look, viewport: Viewport): Promise<OpenedPage> {
   return opened;
 }
 
-/** Leaves the opened thread, when it covers the search page (beside it on a wide screen). */
-async function backToSearch(page: Page): Promise<void> {
-  if (await searchPage(page).isVisible()) return;
+/**
+ * Leaves the opened thread on a phone, where it covers the search page (on a wide screen it
+ * stands beside it). Told by the layout, not by what shows: while the thread slides in, the
+ * search page is still on the screen.
+ */
+async function backToSearch(page: Page, viewport: Viewport): Promise<void> {
+  if (viewport.width >= 768) return;
   await thread(page).getByTestId('app-bar-back').click();
   await page.locator('[data-testid=hole-detail-page]').waitFor({ state: 'detached' });
   await searchPage(page).getByTestId('gx-search-history').waitFor();
@@ -122,12 +126,12 @@ describe('the search page', () => {
         expect(await historyEntries(page)).toEqual([]);
         await submit(page, '  图书馆 ');
         await expect.poll(() => thread(page).getByTestId('hole-detail-title').textContent()).toBe('Search Result');
-        await backToSearch(page);
+        await backToSearch(page, viewport);
         await expect.poll(() => historyEntries(page)).toEqual(['图书馆']);
         // Running an entry again leaves the history as it was.
         await searchPage(page).getByTestId('gx-search-history-entry').first().click();
         await expect.poll(() => thread(page).getByTestId('hole-detail-title').textContent()).toBe('Search Result');
-        await backToSearch(page);
+        await backToSearch(page, viewport);
         expect(await historyEntries(page)).toEqual(['图书馆']);
         expect(errors).toEqual([]);
       } finally {
@@ -147,7 +151,7 @@ describe('the search page', () => {
       try {
         await submit(page, `see #${hole.hole_id} please`);
         await expect.poll(() => thread(page).getByTestId('hole-detail-title').textContent()).toBe(`#${hole.hole_id}`);
-        await backToSearch(page);
+        await backToSearch(page, viewport);
 
         await submit(page, `##${floor.floor_id}`);
         const sheet = page.getByTestId('gx-floor-sheet');

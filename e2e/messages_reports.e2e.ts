@@ -107,8 +107,7 @@ const messageRows = (page: Page) =>
     );
 
 describe.each(LAYOUTS)('the messages page ($look, $viewport.width)', (layout) => {
-  // Skipped for now: the page sometimes asks for its first page twice on opening, which this test sees.
-  it.skip('lists the messages newest first, marks them read, and toggles to the unread ones', async () => {
+  it('lists the messages newest first, marks them read, and toggles to the unread ones', async () => {
     const opened = await openFromForumTab(layout, 'student', 'Messages');
     const { page } = opened;
     const student = forum.data.messages
@@ -118,7 +117,8 @@ describe.each(LAYOUTS)('the messages page ($look, $viewport.width)', (layout) =>
     await expect.poll(() => toggle.textContent()).toBe('Show Unread');
     // Page 1 came with six unread messages; the rest follow to the end.
     const end = messagesPage(page).getByTestId('paged-list-end');
-    for (let i = 0; i < 30 && (await end.count()) === 0; i++) {
+    // Bounded by time, not by tries: on a busy machine each page takes longer to come.
+    for (const start = Date.now(); Date.now() - start < 25_000 && (await end.count()) === 0;) {
       await messagesPage(page)
         .getByTestId('paged-list')
         .evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
@@ -149,8 +149,7 @@ describe.each(LAYOUTS)('the messages page ($look, $viewport.width)', (layout) =>
     await opened.close();
   });
 
-  // Skipped for now: the page sometimes asks for its first page twice on opening, which this test sees.
-  it.skip('shows a failed page with the reason, and a tap on it asks again', async () => {
+  it('shows a failed page with the reason, and a tap on it asks again', async () => {
     forum.failNext('GET /messages', 'status500');
     const opened = await openFromForumTab(layout, 'student', 'Messages');
     const { page } = opened;
@@ -166,8 +165,7 @@ describe.each(LAYOUTS)('the messages page ($look, $viewport.width)', (layout) =>
 });
 
 describe('a message row', () => {
-  // Skipped for now: the page sometimes asks for its first page twice on opening, which this test sees.
-  it.skip('marks its message read when tapped', async () => {
+  it('marks its message read when tapped', async () => {
     // Unread on the backend when it is shown, then tapped.
     const opened = await openFromForumTab(LAYOUTS[0], 'student', 'Messages');
     const { page } = opened;
@@ -211,8 +209,7 @@ describe.each(LAYOUTS)('the reports page ($look, $viewport.width)', (layout) => 
     await opened.close();
   });
 
-  // Skipped for now: the page sometimes asks for its first page twice on opening, which this test sees.
-  it.skip('shows a failed request with the reason, and a tap on it asks again', async () => {
+  it('shows a failed request with the reason, and a tap on it asks again', async () => {
     forum.failNext('GET /reports', 'status500');
     const opened = await openFromForumTab(layout, 'moderator', 'Reports');
     const { page } = opened;

@@ -36,6 +36,7 @@ import {
   type LaunchedHost,
   type OpenedPage,
 } from './support/launch';
+import { whenStill } from './support/settle';
 
 const STUDENT: UisAccount = { id: '22300541', password: 'e2e-notice-pass', name: '顾以宁', kind: 'normal' };
 const LAYOUT_KEY = 'dashboard_widgets_json';
@@ -124,8 +125,9 @@ async function scrollToEnd(list: Locator, until: () => Promise<boolean>): Promis
 }
 
 /** The bounding box, and whether it lies wholly within the viewport's width. */
+/** Measured once the page has come to rest: on the iOS look a pushed page slides in from the side. */
 async function fitsWidth(page: Page, locator: Locator): Promise<boolean> {
-  const box = (await locator.boundingBox())!;
+  const box = await whenStill(page, async () => (await locator.boundingBox())!);
   return box.x >= 0 && box.x + box.width <= page.viewportSize()!.width + 1;
 }
 

@@ -12,7 +12,12 @@ import {
   SYSTEM_BACK_EVENT,
   ViewportUtils,
 } from '#/widget/libraries/master_detail/master_detail_view';
-import { Navigator, useModalRoute, type NavigatorState } from '#/widget/libraries/master_detail/navigator';
+import {
+  Navigator,
+  setRoutePreloader,
+  useModalRoute,
+  type NavigatorState,
+} from '#/widget/libraries/master_detail/navigator';
 import { PlatformAppBarX } from '#/page/platform_subpage';
 import {
   BuildContextScope,
@@ -219,6 +224,40 @@ describe('pushes', () => {
       'There is no page named "/nowhere"',
     );
     expect(mainKey.currentState!.routeNames).toEqual(['/home']);
+  });
+});
+
+describe('a page whose code is still coming', () => {
+  let release: () => void = () => undefined;
+  beforeEach(() => {
+    const held = new Promise<void>((r) => (release = r));
+    let first = true;
+    setRoutePreloader((name) => {
+      if (name !== '/page' || !first) return null;
+      first = false;
+      return held;
+    });
+  });
+  afterEach(() => setRoutePreloader(null));
+
+  it('is shown once it is here, and later pushes and pops keep their order behind it', async () => {
+    await render(390);
+    const home = contexts.get('home')!;
+    await inAct(() => void smartNavigatorPush(home, '/page', { arguments: { n: 7 } }));
+    await inAct(() => void smartNavigatorPush(home, '/page', { arguments: { n: 8 } }));
+    // Asked for at once, shown when its code is here; a nav change meanwhile is no swipe back.
+    expect(mainKey.currentState!.routeNames).toEqual(['/home', '/page', '/page']);
+    expect($('page-7')).toBeNull();
+    await inAct(() => mainKey.currentState!._onDidChange());
+    expect(mainKey.currentState!.routeNames).toEqual(['/home', '/page', '/page']);
+    await inAct(() => mainKey.currentState!.pop());
+    expect($('page-8')).toBeNull();
+    await inAct(() => release());
+    await settle();
+    expect(mainKey.currentState!.routeNames).toEqual(['/home', '/page']);
+    expect($('page-7')).not.toBeNull();
+    expect($('page-8')).toBeNull();
+    expect(($('main-navigator') as HTMLIonNavElement).dataset.routes).toBe('/home /page');
   });
 });
 

@@ -3,83 +3,96 @@
  * the page gets the route's argument map. Every page is a chunk of its own, fetched when it is
  * first opened.
  */
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import type { BuildContext } from '#/widget/framework/build_context';
-import type { RouteArguments } from '#/widget/libraries/master_detail/navigator';
+import { setRoutePreloader, type RouteArguments } from '#/widget/libraries/master_detail/navigator';
 
 export type { RouteArguments } from '#/widget/libraries/master_detail/navigator';
 export type RouteBuilder = (context: BuildContext, args: RouteArguments) => ReactNode;
 
-type RoutePage = ComponentType<{ arguments: RouteArguments }>;
+type PageProps = { arguments: RouteArguments };
+type RoutePage = ComponentType<PageProps>;
 
-const postDetailPage: RoutePage = lazy(() =>
-  import('#/page/grovix/hole_detail').then((m) => ({ default: m.BBSPostDetail })),
-);
-const imageViewerPage: RoutePage = lazy(() =>
-  import('#/page/grovix/image_viewer').then((m) => ({ default: m.ImageViewerPage })),
-);
-const dashboardReorderPage: RoutePage = lazy(() =>
-  import('#/page/dashboard/dashboard_reorder_page').then((m) => ({ default: m.DashboardReorderPage })),
-);
-const textSelectorPage: RoutePage = lazy(() =>
-  import('#/page/grovix/text_selector').then((m) => ({ default: m.TextSelectorPage })),
-);
-const treeHoleDiscussionsPage: RoutePage = lazy(() =>
-  import('#/page/grovix/subpage_treehole').then((m) => ({ default: m.TreeHoleDiscussionsPage })),
-);
-const holeLoginPage: RoutePage = lazy(() =>
-  import('#/page/grovix/hole_login').then((m) => ({ default: m.HoleLoginPage })),
-);
-const cardDetailPage: RoutePage = lazy(() =>
-  import('#/page/card/card_detail_page').then((m) => ({ default: m.CardDetailPage })),
-);
-const cardCrowdData: RoutePage = lazy(() =>
-  import('#/page/card/card_crowd_data').then((m) => ({ default: () => <m.CardCrowdData /> })),
-);
-const fullScreenEditorPage: RoutePage = lazy(() =>
-  import('#/page/grovix/bbs_editor').then((m) => ({ default: m.BBSEditorPage })),
-);
-const diagnosticConsole: RoutePage = lazy(() =>
-  import('#/page/settings/diagnostic_console').then((m) => ({ default: () => <m.DiagnosticConsole /> })),
-);
-const openSourceLicenseList: RoutePage = lazy(() =>
-  import('#/page/settings/open_source_license_list').then((m) => ({ default: m.OpenSourceLicenseList })),
-);
-const examListPage: RoutePage = lazy(() => import('#/page/exam/exam_list').then((m) => ({ default: m.ExamList })));
-const gpaTablePage: RoutePage = lazy(() =>
-  import('#/page/exam/gpa_table_page').then((m) => ({ default: m.GpaTablePage })),
-);
-const busPage: RoutePage = lazy(() => import('#/page/bus/bus_page').then((m) => ({ default: m.BusPage })));
+/** A page of a chunk of its own, which a push can fetch before the page is shown. */
+type LazyPage = ((props: PageProps) => ReactNode) & {
+  /** Fetches the chunk; null once it is here. Never rejects: a failed fetch is shown by the page. */
+  ready(): Promise<void> | null;
+};
 
-const searchPage: RoutePage = lazy(() =>
-  import('#/page/grovix/hole_search').then((m) => ({ default: m.GXSearchPage })),
+/**
+ * A page fetched when first needed. A push waits for the chunk, so the page mounts in one render:
+ * a page that suspends is rendered anew from nothing each time React retries or restarts that
+ * render, and each try would start its loads again.
+ */
+function lazyPage(load: () => Promise<RoutePage>): LazyPage {
+  let loaded: RoutePage | null = null;
+  let fetching: Promise<RoutePage> | null = null;
+  const fetchPage = () =>
+    (fetching ??= load().then(
+      (page) => (loaded = page),
+      (error: unknown) => {
+        fetching = null;
+        throw error;
+      },
+    ));
+  const Suspending = lazy(() => fetchPage().then((page) => ({ default: page })));
+  const Page = ((props: PageProps) => {
+    // Chosen once per page: switching the component under a mounted page would mount it anew.
+    const [Loaded] = useState(() => loaded);
+    return Loaded ? <Loaded {...props} /> : <Suspending {...props} />;
+  }) as LazyPage;
+  Page.ready = () =>
+    loaded
+      ? null
+      : fetchPage().then(
+          () => undefined,
+          () => undefined,
+        );
+  return Page;
+}
+
+const postDetailPage = lazyPage(() => import('#/page/grovix/hole_detail').then((m) => m.BBSPostDetail));
+const imageViewerPage = lazyPage(() => import('#/page/grovix/image_viewer').then((m) => m.ImageViewerPage));
+const dashboardReorderPage = lazyPage(() =>
+  import('#/page/dashboard/dashboard_reorder_page').then((m) => m.DashboardReorderPage),
+);
+const textSelectorPage = lazyPage(() => import('#/page/grovix/text_selector').then((m) => m.TextSelectorPage));
+const treeHoleDiscussionsPage = lazyPage(() =>
+  import('#/page/grovix/subpage_treehole').then((m) => m.TreeHoleDiscussionsPage),
+);
+const holeLoginPage = lazyPage(() => import('#/page/grovix/hole_login').then((m) => m.HoleLoginPage));
+const cardDetailPage = lazyPage(() => import('#/page/card/card_detail_page').then((m) => m.CardDetailPage));
+const cardCrowdData = lazyPage(() => import('#/page/card/card_crowd_data').then((m) => () => <m.CardCrowdData />));
+const fullScreenEditorPage = lazyPage(() => import('#/page/grovix/bbs_editor').then((m) => m.BBSEditorPage));
+const diagnosticConsole = lazyPage(() =>
+  import('#/page/settings/diagnostic_console').then((m) => () => <m.DiagnosticConsole />),
+);
+const openSourceLicenseList = lazyPage(() =>
+  import('#/page/settings/open_source_license_list').then((m) => m.OpenSourceLicenseList),
+);
+const examListPage = lazyPage(() => import('#/page/exam/exam_list').then((m) => m.ExamList));
+const gpaTablePage = lazyPage(() => import('#/page/exam/gpa_table_page').then((m) => m.GpaTablePage));
+const busPage = lazyPage(() => import('#/page/bus/bus_page').then((m) => m.BusPage));
+
+const searchPage = lazyPage(() => import('#/page/grovix/hole_search').then((m) => m.GXSearchPage));
+
+const aaoNoticesList = lazyPage(() => import('#/page/notice/aao_notices_list').then((m) => m.AAONoticesList));
+const announcementList = lazyPage(() =>
+  import('#/page/notice/announcement_list').then((m) => () => <m.AnnouncementList />),
+);
+const reportsPage = lazyPage(() => import('#/page/grovix/hole_reports').then((m) => m.BBSReportDetail));
+const messagesPage = lazyPage(() => import('#/page/grovix/hole_messages').then((m) => m.GXMessagesPage));
+const emptyClassroomDetailPage = lazyPage(() =>
+  import('#/page/room/empty_classroom_detail_page').then((m) => () => <m.EmptyClassroomDetailPage />),
 );
 
-const aaoNoticesList: RoutePage = lazy(() =>
-  import('#/page/notice/aao_notices_list').then((m) => ({ default: m.AAONoticesList })),
-);
-const announcementList: RoutePage = lazy(() =>
-  import('#/page/notice/announcement_list').then((m) => ({ default: () => <m.AnnouncementList /> })),
-);
-const reportsPage: RoutePage = lazy(() =>
-  import('#/page/grovix/hole_reports').then((m) => ({ default: m.BBSReportDetail })),
-);
-const messagesPage: RoutePage = lazy(() =>
-  import('#/page/grovix/hole_messages').then((m) => ({ default: m.GXMessagesPage })),
-);
-const emptyClassroomDetailPage: RoutePage = lazy(() =>
-  import('#/page/room/empty_classroom_detail_page').then((m) => ({ default: () => <m.EmptyClassroomDetailPage /> })),
-);
-
-const bbsTagsPage: RoutePage = lazy(() =>
-  import('#/page/grovix/hole_tags').then((m) => ({ default: () => <m.BBSTagsPage /> })),
-);
-const hiddenTagsPreferencePage: RoutePage = lazy(() =>
-  import('#/page/settings/hidden_tags_preference').then((m) => ({ default: () => <m.BBSHiddenTagsPreferencePage /> })),
+const bbsTagsPage = lazyPage(() => import('#/page/grovix/hole_tags').then((m) => () => <m.BBSTagsPage />));
+const hiddenTagsPreferencePage = lazyPage(() =>
+  import('#/page/settings/hidden_tags_preference').then((m) => () => <m.BBSHiddenTagsPreferencePage />),
 );
 
 interface RouteEntry {
-  page: RoutePage | 'placeholder' | 'home';
+  page: LazyPage | 'placeholder' | 'home';
   /** The argument keys the page reads; null when the page gets no arguments. */
   keys: readonly string[] | null;
 }
@@ -154,6 +167,13 @@ function builderOf(entry: RouteEntry): RouteBuilder {
     </Suspense>
   );
 }
+
+/** What a push of `name` waits for: the page's chunk, when it is not here yet. */
+function preloadRoute(name: string): Promise<void> | null {
+  const page = ROUTES.find(([n]) => n === name)?.[1].page;
+  return typeof page === 'function' ? page.ready() : null;
+}
+setRoutePreloader(preloadRoute);
 
 export const routeTable = new Map<string, RouteBuilder>(ROUTES.map(([name, entry]) => [name, builderOf(entry)]));
 

@@ -38,6 +38,16 @@ export function useModalRoute(): ModalRouteInfo | null {
   return useContext(ModalRouteContext);
 }
 
+/** What a push of a route waits for before the page is shown (its code), or null to show it now. */
+export type RoutePreloader = (name: string) => Promise<void> | null;
+
+let routePreloader: RoutePreloader = () => null;
+
+/** The app's routes tell what their pages need fetched first. */
+export function setRoutePreloader(preloader: RoutePreloader | null): void {
+  routePreloader = preloader ?? (() => null);
+}
+
 interface RouteEntry {
   name: string;
   args: RouteArguments;
@@ -51,6 +61,8 @@ export class NavigatorState extends ChangeNotifier implements NavigatorHandle {
   /** The pages above the first one, bottom first. */
   private readonly entries: RouteEntry[] = [];
   private readonly queued: NavOperation[] = [];
+  /** The last operation waiting for something before it starts; later ones wait for it. */
+  private waiting: Promise<void> | null = null;
   /** Transitions of ours that have not finished yet. */
   private pending = 0;
   private gone = false;
@@ -89,7 +101,7 @@ export class NavigatorState extends ChangeNotifier implements NavigatorHandle {
       const entry: RouteEntry = { name, args, resolve: resolve as (result: unknown) => void };
       const index = this.entries.push(entry);
       this.changed();
-      this.run((nav) => nav.push(() => this.page(entry, index)));
+      this.run((nav) => nav.push(() => this.page(entry, index)), routePreloader(name));
     });
   }
 
@@ -179,7 +191,23 @@ export class NavigatorState extends ChangeNotifier implements NavigatorHandle {
     return this.generator(context, name, args);
   }
 
-  private run(op: NavOperation): void {
+  /** Starts `op` after `before` and after every operation asked for earlier, in order. */
+  private run(op: NavOperation, before: Promise<void> | null = null): void {
+    if (before === null && this.waiting === null) {
+      this.dispatch(op);
+      return;
+    }
+    // Counted as under way, so a nav change meanwhile is not taken for a swipe back.
+    this.pending++;
+    const turn: Promise<void> = Promise.all([this.waiting, before]).then(() => {
+      if (this.waiting === turn) this.waiting = null;
+      this.pending--;
+      if (!this.gone) this.dispatch(op);
+    });
+    this.waiting = turn;
+  }
+
+  private dispatch(op: NavOperation): void {
     if (this.element) this.start(this.element, op);
     else this.queued.push(op);
   }
