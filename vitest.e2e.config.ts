@@ -16,6 +16,8 @@ export default defineConfig({
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',
     testTimeout: 60_000,
+    // What a page shows can take a few seconds to come while other files' browsers run beside it.
+    expect: { poll: { timeout: 5_000 } },
     hookTimeout: 60_000,
     // Each file starts its own host, fakes and browser on ports of its own; three at a time keep
     // the run short without starving the pages of CPU on an eight-core machine.

@@ -13,7 +13,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { kFeatureCardNames } from '#/feature/feature_map';
 import { PASSWORD_CREDENTIAL } from '#/model/person';
-import { createBmobSite, type BmobRow, type BmobSite } from '#fakes/sites/bmob_site';
+import { createBmobSite, quietAnnouncementRows, type BmobSite } from '#fakes/sites/bmob_site';
 import { createCardSite, type CardSite } from '#fakes/sites/card_site';
 import { createDataCenterSite, type DataCenterSite } from '#fakes/sites/data_center_site';
 import { createEhallSite, type EhallSite } from '#fakes/sites/ehall_site';
@@ -46,10 +46,7 @@ let dataCenter: DataCenterSite;
 let library: LibrarySite;
 let bmob: BmobSite;
 
-const QUIET: BmobRow[] = [
-  { objectId: 'v', maxVersion: -2, content: '1.3.6', createdAt: '2024-03-05 10:00:01' },
-  { objectId: 'c', maxVersion: -3, content: '', createdAt: '2024-03-05 10:00:00' },
-];
+const QUIET = quietAnnouncementRows();
 
 beforeAll(async () => {
   uis = createUisSite({ accounts: [STUDENT] });

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PASSWORD_CREDENTIAL } from '#/model/person';
-import { createBmobSite, type BmobSite } from '#fakes/sites/bmob_site';
+import { createBmobSite, quietAnnouncementRows, type BmobSite } from '#fakes/sites/bmob_site';
 import {
   createCampusServicesSite,
   crossCampusTimetable,
@@ -56,10 +56,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   for (const site of [uis, edu, services, bmob]) site.reset();
-  bmob.setRows('Announcement', [
-    { objectId: 'v', maxVersion: -2, content: '1.3.6', createdAt: '2024-03-05 10:00:01' },
-    { objectId: 'c', maxVersion: -3, content: '', createdAt: '2024-03-05 10:00:00' },
-  ]);
+  bmob.setRows('Announcement', quietAnnouncementRows());
   services.timetables = { workday: crossCampusTimetable(false), holiday: crossCampusTimetable(true) };
   await host.context.prefs.clear();
 });

@@ -11,7 +11,7 @@ import ICAL from 'ical.js';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PASSWORD_CREDENTIAL } from '#/model/person';
-import { createBmobSite, type BmobRow, type BmobSite } from '#fakes/sites/bmob_site';
+import { createBmobSite, quietAnnouncementRows, type BmobSite } from '#fakes/sites/bmob_site';
 import { createDataCenterSite, type DataCenterSite } from '#fakes/sites/data_center_site';
 import { createEduSite, EDU_PATHS, examPageEduData, type EduSite } from '#fakes/sites/edu_site';
 import { createUisSite, DEMO_UIS_ACCOUNTS, type UisSite } from '#fakes/sites/uis_site';
@@ -49,11 +49,7 @@ afterAll(async () => {
   await host?.stop();
 });
 
-/** A quiet backend: nothing to offer, nothing to announce. */
-const QUIET: BmobRow[] = [
-  { objectId: 'v', maxVersion: -2, content: '1.3.6', createdAt: '2024-03-05 10:00:01' },
-  { objectId: 'c', maxVersion: -3, content: '', createdAt: '2024-03-05 10:00:00' },
-];
+const QUIET = quietAnnouncementRows();
 
 beforeEach(async () => {
   uis.reset();

@@ -8,18 +8,10 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createBmobSite, type BmobSite } from '#fakes/sites/bmob_site';
-import { createCardSite } from '#fakes/sites/card_site';
-import { createEduSite } from '#fakes/sites/edu_site';
-import { createEhallSite } from '#fakes/sites/ehall_site';
-import { createForumSite, type ForumSite } from '#fakes/sites/forum_site';
-import { seedForumSession } from '#fakes/sites/forum_session';
-import { createImageHostSite, type ImageHostSite } from '#fakes/sites/image_host_site';
-import { createUisSite } from '#fakes/sites/uis_site';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { ForumSite } from '#fakes/sites/forum_site';
+import type { ImageHostSite } from '#fakes/sites/image_host_site';
 import {
-  launchBrowser,
-  launchHost,
   PHONE_VIEWPORT,
   WIDE_VIEWPORT,
   withLook,
@@ -28,44 +20,20 @@ import {
   type OpenedPage,
   type PageOptions,
 } from './support/launch';
+import { setUpForumApp } from './support/forum_app';
 import { whenStill } from './support/settle';
 
 let browser: LaunchedBrowser;
 let host: LaunchedHost;
 let forum: ForumSite;
 let images: ImageHostSite;
-let bmob: BmobSite;
 const shots = join(process.env.ORVANE_E2E_SHOTS ?? join('.data', 'e2e-shots'), 'forum_editor');
 
-beforeAll(async () => {
-  forum = createForumSite();
-  images = createImageHostSite();
-  bmob = createBmobSite();
-  const uis = createUisSite();
-  host = await launchHost({
-    fakeSites: [forum, images, uis, createCardSite({ uis }), createEhallSite({ uis }), createEduSite({ uis }), bmob],
-    screen: 'home',
-  });
-  browser = await launchBrowser();
-  await mkdir(shots, { recursive: true });
-}, 120_000);
+setUpForumApp((app) => ({ host, browser, forum, images } = app));
 
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-});
+beforeEach(() => images.reset());
 
-beforeEach(async () => {
-  forum.reset();
-  images.reset();
-  bmob.reset();
-  bmob.setRows('Announcement', [
-    { objectId: 'v', maxVersion: -2, content: '1.3.6', createdAt: '2024-03-05 10:00:01' },
-    { objectId: 'c', maxVersion: -3, content: '', createdAt: '2024-03-05 10:00:00' },
-  ]);
-  await host.context.prefs.clear();
-  await seedForumSession(host.context);
-});
+beforeAll(() => mkdir(shots, { recursive: true }));
 
 type Look = 'md' | 'ios';
 const LAYOUTS = [

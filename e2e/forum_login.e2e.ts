@@ -5,20 +5,11 @@
  * back step by step; both looks, phone and wide.
  */
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { FORUM_TOKEN_CREDENTIAL } from '#/provider/settings_provider';
-import { createBmobSite, type BmobSite } from '#fakes/sites/bmob_site';
-import { createCardSite } from '#fakes/sites/card_site';
 import { DEMO_FORUM_ACCOUNTS } from '#fakes/sites/forum_data';
-import { createEduSite } from '#fakes/sites/edu_site';
-import { createEhallSite } from '#fakes/sites/ehall_site';
-import { createForumSite, type ForumSite } from '#fakes/sites/forum_site';
-import { seedForumSession } from '#fakes/sites/forum_session';
-import { createImageHostSite } from '#fakes/sites/image_host_site';
-import { createUisSite } from '#fakes/sites/uis_site';
+import type { ForumSite } from '#fakes/sites/forum_site';
 import {
-  launchBrowser,
-  launchHost,
   PHONE_VIEWPORT,
   WIDE_VIEWPORT,
   withLook,
@@ -26,47 +17,17 @@ import {
   type LaunchedHost,
   type OpenedPage,
 } from './support/launch';
+import { setUpForumApp } from './support/forum_app';
 
 let browser: LaunchedBrowser;
 let host: LaunchedHost;
 let forum: ForumSite;
-let bmob: BmobSite;
 const student = DEMO_FORUM_ACCOUNTS.student;
 
-beforeAll(async () => {
-  forum = createForumSite();
-  bmob = createBmobSite();
-  const uis = createUisSite();
-  host = await launchHost({
-    fakeSites: [
-      forum,
-      createImageHostSite(),
-      uis,
-      createCardSite({ uis }),
-      createEhallSite({ uis }),
-      createEduSite({ uis }),
-      bmob,
-    ],
-    screen: 'home',
-  });
-  browser = await launchBrowser();
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-});
+setUpForumApp((app) => ({ host, browser, forum } = app));
 
 beforeEach(async () => {
-  forum.reset();
-  bmob.reset();
-  bmob.setRows('Announcement', [
-    { objectId: 'v', maxVersion: -2, content: '1.3.6', createdAt: '2024-03-05 10:00:01' },
-    { objectId: 'c', maxVersion: -3, content: '', createdAt: '2024-03-05 10:00:00' },
-  ]);
-  await host.context.prefs.clear();
   // Signed in to the university (id 22300001), not to the forum.
-  await seedForumSession(host.context);
   await host.context.credentials.delete(FORUM_TOKEN_CREDENTIAL);
   host.openedUrls.length = 0;
 });

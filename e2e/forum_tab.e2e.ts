@@ -6,20 +6,11 @@
  * phone and wide.
  */
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { FORUM_TOKEN_CREDENTIAL } from '#/provider/settings_provider';
-import { createBmobSite, type BmobSite } from '#fakes/sites/bmob_site';
-import { createCardSite } from '#fakes/sites/card_site';
-import { createEduSite } from '#fakes/sites/edu_site';
-import { createEhallSite } from '#fakes/sites/ehall_site';
-import { createForumSite, type ForumSite } from '#fakes/sites/forum_site';
+import type { ForumSite } from '#fakes/sites/forum_site';
 import { growForumHoles, type GrownDivision } from '#fakes/sites/forum_holes';
-import { seedForumSession } from '#fakes/sites/forum_session';
-import { createImageHostSite } from '#fakes/sites/image_host_site';
-import { createUisSite } from '#fakes/sites/uis_site';
 import {
-  launchBrowser,
-  launchHost,
   PHONE_VIEWPORT,
   WIDE_VIEWPORT,
   withLook,
@@ -28,48 +19,17 @@ import {
   type OpenedPage,
   type PageOptions,
 } from './support/launch';
+import { setUpForumApp } from './support/forum_app';
 
 let browser: LaunchedBrowser;
 let host: LaunchedHost;
 let forum: ForumSite;
 let grown: GrownDivision;
-let bmob: BmobSite;
 
-beforeAll(async () => {
-  forum = createForumSite();
-  bmob = createBmobSite();
-  const uis = createUisSite();
-  // The whole app: the dashboard signs on beside the forum, the announcement backend stays quiet.
-  host = await launchHost({
-    fakeSites: [
-      forum,
-      createImageHostSite(),
-      uis,
-      createCardSite({ uis }),
-      createEhallSite({ uis }),
-      createEduSite({ uis }),
-      bmob,
-    ],
-    screen: 'home',
-  });
-  browser = await launchBrowser();
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-});
+setUpForumApp((app) => ({ host, browser, forum } = app));
 
 beforeEach(async () => {
-  forum.reset();
-  bmob.reset();
-  bmob.setRows('Announcement', [
-    { objectId: 'v', maxVersion: -2, content: '1.3.6', createdAt: '2024-03-05 10:00:01' },
-    { objectId: 'c', maxVersion: -3, content: '', createdAt: '2024-03-05 10:00:00' },
-  ]);
   grown = growForumHoles(forum, { count: 45, pinned: 2, runStarts: [20] });
-  await host.context.prefs.clear();
-  await seedForumSession(host.context);
   // The run's tag is hidden: one page of the grown division holds nothing else.
   await host.context.prefs.set(
     'hidden_tags',

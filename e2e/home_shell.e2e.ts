@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PASSWORD_CREDENTIAL } from '#/model/person';
 import { ROUTES } from '#/page/routes';
-import { createBmobSite, type BmobRow, type BmobSite } from '#fakes/sites/bmob_site';
+import { createBmobSite, quietAnnouncementRows, type BmobSite } from '#fakes/sites/bmob_site';
 import { createCardSite } from '#fakes/sites/card_site';
 import { createEduSite } from '#fakes/sites/edu_site';
 import { createEhallSite } from '#fakes/sites/ehall_site';
@@ -44,11 +44,7 @@ afterAll(async () => {
   await host?.stop();
 });
 
-/** A quiet backend: nothing to offer, nothing to announce. */
-const QUIET: BmobRow[] = [
-  { objectId: 'v', maxVersion: -2, content: '1.3.6', createdAt: '2024-03-05 10:00:01' },
-  { objectId: 'c', maxVersion: -3, content: '', createdAt: '2024-03-05 10:00:00' },
-];
+const QUIET = quietAnnouncementRows();
 
 beforeEach(async () => {
   uis.reset();

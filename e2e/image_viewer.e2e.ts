@@ -7,18 +7,9 @@
 import { readdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createBmobSite, type BmobSite } from '#fakes/sites/bmob_site';
-import { createCardSite } from '#fakes/sites/card_site';
-import { createEduSite } from '#fakes/sites/edu_site';
-import { createEhallSite } from '#fakes/sites/ehall_site';
-import { createForumSite, type ForumSite } from '#fakes/sites/forum_site';
-import { seedForumSession } from '#fakes/sites/forum_session';
-import { createImageHostSite, type ImageHostSite } from '#fakes/sites/image_host_site';
-import { createUisSite } from '#fakes/sites/uis_site';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { ImageHostSite } from '#fakes/sites/image_host_site';
 import {
-  launchBrowser,
-  launchHost,
   PHONE_VIEWPORT,
   WIDE_VIEWPORT,
   withLook,
@@ -26,6 +17,7 @@ import {
   type LaunchedHost,
   type OpenedPage,
 } from './support/launch';
+import { setUpForumApp } from './support/forum_app';
 
 // A whole 1x1 PNG.
 const PIXEL = Buffer.from(
@@ -35,37 +27,12 @@ const PIXEL = Buffer.from(
 
 let browser: LaunchedBrowser;
 let host: LaunchedHost;
-let forum: ForumSite;
 let images: ImageHostSite;
-let bmob: BmobSite;
 
-beforeAll(async () => {
-  forum = createForumSite();
-  bmob = createBmobSite();
-  images = createImageHostSite();
-  const uis = createUisSite();
-  host = await launchHost({
-    fakeSites: [forum, images, uis, createCardSite({ uis }), createEhallSite({ uis }), createEduSite({ uis }), bmob],
-    screen: 'home',
-  });
-  browser = await launchBrowser();
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-});
+setUpForumApp((app) => ({ host, browser, images } = app));
 
 beforeEach(async () => {
-  forum.reset();
   images.reset();
-  bmob.reset();
-  bmob.setRows('Announcement', [
-    { objectId: 'v', maxVersion: -2, content: '1.3.6', createdAt: '2024-03-05 10:00:01' },
-    { objectId: 'c', maxVersion: -3, content: '', createdAt: '2024-03-05 10:00:00' },
-  ]);
-  await host.context.prefs.clear();
-  await seedForumSession(host.context);
   await rm(join(host.dataDir, 'Downloads'), { recursive: true, force: true });
 });
 

@@ -5,19 +5,11 @@
  * request; both looks, phone and wide.
  */
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createBmobSite, type BmobSite } from '#fakes/sites/bmob_site';
-import { createCardSite } from '#fakes/sites/card_site';
-import { createEduSite } from '#fakes/sites/edu_site';
-import { createEhallSite } from '#fakes/sites/ehall_site';
+import { describe, expect, it } from 'vitest';
 import { DEMO_FORUM_ACCOUNTS } from '#fakes/sites/forum_data';
-import { createForumSite, type ForumSite } from '#fakes/sites/forum_site';
+import type { ForumSite } from '#fakes/sites/forum_site';
 import { seedForumSession } from '#fakes/sites/forum_session';
-import { createImageHostSite } from '#fakes/sites/image_host_site';
-import { createUisSite } from '#fakes/sites/uis_site';
 import {
-  launchBrowser,
-  launchHost,
   PHONE_VIEWPORT,
   WIDE_VIEWPORT,
   withLook,
@@ -25,46 +17,13 @@ import {
   type LaunchedHost,
   type OpenedPage,
 } from './support/launch';
+import { setUpForumApp } from './support/forum_app';
 
 let browser: LaunchedBrowser;
 let host: LaunchedHost;
 let forum: ForumSite;
-let bmob: BmobSite;
 
-beforeAll(async () => {
-  forum = createForumSite();
-  bmob = createBmobSite();
-  const uis = createUisSite();
-  host = await launchHost({
-    fakeSites: [
-      forum,
-      createImageHostSite(),
-      uis,
-      createCardSite({ uis }),
-      createEhallSite({ uis }),
-      createEduSite({ uis }),
-      bmob,
-    ],
-    screen: 'home',
-  });
-  browser = await launchBrowser();
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-});
-
-beforeEach(async () => {
-  forum.reset();
-  bmob.reset();
-  // A quiet announcement backend: no start-up notice over the pages.
-  bmob.setRows('Announcement', [
-    { objectId: 'v', maxVersion: -2, content: '1.3.6', createdAt: '2024-03-05 10:00:01' },
-    { objectId: 'c', maxVersion: -3, content: '', createdAt: '2024-03-05 10:00:00' },
-  ]);
-  await host.context.prefs.clear();
-});
+setUpForumApp((app) => ({ host, browser, forum } = app), { signedIn: false });
 
 const LAYOUTS = [
   { look: 'md', viewport: PHONE_VIEWPORT },

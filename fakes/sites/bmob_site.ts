@@ -68,6 +68,14 @@ function row(id: string, createdAt: string, content: string, maxVersion: number)
   return { objectId: id, createdAt, updatedAt: createdAt, ACL: { '*': { read: true } }, content, maxVersion };
 }
 
+/** A quiet table: the app's own version as the newest, no change log, nothing to announce. */
+export function quietAnnouncementRows(): BmobRow[] {
+  return [
+    { objectId: 'v', maxVersion: -2, content: '1.3.6', createdAt: '2024-03-05 10:00:01' },
+    { objectId: 'c', maxVersion: -3, content: '', createdAt: '2024-03-05 10:00:00' },
+  ];
+}
+
 /** The demo table, newest first once sorted by "-createdAt". */
 export function demoAnnouncementRows(): BmobRow[] {
   return [
