@@ -5,9 +5,11 @@
  * retry, the tag and favourites pages, and the welcome card without a forum token; both looks,
  * phone and wide.
  */
+import { rm, writeFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FORUM_TOKEN_CREDENTIAL } from '#/provider/settings_provider';
+import { backgroundPath } from '#host/background_image';
 import type { ForumSite } from '#fakes/sites/forum_site';
 import { growForumHoles, type GrownDivision } from '#fakes/sites/forum_holes';
 import {
@@ -45,6 +47,12 @@ const LAYOUTS = [
 ] as const;
 
 type Look = 'md' | 'ios';
+
+// A whole 2x2 PNG, enough for the page to show as a picture.
+const PICTURE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAYAAABytg0kAAAAFklEQVR42mP8z8BQz0AEYBxVSF+FAP5FDvcfRYWgAAAAAElFTkSuQmCC',
+  'base64',
+);
 
 /** The home page with the forum tab shown, once the stored account is restored. */
 async function openForum(look: Look, options: PageOptions = {}): Promise<OpenedPage> {
@@ -212,5 +220,51 @@ describe('around the list', () => {
       expect(await tab(page).getByTestId('gx-hole').count()).toBe(0);
       await opened.close();
     }
+  });
+
+  it.each(LAYOUTS)(
+    'shows the chosen background picture behind the list and the thread, the cards see-through ($look, $viewport.width)',
+    async ({ look, viewport }) => {
+      await writeFile(backgroundPath(host.context), PICTURE);
+      await host.context.prefs.set('background', backgroundPath(host.context));
+      const opened = await openForum(look, { viewport });
+      const { page } = opened;
+      await expect.poll(() => listIds(page)).toContain(3);
+      const picture = tab(page).getByTestId('background-picture');
+      await expect.poll(() => picture.evaluate((el) => getComputedStyle(el).backgroundImage)).toMatch(/^url\("blob:/);
+      // The picture covers the list, under the cards, which let it show through.
+      const box = (await picture.boundingBox())!;
+      const list = (await tab(page).getByTestId('paged-list').boundingBox())!;
+      expect(box.width).toBeGreaterThanOrEqual(list.width - 1);
+      expect(box.height).toBeGreaterThanOrEqual(list.height - 1);
+      const card = tab(page).locator('[data-testid="gx-hole"][data-hole-id="3"]');
+      const alpha = await card.evaluate((el) => {
+        const surface = el.querySelector('ion-card') ?? el;
+        const colour = getComputedStyle(surface).backgroundColor;
+        const parts = colour.match(/[\d.]+/g)!.map(Number);
+        return parts.length === 4 ? parts[3] : 1;
+      });
+      expect(alpha).toBeLessThan(1);
+      await card.locator('[data-testid="gx-hole-number"]').click();
+      const navigator = viewport.width >= 768 ? 'detail-navigator' : 'main-navigator';
+      const thread = page.locator(`[data-testid="${navigator}"] [data-testid="hole-detail-page"]`).last();
+      await expect.poll(() => thread.getByTestId('hole-detail-title').textContent()).toBe('#3');
+      await expect
+        .poll(() => thread.getByTestId('background-picture').evaluate((el) => getComputedStyle(el).backgroundImage))
+        .toMatch(/^url\("blob:/);
+      expect(opened.errors).toEqual([]);
+      await opened.close();
+    },
+  );
+
+  it('shows no picture and the list as usual when the stored one cannot be read', async () => {
+    await rm(backgroundPath(host.context), { force: true });
+    await host.context.prefs.set('background', backgroundPath(host.context));
+    const opened = await openForum('md');
+    const { page } = opened;
+    await expect.poll(() => listIds(page)).toContain(3);
+    expect(await tab(page).getByTestId('background-picture').count()).toBe(0);
+    expect(opened.errors).toEqual([]);
+    await opened.close();
   });
 });

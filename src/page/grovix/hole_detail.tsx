@@ -44,6 +44,7 @@ import { NearScreen } from '#/widget/libraries/near_screen';
 import { Noticing } from '#/widget/libraries/noticing';
 import { PagedListView, PagedListViewController, type ListProvider } from '#/widget/libraries/paged_listview';
 import { PlatformPopupMenuX } from '#/widget/libraries/platform_popup_menu_x';
+import { BackgroundPicture } from '#/widget/libraries/background_picture';
 import { PlatformAppBarX, TopController } from '#/page/platform_subpage';
 import {
   FirstPageRefresher,
@@ -488,6 +489,7 @@ export class BBSPostDetailState extends ViewState<BBSPostDetailProps> {
     const s = S.of(context);
     const prefetch = this.prefetch;
     const title = this.isSearchMode ? s.search_result : `#${this.hole.hole_id ?? ''}`;
+    const picture = SettingsProvider.getInstance().backgroundImagePath;
     const list = (
       <GXFloorListScope controller={this.listViewController}>
         <PagedListView<GXFloor>
@@ -514,12 +516,16 @@ export class BBSPostDetailState extends ViewState<BBSPostDetailProps> {
           title={<TopController child={<span data-testid="hole-detail-title">{title}</span>} />}
           trailingActions={this.buildActions()}
         />
-        <IonContent scrollY={false} className="hole-detail-content">
+        <IonContent
+          scrollY={false}
+          className={picture == null ? 'hole-detail-content' : 'hole-detail-content hole-detail-content--picture'}
+        >
           {this.isSearchMode ? null : (
             <IonRefresher slot="fixed" onIonRefresh={(e) => this.onPullToRefresh(() => void e.detail.complete())}>
               <IonRefresherContent />
             </IonRefresher>
           )}
+          <BackgroundPicture path={picture} />
           <div className="hole-detail-list">{list}</div>
         </IonContent>
       </IonPage>

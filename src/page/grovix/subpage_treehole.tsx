@@ -54,6 +54,7 @@ import { smartNavigatorPush } from '#/widget/libraries/master_detail/master_deta
 import type { RouteArguments } from '#/widget/libraries/master_detail/navigator';
 import { NearScreen } from '#/widget/libraries/near_screen';
 import { Noticing, showPlatformModalSheet } from '#/widget/libraries/noticing';
+import { BackgroundPicture } from '#/widget/libraries/background_picture';
 import { Refreshable, type RefreshIndicatorState } from '#/widget/libraries/refreshable';
 import { PagedListView, PagedListViewController, type ListProvider } from '#/widget/libraries/paged_listview';
 import { GXEditor } from '#/page/grovix/hole_editor';
@@ -589,9 +590,15 @@ export class TreeHoleSubpageState extends PlatformSubpageState<TreeHoleSubpage> 
   );
 
   buildPageBody(): ReactNode {
-    this.hasBackgroundImage = SettingsProvider.getInstance().backgroundImagePath != null;
+    const picture = SettingsProvider.getInstance().backgroundImagePath;
+    this.hasBackgroundImage = picture != null;
     return (
-      <div className="gx-treehole" data-testid="gx-treehole" data-posts-type={postsTypeText(this.postsType)}>
+      <div
+        className={this.hasBackgroundImage ? 'gx-treehole gx-treehole--picture' : 'gx-treehole'}
+        data-testid="gx-treehole"
+        data-posts-type={postsTypeText(this.postsType)}
+      >
+        <BackgroundPicture path={picture} />
         <Refreshable
           indicatorKey={this.refreshIndicatorKey}
           onRefresh={this.refreshAction}

@@ -18,6 +18,7 @@ import { useState, type ReactNode } from 'react';
 import { config } from '#/config';
 import { S } from '#/generated/l10n';
 import { backgroundImageStore } from '#/platform/background_image';
+import { forgetBackgroundPicture } from '#/widget/libraries/background_picture';
 import { getPlatform } from '#/platform/platform';
 import { FoldBehavior, FoldBehaviorEx, SettingsProvider } from '#/provider/settings_provider';
 import { GrovixRepository } from '#/repository/grovix/grovix_repository';
@@ -167,6 +168,8 @@ export async function runBackgroundAction(context: BuildContext): Promise<void> 
     const picked = await ImagePickerProxy.createPicker().pickImage();
     if (!picked) return;
     settings.backgroundImagePath = await store.save(picked.file);
+    // The new picture is kept under the same name as an earlier one.
+    forgetBackgroundPicture();
     refreshForumTab();
     return;
   }
@@ -174,6 +177,7 @@ export async function runBackgroundAction(context: BuildContext): Promise<void> 
   if (ok !== true) return;
   await store.remove();
   settings.backgroundImagePath = null;
+  forgetBackgroundPicture();
   refreshForumTab();
 }
 
