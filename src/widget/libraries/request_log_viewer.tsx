@@ -7,6 +7,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { pulseOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { createPortal } from 'react-dom';
 import { S } from '#/generated/l10n';
 import { SettingsProvider } from '#/provider/settings_provider';
 import { NetworkLog, type NetworkLogEntry } from '#/util/io/request_log';
@@ -57,10 +58,14 @@ export function showRequestLogViewer(context: BuildContext, log: NetworkLog = Ne
   }).then(() => undefined);
 }
 
-/** The floating button, shown only while the debug setting is on. */
+/**
+ * The floating button, shown only while the debug setting is on. It stands in the document's body,
+ * so no pane of the wide layout can cover it.
+ */
 export function RequestLogButton() {
   useNotifier(SettingsProvider.getInstance());
-  return PlatformX.isDebugMode() ? <DraggableLogButton /> : null;
+  if (!PlatformX.isDebugMode() || typeof document === 'undefined') return null;
+  return createPortal(<DraggableLogButton />, document.body);
 }
 
 function DraggableLogButton() {
