@@ -59,13 +59,13 @@ export function showRequestLogViewer(context: BuildContext, log: NetworkLog = Ne
 }
 
 /**
- * The floating button, shown only while the debug setting is on. It stands in the document's body,
- * so no pane of the wide layout can cover it.
+ * The floating button, shown only while the debug setting is on. It stands at the top of the app's
+ * element, so no pane of the wide layout covers it and every dialog (drawn later there) does.
  */
 export function RequestLogButton() {
   useNotifier(SettingsProvider.getInstance());
   if (!PlatformX.isDebugMode() || typeof document === 'undefined') return null;
-  return createPortal(<DraggableLogButton />, document.body);
+  return createPortal(<DraggableLogButton />, document.querySelector('ion-app') ?? document.body);
 }
 
 function DraggableLogButton() {
