@@ -214,6 +214,9 @@ function entry(id: number, fields: Partial<NetworkLogEntry> = {}): NetworkLogEnt
   };
 }
 
+/** A click as a mouse gives it (a key press gives detail 0). */
+const mouseClick = () => new MouseEvent('click', { bubbles: true, detail: 1 });
+
 const pointer = (type: string, x: number, y: number) =>
   new PointerEvent(type, { bubbles: true, clientX: x, clientY: y, pointerId: 1, button: 0 });
 
@@ -237,7 +240,7 @@ describe('the request log button', () => {
       button.dispatchEvent(pointer('pointerdown', 300, 600));
       button.dispatchEvent(pointer('pointermove', 250, 500));
       button.dispatchEvent(pointer('pointerup', 250, 500));
-      button.click();
+      button.dispatchEvent(mouseClick());
     });
     expect(parseFloat(button.style.left)).toBe(before.left - 50);
     expect(parseFloat(button.style.top)).toBe(before.top - 100);
@@ -249,10 +252,24 @@ describe('the request log button', () => {
       button.dispatchEvent(pointer('pointerdown', 250, 500));
       button.dispatchEvent(pointer('pointermove', 252, 502));
       button.dispatchEvent(pointer('pointerup', 252, 502));
-      button.click();
+      button.dispatchEvent(mouseClick());
     });
     await settle(() => q('[data-testid=request-log-viewer]').length === 1);
     expect(parseFloat(button.style.left)).toBe(before.left - 50);
+  });
+
+  it('opens from the keyboard even after a drag that ended without a click', async () => {
+    SettingsProvider.getInstance().debugMode = true;
+    await mount();
+    const button = one('[data-testid=request-log-button]');
+    await act(async () => {
+      button.dispatchEvent(pointer('pointerdown', 300, 600));
+      button.dispatchEvent(pointer('pointermove', 200, 600));
+      button.dispatchEvent(pointer('pointerup', 200, 600));
+      // Enter on a focused button: a click of detail 0.
+      button.click();
+    });
+    await settle(() => q('[data-testid=request-log-viewer]').length === 1);
   });
 
   it.each([

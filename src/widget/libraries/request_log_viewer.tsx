@@ -124,11 +124,11 @@ function DraggableLogButton() {
         onPointerMove={onPointerMove}
         onPointerUp={onPointerEnd}
         onPointerCancel={onPointerEnd}
-        onClick={() => {
-          if (dragged.current) {
-            dragged.current = false;
-            return;
-          }
+        onClick={(e) => {
+          const afterDrag = dragged.current;
+          dragged.current = false;
+          // A key press (no pointer, detail 0) always opens, whatever a drag before it left.
+          if (afterDrag && e.detail !== 0) return;
           void showRequestLogViewer(context);
         }}
       >
