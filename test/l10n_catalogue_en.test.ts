@@ -97,17 +97,17 @@ describe('key counts', () => {
   const notices = new Set<string>(NOTICE_KEYS);
   const all = [...messages.messages.entries()].filter(([key]) => !notices.has(key));
 
-  it('holds 443 keys: 403 plain, 40 parameterised (31 of one argument, 9 of two)', () => {
-    expect(all).toHaveLength(443);
+  it('holds 448 keys: 408 plain, 40 parameterised (31 of one argument, 9 of two)', () => {
+    expect(all).toHaveLength(448);
     const byArity = (n: number) => all.filter(([, fn]) => fn.length === n).length;
-    expect([byArity(0), byArity(1), byArity(2)]).toEqual([403, 31, 9]);
+    expect([byArity(0), byArity(1), byArity(2)]).toEqual([408, 31, 9]);
   });
 
-  it('gives S 395 accessors: 357 getters and 38 methods, each named like a key', () => {
+  it('gives S 400 accessors: 362 getters and 38 methods, each named like a key', () => {
     const names = accessorNames();
-    expect(names).toHaveLength(395);
+    expect(names).toHaveLength(400);
     const getters = names.filter((n) => Object.getOwnPropertyDescriptor(S.prototype, n)?.get !== undefined);
-    expect(getters).toHaveLength(357);
+    expect(getters).toHaveLength(362);
     for (const n of names) expect(messages.messages.has(n), n).toBe(true);
     for (const n of getters) expect(entry(n).length, n).toBe(0);
     for (const n of names.filter((x) => !getters.includes(x))) expect(entry(n).length, n).toBeGreaterThan(0);
@@ -123,7 +123,7 @@ describe('key counts', () => {
       expect(names.has(key), key).toBe(false);
       expect(entry(key)(...(entry(key).length ? [1] : [])).length, key).toBeGreaterThan(0);
     }
-    expect(new Set([...names, ...without]).size).toBe(443);
+    expect(new Set([...names, ...without]).size).toBe(448);
   });
 
   it('gives every notice key a plain accessor', () => {

@@ -74,9 +74,9 @@ describe('key set', () => {
   // The app's own notices come on top of the catalogue's long-standing key set.
   const entries = [...japanese.messages.entries()].filter(([key]) => !(NOTICE_KEYS as readonly string[]).includes(key));
 
-  it('holds 410 keys: 375 plain and 35 templates', () => {
-    expect(entries).toHaveLength(410);
-    expect(entries.filter(([, fn]) => fn.length === 0)).toHaveLength(375);
+  it('holds 415 keys: 380 plain and 35 templates', () => {
+    expect(entries).toHaveLength(415);
+    expect(entries.filter(([, fn]) => fn.length === 0)).toHaveLength(380);
     expect(entries.filter(([, fn]) => fn.length > 0)).toHaveLength(35);
   });
 

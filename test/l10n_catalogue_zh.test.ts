@@ -79,8 +79,8 @@ describe('the Chinese catalogue record', () => {
     const all = [...chinese.messages]
       .filter(([key]) => !(NOTICE_KEYS as readonly string[]).includes(key))
       .map(([, fn]) => fn);
-    expect(all).toHaveLength(435);
-    expect(all.filter((fn) => fn.length === 0)).toHaveLength(395);
+    expect(all).toHaveLength(440);
+    expect(all.filter((fn) => fn.length === 0)).toHaveLength(400);
     expect(all.filter((fn) => fn.length > 0)).toHaveLength(40);
   });
 

@@ -1478,6 +1478,26 @@ export class S {
     return localizedMessage('reports');
   }
 
+  get request_log_empty(): string {
+    return localizedMessage('request_log_empty');
+  }
+
+  get request_log_open(): string {
+    return localizedMessage('request_log_open');
+  }
+
+  get request_log_request(): string {
+    return localizedMessage('request_log_request');
+  }
+
+  get request_log_response(): string {
+    return localizedMessage('request_log_response');
+  }
+
+  get request_log_title(): string {
+    return localizedMessage('request_log_title');
+  }
+
   get request_success(): string {
     return localizedMessage('request_success');
   }

@@ -52,8 +52,12 @@ import type { GlobalKey } from '#/widget/framework/global_key';
 import { useBuildContext, type BuildContext } from '#/widget/framework/build_context';
 import { useViewState, ViewState } from '#/widget/framework/view_state';
 import type * as LoginDialogChunk from '#/widget/dialogs/login_dialog';
-import { LinkedText, showOverlay, showPlatformDialog } from '#/widget/libraries/noticing';
+import { LinkedText, Noticing, showOverlay, showPlatformDialog } from '#/widget/libraries/noticing';
 import { initSystemTray, installEntryPoints } from '#/page/native_entry';
+import { createScreenCaptureWatcher, type ScreenCaptureWatcher } from '#/platform/screen_capture';
+import { memoryPressure } from '#/platform/memory_pressure';
+import { GrovixRepository } from '#/repository/grovix/grovix_repository';
+import { RequestLogButton } from '#/widget/libraries/request_log_viewer';
 
 /** A tab's chunk gives a maker of its sub-page, given the tab's global key. */
 export type HomeTabFactory = (key: GlobalKey<HomeTabState>) => HomeTabSubpage;
@@ -196,6 +200,9 @@ export class HomePageState extends ViewState<Record<string, never>> {
   private removeEntryPoints: () => void = () => undefined;
   private dataLoaded = false;
   private checking = false;
+  /** Screenshots and recordings; one watcher per start, disposed by `stop`. */
+  private screenCapture: ScreenCaptureWatcher | null = null;
+  private removeMemoryPressure: () => void = () => undefined;
 
   constructor() {
     super();
@@ -241,7 +248,33 @@ export class HomePageState extends ViewState<Record<string, never>> {
       void this.loadDataFromBmob();
     }
     this.removeEntryPoints = installEntryPoints({ context: () => this.context });
+    this.watchScreenCapture();
     void this.loadPersonInfoOrLogin();
+  }
+
+  private watchScreenCapture(): void {
+    const watcher = createScreenCaptureWatcher();
+    watcher.addScreenRecordListener(() => void this.warnOfScreenCapture());
+    watcher.addScreenshotListener(() => void this.warnOfScreenCapture());
+    watcher.watch();
+    this.screenCapture = watcher;
+    this.removeMemoryPressure = memoryPressure().listen(() => this.didHaveMemoryPressure());
+  }
+
+  /** Screenshots and recordings alike: one warning at a time, on a forum page in the foreground. */
+  async warnOfScreenCapture(): Promise<void> {
+    if (!StateProvider.needScreenshotWarning || !StateProvider.isForeground) return;
+    if (StateProvider.showingScreenshotWarning) return;
+    StateProvider.showingScreenshotWarning = true;
+    try {
+      await Noticing.showScreenshotWarning(this.context);
+    } finally {
+      StateProvider.showingScreenshotWarning = false;
+    }
+  }
+
+  didHaveMemoryPressure(): void {
+    GrovixRepository.getInstance().reduceFloorCache();
   }
 
   stop(): void {
@@ -250,6 +283,10 @@ export class HomePageState extends ViewState<Record<string, never>> {
     StateProvider.personInfo.removeListener(this.onPersonInfo);
     globalThis.document?.removeEventListener('visibilitychange', this.onVisibility);
     this.removeEntryPoints();
+    this.screenCapture?.dispose();
+    this.screenCapture = null;
+    this.removeMemoryPressure();
+    this.removeMemoryPressure = () => undefined;
     void captchaSubscription.cancel();
     void credentialsInvalidSubscription.cancel();
   }
@@ -497,6 +534,7 @@ export function HomePage() {
           </div>
           {/* Start-up problems stand above the tab bar, under whichever tab is shown. */}
           <StartupNotices />
+          <RequestLogButton />
           <IonFooter>
             <IonToolbar>
               <div role="tablist" className="orvane-home-tabs">

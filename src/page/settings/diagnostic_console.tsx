@@ -18,7 +18,8 @@ import { SettingsProvider } from '#/provider/settings_provider';
 import { GrovixRepository } from '#/repository/grovix/grovix_repository';
 import { CrashReporter, currentSecrets, formatCrashReport } from '#/util/crash_reporter';
 import { scrubText } from '#/util/crash_scrub';
-import { NetworkLog, type NetworkLogEntry } from '#/util/io/request_log';
+import { NetworkLog } from '#/util/io/request_log';
+import { requestLine } from '#/util/io/request_log_format';
 import { PlatformX } from '#/util/platform_universal';
 import { AdManager, kBannerSize, type BannerAd } from '#/widget/libraries/ad_manager';
 import { WithScrollbar } from '#/widget/libraries/with_scrollbar';
@@ -135,17 +136,6 @@ export function diagnoseCrashReports(list: () => Promise<CrashReport[]> = () => 
       out.writeln(formatCrashReport(report));
     }
   };
-}
-
-function requestLine(entry: NetworkLogEntry): string {
-  const time = new Date(entry.startedAt).toISOString();
-  const outcome = entry.error
-    ? `failed (${entry.error.kind})`
-    : entry.statusCode !== null
-      ? String(entry.statusCode)
-      : 'waiting';
-  const duration = entry.durationMs !== null ? ` in ${entry.durationMs} ms` : '';
-  return `${time} ${entry.method} ${entry.url} → ${outcome}${duration}`;
 }
 
 /**
