@@ -171,6 +171,7 @@ describe('memory pressure', () => {
     const repository = GrovixRepository.getInstance();
     repository.floorCache = Array.from({ length: 6 }, (_, i) => GXFloor.fromJson({ floor_id: i + 1 }));
     await act(async () => pressure.fire());
+    await settle(() => repository.floorCache.length === 3);
     expect(repository.floorCache.map((f) => f.floor_id)).toEqual([4, 5, 6]);
   });
 });
@@ -186,6 +187,8 @@ describe('a restart', () => {
 
     const reduce = vi.spyOn(GrovixRepository.getInstance(), 'reduceFloorCache');
     await act(async () => pressure.fire());
+    await settle(() => reduce.mock.calls.length > 0);
+    await pause();
     expect(reduce).toHaveBeenCalledTimes(1);
 
     StateProvider.needScreenshotWarning = true;

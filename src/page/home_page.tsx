@@ -56,7 +56,6 @@ import { LinkedText, Noticing, showOverlay, showPlatformDialog } from '#/widget/
 import { initSystemTray, installEntryPoints } from '#/page/native_entry';
 import { createScreenCaptureWatcher, type ScreenCaptureWatcher } from '#/platform/screen_capture';
 import { memoryPressure } from '#/platform/memory_pressure';
-import { GrovixRepository } from '#/repository/grovix/grovix_repository';
 import { RequestLogButton } from '#/widget/libraries/request_log_viewer';
 
 /** A tab's chunk gives a maker of its sub-page, given the tab's global key. */
@@ -258,7 +257,7 @@ export class HomePageState extends ViewState<Record<string, never>> {
     watcher.addScreenshotListener(() => void this.warnOfScreenCapture());
     watcher.watch();
     this.screenCapture = watcher;
-    this.removeMemoryPressure = memoryPressure().listen(() => this.didHaveMemoryPressure());
+    this.removeMemoryPressure = memoryPressure().listen(() => void this.didHaveMemoryPressure());
   }
 
   /** Screenshots and recordings alike: one warning at a time, on a forum page in the foreground. */
@@ -273,8 +272,11 @@ export class HomePageState extends ViewState<Record<string, never>> {
     }
   }
 
-  didHaveMemoryPressure(): void {
-    GrovixRepository.getInstance().reduceFloorCache();
+  /** The forum client is a chunk of its own: it is fetched here, not with the start-up code. */
+  didHaveMemoryPressure(): Promise<void> {
+    return import('#/repository/grovix/grovix_repository').then((m) =>
+      m.GrovixRepository.getInstance().reduceFloorCache(),
+    );
   }
 
   stop(): void {
