@@ -221,7 +221,10 @@ export class HomePageState extends ViewState<Record<string, never>> {
   };
 
   private readonly onVisibility = () => {
-    if (globalThis.document?.visibilityState === 'visible') this.didResume();
+    const visible = globalThis.document?.visibilityState === 'visible';
+    // A hidden window is the desktop's background: no screenshot warning is shown from there.
+    StateProvider.isForeground = visible;
+    if (visible) this.didResume();
   };
 
   /** Takes up the page's listeners; undone by `stop`, so a restart leaves none behind. */
