@@ -94,7 +94,10 @@ describe.each(CASES)('the request log on the %s look, %s', (look, _size, viewpor
     await button.click();
     const viewer = page.getByTestId('request-log-viewer');
     await expect.poll(() => viewer.getByTestId('request-log-row').count()).toBeGreaterThan(0);
-    const signOn = viewer.getByTestId('request-log-row').filter({ hasText: 'POST' }).first();
+    // Held by its entry: the list is live, and a newer request takes the first place.
+    const posted = viewer.getByTestId('request-log-row').filter({ hasText: 'POST' }).first();
+    const entryId = await posted.getAttribute('data-entry-id');
+    const signOn = viewer.locator(`[data-testid="request-log-row"][data-entry-id="${entryId}"]`);
     await signOn.locator('button').click();
     await expect.poll(() => signOn.getByTestId('request-log-details').count()).toBe(1);
     const text = await viewer.innerText();
